@@ -1,0 +1,9 @@
+import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+
+import App from './src/app/App';
+
+// Expo starts the component registered as "main"; a native host started by the app's own name
+// finds it under "Tessaly" as well.
+registerRootComponent(App);
+AppRegistry.registerComponent('Tessaly', () => App);
