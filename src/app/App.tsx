@@ -1,9 +1,42 @@
-import { Text, View } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SplashScreen from 'expo-splash-screen';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { createTicketServiceClient } from '../api/client';
+import { secureStorage } from '../platform/secureStorage';
+import { showToast } from '../platform/toast';
+import { colors, fontSize } from '../theme/colors';
+import { AppRoot } from './AppRoot';
+import { SERVICE_BASE_ADDRESS } from './config';
+import { createStore } from './createStore';
+
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// One client and one store for the life of the process.
+const client = createTicketServiceClient(SERVICE_BASE_ADDRESS);
+const { store, persistor } = createStore({
+  client,
+  showToast,
+  storage: AsyncStorage,
+  secureStorage,
+});
 
 export default function App() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Tessaly</Text>
-    </View>
+    <AppRoot store={store} persistor={persistor} client={client}>
+      <View style={styles.root}>
+        <Text style={styles.title}>Tessaly</Text>
+      </View>
+    </AppRoot>
   );
 }
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.bgRoot,
+  },
+  title: { fontSize: fontSize.large, color: colors.blueRoot },
+});

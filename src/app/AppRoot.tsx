@@ -1,0 +1,37 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { type ReactNode, useEffect } from 'react';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+import type { Persistor } from 'redux-persist';
+import { PersistGate } from 'redux-persist/integration/react';
+
+import { ClientContext } from '../api/ClientContext';
+import type { TicketServiceClient } from '../api/types';
+import type { AppStore } from './createStore';
+
+interface Props {
+  store: AppStore;
+  persistor: Persistor;
+  client: TicketServiceClient;
+  children: ReactNode;
+}
+
+/**
+ * Providers and the restore gate. The launch screen goes at once; until the saved state is back
+ * the window stays empty, so no screen ever sees the unrestored state.
+ */
+export function AppRoot({ store, persistor, client, children }: Props) {
+  useEffect(() => {
+    SplashScreen.hideAsync().catch(() => undefined);
+  }, []);
+  return (
+    <Provider store={store}>
+      <ClientContext.Provider value={client}>
+        <PersistGate persistor={persistor} loading={null}>
+          {children}
+        </PersistGate>
+        <Toast />
+      </ClientContext.Provider>
+    </Provider>
+  );
+}

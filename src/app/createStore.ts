@@ -1,0 +1,44 @@
+import { configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
+import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  persistReducer,
+  persistStore,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+} from 'redux-persist';
+
+import type { TicketServiceClient } from '../api/types';
+import { type EffectsExtra, rootEffects, type StartListening } from '../store/effects';
+import { rootReducer } from '../store/rootReducer';
+import { type KeyValueStorage, persistConfig } from './persistence';
+
+export interface StoreOptions {
+  client: TicketServiceClient;
+  showToast: EffectsExtra['showToast'];
+  /** Plain key-value storage for the saved slices. */
+  storage: KeyValueStorage;
+  /** Where the signed-in user's record is kept instead; null keeps it in `storage`. */
+  secureStorage: KeyValueStorage | null;
+}
+
+/** Builds the store with its persistence and effect handlers, and begins the restore. */
+export function createStore({ client, showToast, storage, secureStorage }: StoreOptions) {
+  const effects = createListenerMiddleware({ extra: { client, showToast } satisfies EffectsExtra });
+  const reducer = persistReducer(persistConfig(storage, secureStorage), rootReducer);
+  const store = configureStore({
+    reducer,
+    middleware: (getDefault) =>
+      getDefault({
+        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+      }).prepend(effects.middleware),
+  });
+  const persistor = persistStore(store);
+  rootEffects(effects.startListening as StartListening);
+  return { store, persistor };
+}
+
+export type AppStore = ReturnType<typeof createStore>['store'];
+export type AppDispatch = AppStore['dispatch'];

@@ -1,0 +1,113 @@
+import type { PersistConfig, Storage } from 'redux-persist';
+
+import type { RootState } from '../store/rootReducer';
+
+/** A text store with redux-persist's asynchronous shape: AsyncStorage, SecureStore, a test map. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null | undefined>;
+  setItem(key: string, value: string): Promise<unknown>;
+  removeItem(key: string): Promise<unknown>;
+}
+
+// Two names here are no slice of this store; they are kept so saved states stay readable.
+export const PERSIST_WHITELIST = [
+  'getUser',
+  'getInfo',
+  'getTicket',
+  'isCheckLogin',
+  'isCheckPopup',
+  'getListTicketAndMember',
+];
+
+const SECURE_USER_KEY = 'tessaly.persist.root.getUser';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isFetchState = (value: unknown): boolean =>
+  isRecord(value) &&
+  typeof value.fetching === 'boolean' &&
+  (value.data === undefined || isRecord(value.data)) &&
+  (value.err === undefined || typeof value.err === 'string');
+
+const RESTORABLE: Record<string, (value: unknown) => boolean> = {
+  getUser: isFetchState,
+  getTicket: isFetchState,
+  isCheckPopup: (value) => typeof value === 'boolean',
+  getListTicketAndMember: isFetchState,
+};
+
+/**
+ * Takes back only saved slices of the right shape: a damaged or foreign value leaves its slice
+ * at the initial value instead of reaching a screen.
+ */
+function reconcile(inbound: unknown, original: RootState, reduced: RootState): RootState {
+  const merged: Record<string, unknown> = { ...reduced };
+  if (isRecord(inbound)) {
+    for (const [key, valid] of Object.entries(RESTORABLE)) {
+      // A slice that changed while the restore ran keeps its newer value.
+      const unchanged = merged[key] === (original as Record<string, unknown>)[key];
+      if (unchanged && valid(inbound[key])) merged[key] = inbound[key];
+    }
+  }
+  return merged as RootState;
+}
+
+/**
+ * Keeps the signed-in user's record (it holds the session Salt) in the secure store and the other
+ * saved slices in plain storage, under the one "root" entry redux-persist knows about.
+ */
+export function splitUserStorage(plain: KeyValueStorage, secure: KeyValueStorage): Storage {
+  let lastUserText: string | undefined;
+  return {
+    async getItem(key: string) {
+      const saved = await plain.getItem(key);
+      if (saved === null || saved === undefined) {
+        // A fresh install: a Keychain entry can outlive the app, and must not sign anyone in.
+        lastUserText = undefined;
+        await secure.removeItem(SECURE_USER_KEY).catch(() => undefined);
+        return null;
+      }
+      const user = await secure.getItem(SECURE_USER_KEY).catch(() => null);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(saved);
+      } catch {
+        return saved; // damaged: redux-persist gives up and every slice starts afresh
+      }
+      if (!isRecord(parsed) || typeof user !== 'string') return saved;
+      lastUserText = user;
+      return JSON.stringify({ ...parsed, getUser: user });
+    },
+    async setItem(key: string, value: string) {
+      const { getUser: user, ...rest } = JSON.parse(value) as Record<string, unknown>;
+      if (typeof user === 'string' && user !== lastUserText) {
+        await secure.setItem(SECURE_USER_KEY, user);
+        lastUserText = user;
+      }
+      await plain.setItem(key, JSON.stringify(rest));
+    },
+    async removeItem(key: string) {
+      lastUserText = undefined;
+      await Promise.all([plain.removeItem(key), secure.removeItem(SECURE_USER_KEY)]);
+    },
+  };
+}
+
+/**
+ * The "root" persistence. With no time-out a slow storage never cuts the restore short; a storage
+ * that fails or holds damaged data ends the restore with the initial values.
+ */
+export function persistConfig(
+  plain: KeyValueStorage,
+  secure: KeyValueStorage | null,
+): PersistConfig<RootState> {
+  return {
+    key: 'root',
+    storage: secure ? splitUserStorage(plain, secure) : (plain as Storage),
+    whitelist: PERSIST_WHITELIST as (keyof RootState)[],
+    timeout: 0,
+    stateReconciler: reconcile,
+    writeFailHandler: () => undefined,
+  };
+}

@@ -1,0 +1,13 @@
+import type { ResponseEnvelope } from '../api/types';
+import { USER_LOGOUT } from './getUser';
+import type { FetchState, Reducer } from './types';
+
+// Nothing loads this slice; it keeps the shape the home screen reads.
+export type CheckUpdateState = FetchState<ResponseEnvelope>;
+
+export const checkUpdateInitial: CheckUpdateState = { fetching: false, data: {} };
+
+export const isCheckUpdateReducer: Reducer<CheckUpdateState> = (
+  state = checkUpdateInitial,
+  action,
+) => (action.type === USER_LOGOUT ? checkUpdateInitial : state);

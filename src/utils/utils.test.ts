@@ -1,0 +1,79 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { MAKEID_ALPHABET } from '../app/config';
+import { _formatDateToString } from './dateKey';
+import { _makeid, _randomNumber } from './random';
+import { _retrieveData, _storeData } from './storage';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('../testing/memoryStorage').memoryStorage(),
+);
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('_randomNumber', () => {
+  test.each([
+    [0, 50],
+    [0.5, 150],
+    [0.9999999999, 249],
+  ])('r = %d gives %d for span 200, base 50', (r, expected) => {
+    jest.spyOn(Math, 'random').mockReturnValue(r);
+    expect(_randomNumber(200, 50)).toBe(expected);
+  });
+});
+
+describe('_makeid', () => {
+  test('count 0 gives the empty text', () => {
+    expect(_makeid(0)).toBe('');
+  });
+
+  test('gives count characters of the alphabet', () => {
+    const id = _makeid(5000);
+    expect(id).toHaveLength(5000);
+    expect([...id].every((c) => MAKEID_ALPHABET.includes(c))).toBe(true);
+  });
+
+  test('maps r to position floor(r * 75), the last position included', () => {
+    const spy = jest.spyOn(Math, 'random');
+    [0, 74.5 / 75, 0.9999999999].forEach((r) => spy.mockReturnValueOnce(r));
+    expect(_makeid(3)).toBe(`${MAKEID_ALPHABET[0]}${MAKEID_ALPHABET[74]}${MAKEID_ALPHABET[74]}`);
+  });
+});
+
+describe('_formatDateToString', () => {
+  test.each([
+    [new Date(2024, 0, 5), '20240005'],
+    [new Date(2024, 9, 9), '20240909'],
+    [new Date(2024, 11, 31), '20241131'],
+    [new Date(2024, 0, 15), '20240015'],
+    [new Date(2024, 11, 15), '20241115'],
+  ])('%s gives %s', (date, key) => {
+    expect(_formatDateToString(date)).toBe(key);
+  });
+
+  test('the key changes at local midnight', () => {
+    expect(_formatDateToString(new Date(2026, 11, 23, 23, 59, 59))).toBe('20261123');
+    expect(_formatDateToString(new Date(2026, 11, 24, 0, 0, 0))).toBe('20261124');
+  });
+});
+
+describe('key-value helpers', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  test('a stored text is read back, and a missing key reads as undefined', async () => {
+    _storeData('20261123', 'Logged');
+    await expect(_retrieveData('20261123')).resolves.toBe('Logged');
+    _storeData('20261123', '');
+    await expect(_retrieveData('20261123')).resolves.toBe('');
+    await expect(_retrieveData('20261124')).resolves.toBeUndefined();
+  });
+
+  test('storage failures never reach the caller', async () => {
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('locked'));
+    expect(() => _storeData('k', 'v')).not.toThrow();
+    await expect(_retrieveData('k')).resolves.toBeUndefined();
+    // Let the rejected write settle: an unhandled rejection would fail the run.
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+});
