@@ -1,0 +1,186 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import type { Persistor } from 'redux-persist';
+
+import type { TicketServiceClient } from '../api/types';
+import * as ticket from '../store/getTicket';
+import * as history from '../store/getHistoryScan';
+import * as list from '../store/getListTicketAndMember';
+import * as user from '../store/getUser';
+import { checkFalsePopup } from '../store/isCheckPopup';
+import { rootReducer } from '../store/rootReducer';
+import { sendNetworkFail } from '../store/sendNetworkFail';
+import { memoryStorage } from '../testing/memoryStorage';
+import { AppRoot } from './AppRoot';
+import { createStore } from './createStore';
+import type { KeyValueStorage } from './persistence';
+
+// These tests never reach the ticket service.
+const client = {} as TicketServiceClient;
+const initial = rootReducer(undefined, { type: '@@init' });
+const SALT = 'salt-7f3a9c';
+
+function boot(storage: KeyValueStorage, secureStorage: KeyValueStorage | null) {
+  return createStore({ client, showToast: () => undefined, storage, secureStorage });
+}
+
+function restored(persistor: Persistor): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => persistor.getState().bootstrapped && resolve();
+    persistor.subscribe(check);
+    check();
+  });
+}
+
+async function useTheApp(storage: KeyValueStorage, secure: KeyValueStorage | null) {
+  const { store, persistor } = boot(storage, secure);
+  // The persistor writes in the background; flushing stands for the app staying open a moment.
+  const signOut = async () => {
+    store.dispatch(user.actionUserLogout());
+    await persistor.flush();
+  };
+  await restored(persistor);
+  [
+    user.loginSuccess({ status: 1, data: { Salt: SALT, IDUser: 7, UserName: 'demo' } }),
+    ticket.checkInSuccess({ ok: true, status: 200, data: { status: 1, data: { MaVe: 'T1' } } }),
+    history.LocalHistoryScanSuccess({ status: 1, data: [{ MaVe: 'T1' }] }),
+    list.ListTicketAndMemberSuccess({ status: 1, data: [{ TenTau: 'Sao Mai' }] }),
+    checkFalsePopup(),
+    sendNetworkFail('TIMEOUT_ERROR'),
+  ].forEach((action) => store.dispatch(action));
+  await persistor.flush();
+  return { store, signOut };
+}
+
+async function restart(storage: KeyValueStorage, secure: KeyValueStorage | null) {
+  const { store, persistor } = boot(storage, secure);
+  await restored(persistor);
+  const { _persist, ...slices } = store.getState();
+  expect(_persist.rehydrated).toBe(true);
+  return slices;
+}
+
+describe.each([
+  ['a phone (user record in the secure store)', true],
+  ['the web (one plain storage)', false],
+])('restart on %s', (_name, withSecureStore) => {
+  test('restores exactly getUser, getTicket, isCheckPopup and getListTicketAndMember', async () => {
+    const storage = memoryStorage();
+    const secure = withSecureStore ? memoryStorage() : null;
+    const before = (await useTheApp(storage, secure)).store.getState();
+    const after = await restart(storage, secure);
+    expect(after.getUser).toStrictEqual(before.getUser);
+    expect(after.getTicket).toStrictEqual(before.getTicket);
+    expect(after.isCheckPopup).toBe(false);
+    expect(after.getListTicketAndMember).toStrictEqual(before.getListTicketAndMember);
+    expect(after.getHistoryScan).toStrictEqual(initial.getHistoryScan);
+    expect(after.sendNetworkFail).toStrictEqual(initial.sendNetworkFail);
+    expect(after.isCheckUpdate).toStrictEqual(initial.isCheckUpdate);
+  });
+
+  test('after a sign-out a restart gives initial values and the reminder back', async () => {
+    const storage = memoryStorage();
+    const secure = withSecureStore ? memoryStorage() : null;
+    await (await useTheApp(storage, secure)).signOut();
+    const after = await restart(storage, secure);
+    const { sendNetworkFail: _ignored, ...rest } = after;
+    const { sendNetworkFail: _initialReport, ...expected } = initial;
+    expect(rest).toStrictEqual(expected);
+    expect(after.isCheckPopup).toBe(true);
+  });
+});
+
+describe('the session Salt on a phone', () => {
+  test('is kept in the secure store, never in plain storage', async () => {
+    const storage = memoryStorage();
+    const secure = memoryStorage();
+    await useTheApp(storage, secure);
+    const plainText = [...storage.items.values()].join('\n');
+    expect(plainText).not.toContain(SALT);
+    expect(plainText).toContain('Sao Mai');
+    expect([...secure.items.values()].join('\n')).toContain(SALT);
+  });
+
+  test('a Keychain entry left from an earlier install signs nobody in', async () => {
+    const storage = memoryStorage();
+    const secure = memoryStorage();
+    await useTheApp(storage, secure);
+    await storage.clear(); // the app was removed; the Keychain kept its entry
+    const after = await restart(storage, secure);
+    expect(after.getUser).toStrictEqual(initial.getUser);
+    expect(secure.items.size).toBe(0);
+  });
+
+  test('an unreadable secure store still restores the other slices', async () => {
+    const storage = memoryStorage();
+    const secure = memoryStorage();
+    await useTheApp(storage, secure);
+    secure.getItem = () => Promise.reject(new Error('User interaction is not allowed'));
+    const after = await restart(storage, secure);
+    expect(after.getUser).toStrictEqual(initial.getUser);
+    expect(after.getListTicketAndMember.data?.data).toEqual([{ TenTau: 'Sao Mai' }]);
+  });
+});
+
+describe('damaged saved state', () => {
+  const good = JSON.stringify({
+    getTicket: JSON.stringify({ fetching: false, data: { status: 1 } }),
+    isCheckPopup: 'false',
+  });
+
+  test.each<[string, KeyValueStorage]>([
+    ['text that is not JSON', memoryStorage({ 'persist:root': '{"getUser":' })],
+    ['JSON null', memoryStorage({ 'persist:root': 'null' })],
+    ['a slice that is not JSON', memoryStorage({ 'persist:root': '{"getUser":"{oops"}' })],
+    [
+      'a storage that fails to read',
+      { ...memoryStorage(), getItem: () => Promise.reject(new Error('I/O error')) },
+    ],
+  ])('%s ends the restore with initial values', async (_name, storage) => {
+    expect(await restart(storage, null)).toStrictEqual(initial);
+  });
+
+  test('a slice of the wrong shape keeps its initial value; the others are restored', async () => {
+    const storage = memoryStorage({
+      'persist:root': JSON.stringify({
+        ...JSON.parse(good),
+        getUser: '5',
+        getListTicketAndMember: JSON.stringify({ fetching: 'no' }),
+      }),
+    });
+    const after = await restart(storage, null);
+    expect(after.getUser).toStrictEqual(initial.getUser);
+    expect(after.getListTicketAndMember).toStrictEqual(initial.getListTicketAndMember);
+    expect(after.getTicket).toStrictEqual({ fetching: false, data: { status: 1 } });
+    expect(after.isCheckPopup).toBe(false);
+  });
+});
+
+describe('restore gate', () => {
+  test('shows nothing until the restore has finished, then the app', async () => {
+    let release: (text: string | null) => void = () => undefined;
+    const storage = {
+      ...memoryStorage(),
+      getItem: () => new Promise<string | null>((resolve) => (release = resolve)),
+    };
+    const { store, persistor } = boot(storage, null);
+    render(
+      <AppRoot store={store} persistor={persistor} client={client}>
+        <Text>signed-in area</Text>
+      </AppRoot>,
+    );
+    expect(screen.queryByText('signed-in area')).toBeNull();
+    await act(async () => release(null));
+    expect(await screen.findByText('signed-in area')).toBeTruthy();
+  });
+
+  test('opens on damaged data', async () => {
+    const { store, persistor } = boot(memoryStorage({ 'persist:root': '][' }), null);
+    render(
+      <AppRoot store={store} persistor={persistor} client={client}>
+        <Text>signed-in area</Text>
+      </AppRoot>,
+    );
+    expect(await screen.findByText('signed-in area')).toBeTruthy();
+  });
+});
