@@ -1,4 +1,4 @@
-import { configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
+import { configureStore, createListenerMiddleware, type Middleware } from '@reduxjs/toolkit';
 import {
   FLUSH,
   PAUSE,
@@ -22,10 +22,18 @@ export interface StoreOptions {
   storage: KeyValueStorage;
   /** Where the signed-in user's record is kept instead; null keeps it in `storage`. */
   secureStorage: KeyValueStorage | null;
+  /** Runs after the effect handlers have seen each action (tests record the dispatch order). */
+  middleware?: Middleware[];
 }
 
 /** Builds the store with its persistence and effect handlers, and begins the restore. */
-export function createStore({ client, showToast, storage, secureStorage }: StoreOptions) {
+export function createStore({
+  client,
+  showToast,
+  storage,
+  secureStorage,
+  middleware = [],
+}: StoreOptions) {
   const effects = createListenerMiddleware({ extra: { client, showToast } satisfies EffectsExtra });
   const reducer = persistReducer(persistConfig(storage, secureStorage), rootReducer);
   const store = configureStore({
@@ -33,7 +41,9 @@ export function createStore({ client, showToast, storage, secureStorage }: Store
     middleware: (getDefault) =>
       getDefault({
         serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
-      }).prepend(effects.middleware),
+      })
+        .prepend(effects.middleware)
+        .concat(middleware),
   });
   const persistor = persistStore(store);
   rootEffects(effects.startListening as StartListening);
