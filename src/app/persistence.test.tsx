@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 import type { Persistor } from 'redux-persist';
 
@@ -14,6 +15,12 @@ import { memoryStorage } from '../testing/memoryStorage';
 import { AppRoot } from './AppRoot';
 import { createStore } from './createStore';
 import type { KeyValueStorage } from './persistence';
+
+// The launch screen is the phone's own.
+jest.mock('expo-splash-screen', () => ({
+  hideAsync: jest.fn(() => Promise.resolve()),
+  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
+}));
 
 // These tests never reach the ticket service.
 const client = {} as TicketServiceClient;
@@ -157,7 +164,9 @@ describe('damaged saved state', () => {
 });
 
 describe('restore gate', () => {
-  test('shows nothing until the restore has finished, then the app', async () => {
+  test('hides the launch screen at once, shows nothing until the restore has finished', async () => {
+    const hide = jest.mocked(SplashScreen.hideAsync);
+    hide.mockClear();
     let release: (text: string | null) => void = () => undefined;
     const storage = {
       ...memoryStorage(),
@@ -169,6 +178,7 @@ describe('restore gate', () => {
         <Text>signed-in area</Text>
       </AppRoot>,
     );
+    expect(hide).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('signed-in area')).toBeNull();
     await act(async () => release(null));
     expect(await screen.findByText('signed-in area')).toBeTruthy();
