@@ -416,7 +416,6 @@ describe('time-outs and connections', () => {
     const slow = createTicketServiceClient(server.base, { timeout: limit });
     const answer = reply(200, '{"status":1,"data":[]}');
     server.handle((request, response) => server.later(limit * 6, () => answer(request, response)));
-    );
     const [history, boats] = await Promise.all([
       slow.getHistoryScan({ Salt: 's1', UserID: 15 }),
       slow.GetListTicketAndMember({ Salt: 's1', UserID: 15 }),
