@@ -1,5 +1,5 @@
 /** An action: its exact type text and an optional payload record. */
-export interface Action<P extends object = Record<string, unknown>> {
+export interface Action<P extends object = object> {
   type: string;
   payload?: P;
   [extra: string]: unknown;
