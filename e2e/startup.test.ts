@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, type RunningSystem, startSystem } from './support';
+
+describe('the web app served by the service', () => {
+  let system: RunningSystem;
+  let browser: Browser;
+
+  before(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await system?.stop();
+  });
+
+  test('starts, restores and shows the app without errors', async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    await page.goto(system.baseAddress);
+    await page.getByText('Tessaly', { exact: true }).waitFor();
+    assert.deepEqual(errors, []);
+    await page.close();
+  });
+
+  test('damaged saved state does not stop start-up', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(system.baseAddress);
+    await page.evaluate(() => localStorage.setItem('persist:root', '{"getUser":'));
+    await page.reload();
+    await page.getByText('Tessaly', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  test('an unknown path falls back to the app', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${system.baseAddress}/some/deep/link`);
+    await page.getByText('Tessaly', { exact: true }).waitFor();
+    await page.close();
+  });
+});
