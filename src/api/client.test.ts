@@ -1,71 +1,14 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import {
+  closedAddress,
+  type Handler,
+  type LocalServer,
+  type Seen,
+  startLocalServer,
+} from '../testing/localServer';
 import { createTicketServiceClient, MAX_ANSWER_BYTES } from './client';
 import type { ApiResponse, CheckTicketRequest, TicketServiceClient } from './types';
-
-interface Seen {
-  method: string;
-  target: string;
-  rawHeaders: string[];
-  body: Buffer;
-}
-
-type Handler = (request: IncomingMessage, response: ServerResponse) => void;
-
-interface TestServer {
-  base: string;
-  seen: Seen[];
-  handle(handler: Handler): void;
-  later(ms: number, run: () => void): void;
-  close(): Promise<void>;
-}
-
-async function startServer(): Promise<TestServer> {
-  const seen: Seen[] = [];
-  const sockets = new Set<Socket>();
-  const timers = new Set<NodeJS.Timeout>();
-  let handler: Handler = (_request, response) => response.end();
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      seen.push({
-        method: request.method ?? '',
-        target: request.url ?? '',
-        rawHeaders: request.rawHeaders,
-        body: Buffer.concat(chunks),
-      });
-      handler(request, response);
-    });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    base: `http://127.0.0.1:${port}`,
-    seen,
-    handle: (next) => {
-      handler = next;
-    },
-    later: (ms, run) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        run();
-      }, ms);
-      timers.add(timer);
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        timers.forEach(clearTimeout);
-        sockets.forEach((socket) => socket.destroy());
-        server.close(() => resolve());
-      }),
-  };
-}
 
 function reply(status: number, body: string | Buffer, type = 'application/json; charset=utf-8') {
   return (_request: IncomingMessage, response: ServerResponse) => {
@@ -89,11 +32,11 @@ function appHeaders(rawHeaders: string[]): [string, string][] {
   return headerPairs(rawHeaders).filter(([name]) => !TRANSPORT_HEADERS.has(name.toLowerCase()));
 }
 
-let server: TestServer;
+let server: LocalServer;
 let client: TicketServiceClient;
 
 beforeEach(async () => {
-  server = await startServer();
+  server = await startLocalServer();
   client = createTicketServiceClient(server.base);
 });
 
@@ -425,9 +368,7 @@ describe('time-outs and connections', () => {
   });
 
   test('a refused connection is a network failure', async () => {
-    const closed = await startServer();
-    await closed.close();
-    const refused = createTicketServiceClient(closed.base);
+    const refused = createTicketServiceClient(await closedAddress());
     await expect(refused.checkTicketApi1('s1', 15, 'VE-1')).resolves.toStrictEqual({
       ok: false,
       problem: 'CONNECTION_ERROR',
