@@ -1,0 +1,148 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { DEFAULTS } from '../../src/app/settings.ts';
+import type { Context } from './context.ts';
+import type { Db } from './db.ts';
+import { demoTicketsPage } from './demo.ts';
+import { SERVICE_ERROR } from './envelope.ts';
+import type { Markers } from './packing.ts';
+import { confirmNumber } from './requests/confirmNumber.ts';
+import { getVersion } from './requests/getVersion.ts';
+import type { RequestModule } from './requests/handler.ts';
+import { historyScan } from './requests/historyScan.ts';
+import { listTicketAndMember } from './requests/listTicketAndMember.ts';
+import { readCache } from './readCache.ts';
+import { login } from './requests/login.ts';
+import { scan } from './requests/scan.ts';
+import { sessions } from './session.ts';
+import { makeCalendar, systemClock, type Clock } from './time.ts';
+import { serveWebRoot } from './web.ts';
+
+export interface ServiceOptions {
+  db: Db;
+  timeZone: string;
+  markers?: Markers;
+  clock?: Clock;
+  webRoot?: string;
+  corsOrigins?: readonly string[];
+  demo?: boolean;
+  logLevel?: string;
+  /** Where log lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Well above the longest packed password a sane password gives, far below harm. */
+export const BODY_LIMIT = 256 * 1024;
+
+const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule])[] = [
+  ['POST', '/api/AccountAuth/Login', login],
+  ['POST', '/api/DichVuVe/Scan', scan],
+  ['POST', '/api/DichVuVe/ConfirmNumber', confirmNumber],
+  ['POST', '/api/DichVuVe/HistoryScan', historyScan],
+  ['POST', '/api/DichVuVe/ListTicketAndMember', listTicketAndMember],
+  ['GET', '/api/Config/Get_Version', getVersion],
+];
+
+/** Marks a body that was not JSON; every request module reads it as a body of the wrong shape. */
+const NOT_JSON = Symbol('not JSON');
+
+function logger(options: ServiceOptions) {
+  const level = options.logLevel ?? 'info';
+  if (level === 'silent') return false;
+  return {
+    level,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    // Only method, path and status: bodies, headers and query texts may carry a Salt or a password.
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        url: req.url?.split('?')[0],
+      }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const calendar = makeCalendar(options.timeZone);
+  const cache = readCache(options.db);
+  const context: Context = {
+    db: options.db,
+    clock,
+    calendar,
+    markers: options.markers ?? {
+      factor: DEFAULTS.LOGIN_FACTOR_MARKER,
+      length: DEFAULTS.LOGIN_LENGTH_MARKER,
+    },
+    sessions: sessions(options.db, clock, calendar, cache),
+    cache,
+  };
+
+  const app = Fastify({ logger: logger(options), bodyLimit: BODY_LIMIT, return503OnClosing: true });
+
+  // Every body is read as JSON whatever its declared type: the history request says text/plain.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) => {
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(null, NOT_JSON);
+    }
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Refusals by the framework itself (a body over the limit, chiefly); nothing of ours broke.
+      return reply.code(status).send({ Message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(SERVICE_ERROR);
+  });
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ Message: 'No resource was found that matches the request.' }),
+  );
+
+  const allowed = new Set(options.corsOrigins ?? []);
+  if (allowed.size > 0) {
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      reply.header('Vary', 'Origin');
+      if (origin && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    });
+    app.options('/api/*', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin && allowed.has(origin)) {
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, POST')
+          .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+          .header('Access-Control-Max-Age', '600');
+      }
+      return reply.code(204).send();
+    });
+  }
+
+  for (const [method, url, module] of ROUTES) {
+    const handle = module(context);
+    app.route({
+      method,
+      url,
+      handler: async (request, reply) => {
+        const answer = await handle(request.body);
+        if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
+        return answer;
+      },
+    });
+  }
+
+  if (options.demo) {
+    const page = demoTicketsPage(options.db);
+    app.get('/demo/tickets', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(await page()),
+    );
+  }
+
+  if (options.webRoot) await serveWebRoot(app, options.webRoot);
+  return app;
+}

@@ -1,0 +1,15 @@
+import type { Db } from './db.ts';
+import type { Markers } from './packing.ts';
+import type { ReadCache } from './readCache.ts';
+import type { Sessions } from './session.ts';
+import type { Calendar, Clock } from './time.ts';
+
+/** What every request module is built from. */
+export interface Context {
+  db: Db;
+  clock: Clock;
+  calendar: Calendar;
+  markers: Markers;
+  sessions: Sessions;
+  cache: ReadCache;
+}

@@ -1,0 +1,42 @@
+/** The one answer shape of the ticket requests; always sent with HTTP 200. */
+export interface Envelope {
+  status: number;
+  data: unknown;
+  message: string | null;
+}
+
+/** An envelope already written as JSON text, for answers kept and sent many times over. */
+export type PreparedEnvelope = string & { readonly prepared: unique symbol };
+
+export const prepare = (answer: Envelope): PreparedEnvelope =>
+  JSON.stringify(answer) as PreparedEnvelope;
+
+export const Status = {
+  ok: 1,
+  none: 0,
+  signInAgain: -2,
+  /** Ticket check only: no ticket has this code. */
+  unknownTicket: 3,
+  /** Ticket check only: the ticket is for a boat of another day. */
+  otherDay: 4,
+} as const;
+
+export function envelope(status: number, data: unknown = null, message: string | null = null) {
+  return { status, data, message } satisfies Envelope;
+}
+
+export const ok = (data: unknown, message = 'Thành công'): Envelope =>
+  envelope(Status.ok, data, message);
+
+/** A refusal the staff member should read: the text goes in `data`, where the app shows it. */
+export const refuse = (text: string): Envelope => envelope(Status.none, text, text);
+
+/** A body of the wrong shape or with members of the wrong type. */
+export const badRequest = (): Envelope => refuse('Yêu cầu không hợp lệ');
+
+export const SIGN_IN_AGAIN: Envelope = Object.freeze(
+  envelope(Status.signInAgain, null, 'Phiên đăng nhập đã hết hạn, vui lòng đăng nhập lại'),
+);
+
+/** The body of an unexpected failure; the text is the one the app tells apart. */
+export const SERVICE_ERROR = Object.freeze({ Message: 'An error has occurred.' });

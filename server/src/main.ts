@@ -1,0 +1,75 @@
+/** Starts the ticket service with the TESSALY_* settings of the environment. */
+import { buildService } from './app.ts';
+import { openDatabase } from './db.ts';
+import { DEMO_ACCOUNT, ensureDemo } from './demo.ts';
+import { readServiceSettings, SettingsError } from './settings.ts';
+import { makeCalendar, systemClock } from './time.ts';
+
+async function main(): Promise<void> {
+  const settings = readServiceSettings(process.env);
+  const db = openDatabase(settings.dbFile);
+
+  let demoPassword: string | undefined;
+  if (settings.demo) {
+    const outcome = await ensureDemo(
+      db,
+      makeCalendar(settings.timeZone),
+      systemClock,
+      settings.demoPassword,
+    );
+    demoPassword = outcome.password;
+  }
+
+  const app = await buildService({
+    db,
+    timeZone: settings.timeZone,
+    markers: settings.markers,
+    webRoot: settings.webRoot,
+    corsOrigins: settings.corsOrigins,
+    demo: settings.demo,
+    logLevel: settings.logLevel,
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Tessaly ticket service: http://${host}:${port}/`);
+  console.log(`  database ${settings.dbFile}, time zone ${settings.timeZone}`);
+  if (settings.webRoot) console.log(`  web app from ${settings.webRoot}`);
+  if (settings.demo) {
+    console.log(`  demo tickets: http://${host}:${port}/demo/tickets`);
+    if (demoPassword !== undefined) {
+      console.log(`  demo account made: ${DEMO_ACCOUNT.userName} / ${demoPassword}`);
+      console.log('  (this password is shown only now)');
+    } else {
+      console.log(
+        `  demo account: ${DEMO_ACCOUNT.userName} (its password was shown when it was made;` +
+          ` change it with: npm run -w server cli -- set-password ${DEMO_ACCOUNT.userName})`,
+      );
+    }
+  }
+
+  let stopping = false;
+  const stop = (): void => {
+    // A terminal's Ctrl-C reaches this process both directly and through a parent that forwards it.
+    if (stopping) return;
+    stopping = true;
+    app.close().then(
+      () => {
+        db.close();
+        process.exit(0);
+      },
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    error instanceof SettingsError ? `Setting error: ${error.message}` : (error as Error).message,
+  );
+  process.exit(1);
+});

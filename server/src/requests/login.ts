@@ -1,0 +1,48 @@
+import { envelope, ok, Status } from '../envelope.ts';
+import { unpackLoginPassword } from '../packing.ts';
+import { DECOY_HASH, verifyPassword } from '../passwords.ts';
+import { asBody, member, readText } from '../validation.ts';
+import type { RequestModule } from './handler.ts';
+
+interface AccountRow {
+  id: number;
+  user_name: string;
+  full_name: string;
+  password_hash: string;
+  is_first_login: number;
+}
+
+const PACKED_MAX = 200_000;
+
+export const login: RequestModule = ({ db, markers, sessions }) => {
+  const byName = db.prepare<[string], AccountRow>(
+    'SELECT id, user_name, full_name, password_hash, is_first_login FROM accounts WHERE user_name = ?',
+  );
+  const firstLoginDone = db.prepare<[number]>(
+    'UPDATE accounts SET is_first_login = 0 WHERE id = ?',
+  );
+  // The app tells success from failure by data alone: a failure never carries a record.
+  const failed = () => envelope(Status.none, null, 'Tên đăng nhập hoặc mật khẩu không đúng');
+
+  return async (raw) => {
+    const body = asBody(raw);
+    const userName = body && readText(member(body, 'UserName'), 100)?.trim();
+    const packed = body && readText(member(body, 'Password'), PACKED_MAX);
+    if (!userName || !packed) return failed();
+    const password = unpackLoginPassword(packed, markers);
+    const account = byName.get(userName);
+    // Unknown names and bad packings cost a hash check too, so timing tells nothing.
+    const matches = await verifyPassword(password ?? '', account?.password_hash ?? DECOY_HASH);
+    if (!account || password === null || !matches) return failed();
+
+    const Salt = sessions.open(account.id);
+    if (account.is_first_login) firstLoginDone.run(account.id);
+    return ok({
+      Salt,
+      IDUser: account.id,
+      UserName: account.user_name,
+      FullName: account.full_name,
+      IsFirstLogin: account.is_first_login === 1,
+    });
+  };
+};

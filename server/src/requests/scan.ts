@@ -1,0 +1,79 @@
+import {
+  badRequest,
+  envelope,
+  ok,
+  prepare,
+  SIGN_IN_AGAIN,
+  Status,
+  type PreparedEnvelope,
+} from '../envelope.ts';
+import { ticketQueries, type TicketHead } from '../tickets.ts';
+import { displayDay, type Day } from '../time.ts';
+import { asBody, member, readText } from '../validation.ts';
+import type { RequestModule } from './handler.ts';
+
+/** The record that stands for "no ticket has this code". */
+const NO_TICKET = Object.freeze({
+  Ve_ID: 0,
+  MaVe: '',
+  Email: '',
+  DienThoai: '',
+  TenNguoiMua: '',
+  TenTau: '',
+  TrangThaiVe_ID: 0,
+  TrangThai: '',
+  Details: [],
+  Histories: [],
+});
+
+function otherDayText(head: TicketHead, today: Day): string {
+  const when = head.departureDay > today ? 'chưa đến ngày đi' : 'đã qua ngày đi';
+  return `Vé ${head.code} dành cho tàu ${head.boatName} ngày ${displayDay(head.departureDay)}, ${when}: không dùng được hôm nay.`;
+}
+
+interface Found {
+  head: TicketHead;
+  answer: PreparedEnvelope;
+}
+
+export const scan: RequestModule = (context) => {
+  const { db, sessions, calendar, clock } = context;
+  const tickets = ticketQueries(db);
+  // The check is by far the most frequent request; its reads share one snapshot and are kept
+  // until the database changes.
+  const load = db.transaction((code: string): Found | undefined => {
+    const head = tickets.head(code);
+    if (!head) return undefined;
+    const record = {
+      Ve_ID: head.id,
+      MaVe: head.code,
+      Email: head.email,
+      DienThoai: head.phone,
+      TenNguoiMua: head.buyerName,
+      TenTau: head.boatName,
+      TrangThaiVe_ID: head.stateId,
+      TrangThai: head.stateName,
+      Details: tickets.details(head.id),
+      Histories: tickets.uses(head.id),
+    };
+    return { head, answer: prepare(ok(record)) };
+  });
+  const found = context.cache.memo<Found | undefined>(1000);
+
+  return (raw) => {
+    const body = asBody(raw);
+    if (!body) return badRequest();
+    if (!sessions.check(body)) return SIGN_IN_AGAIN;
+    const code = readText(member(body, 'CodeTicket'), 100)?.trim();
+    if (code === undefined) return badRequest();
+
+    const ticket = code ? found(code, () => load(code)) : undefined;
+    if (!ticket) return envelope(Status.unknownTicket, NO_TICKET, 'Mã vé không tồn tại');
+    const today = calendar.dayOf(clock());
+    if (ticket.head.departureDay !== today) {
+      const text = otherDayText(ticket.head, today);
+      return envelope(Status.otherDay, text, text);
+    }
+    return ticket.answer;
+  };
+};

@@ -1,0 +1,106 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readSettings as readAppSettings } from '../../src/app/settings.ts';
+import type { Markers } from './packing.ts';
+import { checkTimeZone, machineTimeZone } from './time.ts';
+
+export interface ServiceSettings {
+  port: number;
+  host: string;
+  dbFile: string;
+  timeZone: string;
+  markers: Markers;
+  demo: boolean;
+  demoPassword: string | undefined;
+  webRoot: string | undefined;
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+// npm runs workspace scripts inside server/; a relative path given by the user means the folder
+// the command was typed in.
+export function userPath(env: Env, value: string): string {
+  return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080;
+  const n = Number(value);
+  if (!/^[0-9]+$/.test(value) || n > 65535) {
+    throw new SettingsError(`TESSALY_PORT must be a port number from 0 to 65535, not "${value}"`);
+  }
+  return n;
+}
+
+function origins(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const item of list) {
+    let origin: string | undefined;
+    try {
+      origin = new URL(item).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin !== item) {
+      throw new SettingsError(
+        `TESSALY_CORS_ORIGINS takes origins such as http://192.168.1.5:8081, not "${item}"`,
+      );
+    }
+  }
+  return list;
+}
+
+/** Reads TESSALY_* settings; throws SettingsError naming the first bad one. */
+export function readServiceSettings(env: Env): ServiceSettings {
+  let markers: Markers;
+  try {
+    // The app's own rules and defaults, so both sides always agree on the markers.
+    const app = readAppSettings(
+      {
+        EXPO_PUBLIC_LOGIN_FACTOR_MARKER: env.TESSALY_LOGIN_FACTOR_MARKER || undefined,
+        EXPO_PUBLIC_LOGIN_LENGTH_MARKER: env.TESSALY_LOGIN_LENGTH_MARKER || undefined,
+      },
+      'http://127.0.0.1',
+    );
+    markers = { factor: app.LOGIN_FACTOR_MARKER, length: app.LOGIN_LENGTH_MARKER };
+  } catch (error) {
+    throw new SettingsError(`TESSALY_${(error as Error).message}`);
+  }
+
+  const timeZone = env.TESSALY_TIMEZONE || machineTimeZone();
+  try {
+    checkTimeZone(timeZone);
+  } catch {
+    throw new SettingsError(`TESSALY_TIMEZONE is not a time zone Intl knows: "${timeZone}"`);
+  }
+
+  const logLevel = env.TESSALY_LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`TESSALY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  return {
+    port: port(env.TESSALY_PORT),
+    host: env.TESSALY_HOST || '127.0.0.1',
+    dbFile: env.TESSALY_DB
+      ? userPath(env, env.TESSALY_DB)
+      : resolve(SERVER_DIR, 'data', 'tessaly.db'),
+    timeZone,
+    markers,
+    demo: env.TESSALY_DEMO === '1',
+    demoPassword: env.TESSALY_DEMO_PASSWORD || undefined,
+    webRoot: env.TESSALY_WEB_ROOT ? userPath(env, env.TESSALY_WEB_ROOT) : undefined,
+    corsOrigins: origins(env.TESSALY_CORS_ORIGINS),
+    logLevel,
+  };
+}
