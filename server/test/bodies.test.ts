@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  ACCOUNTS,
+  confirmBody,
+  lineIds,
+  PATHS,
+  post,
+  seed,
+  signIn,
+  snapshot,
+  startService,
+  type Running,
+  type User,
+} from './helpers.ts';
+
+describe('bodies of the wrong shape', () => {
+  let service: Running;
+  let an: User;
+  let line: number;
+  before(async () => {
+    service = await startService();
+    await seed(service.db);
+    an = await signIn(service.url, 'an', ACCOUNTS.an.password);
+    line = lineIds(service.db, 'T-OK')[0] ?? 0;
+  });
+  after(() => service.close());
+
+  const posts = ['scan', 'confirm', 'history', 'boats', 'login'] as const;
+  const notObjects: [string, string | Uint8Array, string][] = [
+    ['text that is not JSON', '{"Salt": ', 'application/json'],
+    ['an empty body', '', 'application/json'],
+    ['a JSON list', '[1, 2]', 'application/json'],
+    ['a JSON text', '"T-OK"', 'text/plain'],
+    ['JSON null', 'null', 'application/json'],
+    ['a number', '42', 'application/json'],
+    ['a form', 'Salt=x&UserID=1', 'application/x-www-form-urlencoded'],
+    ['bytes that are not UTF-8', Uint8Array.from([0xff, 0xfe, 0x7b, 0xc3]), 'application/json'],
+  ];
+
+  for (const request of posts) {
+    for (const [name, body, type] of notObjects) {
+      test(`${request}: ${name} answers status 0 and changes nothing`, async () => {
+        const before = snapshot(service.db);
+        const answer = await post(service.url, PATHS[request], body, type);
+        assert.deepEqual([answer.http, answer.body.status], [200, 0]);
+        assert.deepEqual(snapshot(service.db), before);
+      });
+    }
+  }
+
+  const wrongTypes: [string, (typeof posts)[number], () => object][] = [
+    [
+      'a code that is a number',
+      'scan',
+      () => ({ Salt: an.Salt, UserID: an.IDUser, CodeTicket: 12 }),
+    ],
+    [
+      'a code that is an object',
+      'scan',
+      () => ({ Salt: an.Salt, UserID: an.IDUser, CodeTicket: { $gt: '' } }),
+    ],
+    [
+      'a code of 10 000 characters',
+      'scan',
+      () => ({ Salt: an.Salt, UserID: an.IDUser, CodeTicket: 'T'.repeat(10_000) }),
+    ],
+    [
+      'a line id that is a list',
+      'confirm',
+      () => confirmBody(an, 'T-OK', [line] as unknown as number, [1, 0, 0]),
+    ],
+    [
+      'a code that is null',
+      'confirm',
+      () => confirmBody(an, null as unknown as string, line, [1, 0, 0]),
+    ],
+    ['counts that are true', 'confirm', () => confirmBody(an, 'T-OK', line, [true, 0, 0])],
+    [
+      'days that are objects',
+      'history',
+      () => ({ Salt: an.Salt, UserID: an.IDUser, FromDate: {}, ToDate: {} }),
+    ],
+  ];
+  for (const [name, request, body] of wrongTypes) {
+    test(`${request}: ${name} answers status 0 with a text and changes nothing`, async () => {
+      const before = snapshot(service.db);
+      const answer = await post(service.url, PATHS[request], body());
+      assert.deepEqual([answer.http, answer.body.status], [200, 0]);
+      assert.equal(typeof answer.body.data, 'string');
+      assert.deepEqual(snapshot(service.db), before);
+    });
+  }
+
+  test('unknown members, and members named after built-ins, are ignored', async () => {
+    const body = `{"__proto__":{"Salt":"x"},"constructor":1,"Extra":[1],"Salt":${JSON.stringify(an.Salt)},"UserID":${an.IDUser},"CodeTicket":"T-OK","toString":"no"}`;
+    const { body: answer } = await post(service.url, PATHS.scan, body);
+    assert.equal(answer.status, 1);
+  });
+
+  test('a body over the size limit is refused, and the service goes on answering', async () => {
+    const before = snapshot(service.db);
+    const huge = JSON.stringify({
+      Salt: an.Salt,
+      UserID: an.IDUser,
+      CodeTicket: 'x'.repeat(2 * 1024 * 1024),
+    });
+    const response = await fetch(service.url + PATHS.scan, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: huge,
+    });
+    assert.equal(response.status, 413);
+    assert.ok(!(await response.text()).includes('at '), 'no stack trace');
+    assert.deepEqual(snapshot(service.db), before);
+    const { body } = await post(service.url, PATHS.scan, {
+      Salt: an.Salt,
+      UserID: an.IDUser,
+      CodeTicket: 'T-OK',
+    });
+    assert.equal(body.status, 1);
+  });
+
+  test('an unknown path answers 404 with a JSON body', async () => {
+    for (const [method, path] of [
+      ['POST', '/api/DichVuVe/Nothing'],
+      ['GET', '/api/DichVuVe/Scan'],
+      ['GET', '/'],
+    ]) {
+      const response = await fetch(service.url + path, { method });
+      assert.equal(response.status, 404, `${method} ${path}`);
+      assert.ok('Message' in ((await response.json()) as object));
+    }
+  });
+});

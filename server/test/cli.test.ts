@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { buildService } from '../src/app.ts';
+import { openDatabase } from '../src/db.ts';
+import { makeCalendar } from '../src/time.ts';
+import { PATHS, post, signIn, tempFolder, ZONE } from './helpers.ts';
+
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+
+describe('command-line tool', () => {
+  let folder: string;
+  let dbFile: string;
+  before(() => {
+    folder = tempFolder();
+    dbFile = join(folder, 'cli.db');
+  });
+  after(() => rmSync(folder, { recursive: true, force: true }));
+
+  function cli(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
+    // As under npm: run inside server/, with the folder the command was typed in as INIT_CWD.
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+      cwd: join(CLI, '..', '..'),
+      env: { ...process.env, TESSALY_DB: dbFile, TESSALY_TIMEZONE: ZONE, INIT_CWD: folder },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stdin.end(input);
+    return new Promise((resolve) => child.on('close', (code) => resolve({ code, out })));
+  }
+
+  async function withService<T>(run: (url: string) => Promise<T>): Promise<T> {
+    const db = openDatabase(dbFile);
+    const app = await buildService({ db, timeZone: ZONE, logLevel: 'silent' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    try {
+      return await run(
+        `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+      );
+    } finally {
+      await app.close();
+      db.close();
+    }
+  }
+
+  test('add-account reads the password from standard input; the account then signs in', async () => {
+    const added = await cli(['add-account', 'lan', 'Lê Thị Lan'], ' mật khẩu Lan \n');
+    assert.equal(added.code, 0, added.out);
+    assert.ok(!added.out.includes('mật khẩu'));
+    await withService(async (url) => {
+      const user = await signIn(url, 'lan', ' mật khẩu Lan ');
+      assert.equal(user.FullName, 'Lê Thị Lan');
+    });
+  });
+
+  const refusals = [
+    ['an account name taken already', ['add-account', 'lan', 'Other'], 'pw\n', /already exists/],
+    ['an empty password', ['add-account', 'minh', 'Minh'], '\n', /must not be empty/],
+    ['a password of two lines', ['add-account', 'minh', 'Minh'], 'a\nb\n', /single line/],
+    [
+      'a password given as an argument',
+      ['add-account', 'minh', 'Minh', 'secret'],
+      '',
+      /takes NAME/,
+    ],
+    ['an unknown command', ['drop'], '', /unknown command/],
+  ] as const;
+  for (const [name, args, input, message] of refusals) {
+    test(`refuses ${name}`, async () => {
+      const { code, out } = await cli([...args], input);
+      assert.equal(code, 1);
+      assert.match(out, message);
+    });
+  }
+
+  test('set-password changes the password and ends the account’s sessions', async () => {
+    await withService(async (url) => {
+      const before = await signIn(url, 'lan', ' mật khẩu Lan ');
+      const changed = await cli(['set-password', 'lan'], 'mới\n');
+      assert.equal(changed.code, 0, changed.out);
+      const stale = await post(url, PATHS.boats, { Salt: before.Salt, UserID: before.IDUser });
+      assert.equal(stale.body.status, -2);
+      await signIn(url, 'lan', 'mới');
+    });
+  });
+
+  test('import adds boats and tickets from the documented CSV, and boats lists them', async () => {
+    const today = makeCalendar(ZONE).dayOf(Date.now());
+    const [y, m, d] = today.split('-');
+    const csv = [
+      'boat,departure_day,ticket_code,buyer_name,email,phone,state_id,service_code,service_name,adults,children,free',
+      `Tàu CSV,${today},CSV-1,"Phạm, Văn Bảo",bao@example.com,0900000001,,V1,Tham quan vịnh,2,1,0`,
+      `Tàu CSV,${d}-${m}-${y},CSV-1,"Phạm, Văn Bảo",bao@example.com,0900000001,1,K1,"Kayak ""đôi""",0,0,1`,
+      `Tàu CSV,${today},CSV-2,Hà,,,3,V1,Tham quan vịnh,1,,`,
+    ].join('\r\n');
+    writeFileSync(join(folder, 'tickets.csv'), csv);
+    const imported = await cli(['import', 'tickets.csv']);
+    assert.equal(imported.code, 0, imported.out);
+    assert.match(imported.out, /imported 2 tickets with 3 lines; 1 new boats/);
+
+    const boats = await cli(['boats']);
+    assert.match(boats.out, /Tàu CSV: 4 places, 0 used/);
+
+    await withService(async (url) => {
+      const user = await signIn(url, 'lan', 'mới');
+      const { body } = await post(url, PATHS.scan, {
+        Salt: user.Salt,
+        UserID: user.IDUser,
+        CodeTicket: 'CSV-1',
+      });
+      const record = body.data as {
+        TenNguoiMua: string;
+        Details: { TenDichVu: string; SLMienPhi: number }[];
+      };
+      assert.equal(record.TenNguoiMua, 'Phạm, Văn Bảo');
+      assert.deepEqual(
+        record.Details.map((row) => [row.TenDichVu, row.SLMienPhi]),
+        [
+          ['Tham quan vịnh', 0],
+          ['Kayak "đôi"', 1],
+        ],
+      );
+    });
+  });
+
+  const badFiles = [
+    ['a missing column', 'boat,ticket_code\nA,B', /no column "departure_day"/],
+    ['a count that is not a number', 'x', /line 3: children must be a whole number/],
+    ['an unknown state', 'state', /line 2: state_id must be/],
+    ['a ticket already in the database', 'again', /CSV-1 is already in the database/],
+  ] as const;
+  for (const [name, kind, message] of badFiles) {
+    test(`import refuses ${name} and adds nothing`, async () => {
+      const header =
+        'boat,departure_day,ticket_code,buyer_name,email,phone,state_id,service_code,service_name,adults,children,free';
+      const rows: Record<string, string> = {
+        x: `${header}\nTàu X,2026-03-10,X-1,An,,,1,V1,V,1,0,0\nTàu X,2026-03-10,X-2,An,,,1,V1,V,1,many,0`,
+        state: `${header}\nTàu X,2026-03-10,X-1,An,,,7,V1,V,1,0,0`,
+        again: `${header}\nTàu X,2026-03-10,X-1,An,,,1,V1,V,1,0,0\nTàu X,2026-03-10,CSV-1,An,,,1,V1,V,1,0,0`,
+      };
+      writeFileSync(join(folder, 'bad.csv'), rows[kind] ?? kind);
+      const { code, out } = await cli(['import', 'bad.csv']);
+      assert.equal(code, 1);
+      assert.match(out, message);
+      const db = openDatabase(dbFile);
+      const { n } = db.prepare("SELECT COUNT(*) AS n FROM tickets WHERE code LIKE 'X-%'").get() as {
+        n: number;
+      };
+      db.close();
+      assert.equal(n, 0);
+    });
+  }
+});

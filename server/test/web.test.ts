@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { PATHS, startService, tempFolder, type Running } from './helpers.ts';
+
+/** A GET whose path goes out exactly as written: fetch would resolve "..". */
+function rawGet(url: string, path: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    get({ hostname, port, path }, (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+    }).on('error', reject);
+  });
+}
+
+describe('the web build', () => {
+  let service: Running;
+  before(async () => {
+    const root = join(tempFolder(), 'dist');
+    mkdirSync(join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tessaly</title>');
+    writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log(1)');
+    writeFileSync(join(root, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    writeFileSync(join(root, '..', 'secret.txt'), 'outside the build');
+    symlinkSync(join(root, '..', 'secret.txt'), join(root, 'link.txt'));
+    service = await startService({ webRoot: root });
+  });
+  after(() => service.close());
+
+  const served = [
+    ['/', 200, 'text/html; charset=utf-8', 'Tessaly', 'no-cache'],
+    ['/LoginScreen', 200, 'text/html; charset=utf-8', 'Tessaly', 'no-cache'],
+    ['/deep/app/route', 200, 'text/html; charset=utf-8', 'Tessaly', 'no-cache'],
+    [
+      '/_expo/static/js/web/entry-abc123.js',
+      200,
+      'text/javascript; charset=utf-8',
+      'console.log(1)',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/zxing_reader.wasm', 200, 'application/wasm', '\0asm', 'no-cache'],
+  ] as const;
+  for (const [path, status, type, content, cache] of served) {
+    test(`GET ${path} serves ${type}`, async () => {
+      const response = await fetch(service.url + path);
+      assert.equal(response.status, status);
+      assert.equal(response.headers.get('content-type'), type);
+      assert.equal(response.headers.get('cache-control'), cache);
+      assert.ok((await response.text()).includes(content));
+    });
+  }
+
+  const refused = [
+    ['/_expo/static/js/web/missing.js', 404],
+    ['/favicon.ico', 404],
+    ['/../secret.txt', 404],
+    ['/%2e%2e/secret.txt', 404],
+    ['/..%2fsecret.txt', 404],
+    ['/_expo/%2e%2e/%2e%2e/secret.txt', 404],
+    ['/_expo/static/../../../secret.txt', 404],
+    ['/link.txt', 404],
+    ['/%00.js', 404],
+    // The router itself refuses a path that does not decode.
+    ['/%E0%A4%A.js', 400],
+  ] as const;
+  for (const [path, status] of refused) {
+    test(`GET ${path} answers ${status} and nothing from outside the build`, async () => {
+      const response = await rawGet(service.url, path);
+      assert.ok(!response.text.includes('outside the build'));
+      assert.equal(response.status, status);
+    });
+  }
+
+  test('the requests still reach the service, not the build', async () => {
+    const response = await fetch(service.url + PATHS.config);
+    assert.equal(((await response.json()) as { status: number }).status, 1);
+    const unknown = await fetch(service.url + '/api/Nothing');
+    assert.equal(unknown.status, 404);
+  });
+});
+
+describe('other origins', () => {
+  const allowed = 'http://192.168.1.20:8081';
+  const cases = [
+    ['an allowed origin', [allowed], allowed, allowed],
+    ['an origin not in the list', [allowed], 'http://evil.test', null],
+    ['any origin when none is allowed', [], allowed, null],
+  ] as const;
+  for (const [name, origins, origin, expected] of cases) {
+    test(`${name}: Access-Control-Allow-Origin is ${expected}`, async () => {
+      const service = await startService({ corsOrigins: origins });
+      try {
+        const response = await fetch(service.url + PATHS.config, { headers: { Origin: origin } });
+        assert.equal(response.headers.get('access-control-allow-origin'), expected);
+        const preflight = await fetch(service.url + PATHS.scan, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        });
+        assert.equal(preflight.headers.get('access-control-allow-origin'), expected);
+        if (expected) {
+          assert.equal(preflight.status, 204);
+          assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Content-Type/);
+        }
+      } finally {
+        await service.close();
+      }
+    });
+  }
+});
