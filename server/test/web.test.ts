@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -19,8 +19,10 @@ function rawGet(url: string, path: string): Promise<{ status: number; text: stri
 
 describe('the web build', () => {
   let service: Running;
+  let folder: string;
   before(async () => {
-    const root = join(tempFolder(), 'dist');
+    folder = tempFolder();
+    const root = join(folder, 'dist');
     mkdirSync(join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tessaly</title>');
     writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log(1)');
@@ -29,7 +31,10 @@ describe('the web build', () => {
     symlinkSync(join(root, '..', 'secret.txt'), join(root, 'link.txt'));
     service = await startService({ webRoot: root });
   });
-  after(() => service.close());
+  after(async () => {
+    await service.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
 
   const served = [
     ['/', 200, 'text/html; charset=utf-8', 'Tessaly', 'no-cache'],
