@@ -1,9 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
+
+import { buildWebIfStale } from '../scripts/webBuild';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -47,10 +49,7 @@ export interface RunningSystem {
  * port. The node process itself is spawned, so stopping it stops the service.
  */
 export async function startSystem(): Promise<RunningSystem> {
-  const webRoot = join(ROOT, 'dist');
-  if (!existsSync(join(webRoot, 'index.html'))) {
-    throw new Error('No web build in dist/: run npm run build:web first');
-  }
+  const webRoot = buildWebIfStale();
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
   const demoPassword = 'e2e-Mật khẩu 1';
   const child: ChildProcess = spawn(

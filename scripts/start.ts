@@ -2,64 +2,21 @@
  * `npm start`: builds the web app when the build is missing or older than its sources, then runs
  * the ticket service with demo data, serving that build. Installs nothing.
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { buildWebIfStale } from './webBuild';
+
 const ROOT = join(__dirname, '..');
-const BUILD = join(ROOT, 'dist');
-const SOURCES = [
-  'src',
-  'public',
-  'assets',
-  'index.ts',
-  'app.json',
-  'package.json',
-  'babel.config.js',
-  'metro.config.js',
-  'tsconfig.json',
-];
 
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return readdirSync(path).reduce(
-    (newest, name) => Math.max(newest, newestChange(join(path, name))),
-    0,
-  );
-}
-
-function buildIfStale(): void {
-  const index = join(BUILD, 'index.html');
-  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const changed = Math.max(...SOURCES.map((name) => newestChange(join(ROOT, name))));
-  if (built > changed) {
-    console.log('Web app build is up to date (dist/).');
-    return;
-  }
-  console.log(
-    built ? 'Sources changed since the last web build: building…' : 'Building the web app…',
-  );
-  // The project's own build script: it checks the EXPO_PUBLIC_… settings, then exports with --clear.
-  const npm = process.env.npm_execpath;
-  const result = npm
-    ? spawnSync(process.execPath, [npm, 'run', 'build:web'], { cwd: ROOT, stdio: 'inherit' })
-    : spawnSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error('The web build failed; see above.');
-    process.exit(result.status ?? 1);
-  }
-}
-
-function startService(): void {
+function startService(build: string): void {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')],
     {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, TESSALY_DEMO: '1', TESSALY_WEB_ROOT: BUILD },
+      env: { ...process.env, TESSALY_DEMO: '1', TESSALY_WEB_ROOT: build },
     },
   );
   const forward = (signal: NodeJS.Signals): void => {
@@ -70,5 +27,4 @@ function startService(): void {
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
-buildIfStale();
-startService();
+startService(buildWebIfStale());
