@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
-  ACCOUNTS,
   confirmBody,
   lineIds,
   PATHS,
   post,
-  seed,
-  signIn,
   snapshot,
-  startService,
+  startSeeded,
   type Running,
   type User,
 } from './helpers.ts';
@@ -19,9 +16,7 @@ describe('bodies of the wrong shape', () => {
   let an: User;
   let line: number;
   before(async () => {
-    service = await startService();
-    await seed(service.db);
-    an = await signIn(service.url, 'an', ACCOUNTS.an.password);
+    ({ service, an } = await startSeeded());
     line = lineIds(service.db, 'T-OK')[0] ?? 0;
   });
   after(() => service.close());

@@ -16,6 +16,7 @@ import {
   seed,
   signIn,
   snapshot,
+  startSeeded,
   startService,
   ZONE,
   type Running,
@@ -43,9 +44,7 @@ describe('confirmation of use', () => {
   let service: Running;
   let an: User;
   before(async () => {
-    service = await startService();
-    await seed(service.db);
-    an = await signIn(service.url, 'an', ACCOUNTS.an.password);
+    ({ service, an } = await startSeeded());
   });
   after(() => service.close());
 

@@ -197,3 +197,12 @@ export function confirmBody(
     CodeTicket: code,
   };
 }
+
+/** A service on the seeded database with both staff members signed in. */
+export async function startSeeded(): Promise<{ service: Running; an: User; binh: User }> {
+  const service = await startService();
+  await seed(service.db);
+  const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
+  const binh = await signIn(service.url, 'binh', ACCOUNTS.binh.password);
+  return { service, an, binh };
+}

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
-  ACCOUNTS,
   confirmBody,
   lineIds,
   MORNING,
   PATHS,
   post,
-  seed,
-  signIn,
-  startService,
+  startSeeded,
   type Running,
   type User,
 } from './helpers.ts';
@@ -21,10 +18,7 @@ describe('scan history', () => {
   let an: User;
   let binh: User;
   before(async () => {
-    service = await startService();
-    await seed(service.db);
-    an = await signIn(service.url, 'an', ACCOUNTS.an.password);
-    binh = await signIn(service.url, 'binh', ACCOUNTS.binh.password);
+    ({ service, an, binh } = await startSeeded());
     const [ok] = lineIds(service.db, 'T-OK');
     const [race] = lineIds(service.db, 'T-RACE');
     assert.ok(ok && race);

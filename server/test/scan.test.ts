@@ -10,6 +10,7 @@ import {
   seed,
   signIn,
   snapshot,
+  startSeeded,
   startService,
   type Running,
   type User,
@@ -23,10 +24,7 @@ describe('ticket check', () => {
   let an: User;
   let binh: User;
   before(async () => {
-    service = await startService();
-    await seed(service.db);
-    an = await signIn(service.url, 'an', ACCOUNTS.an.password);
-    binh = await signIn(service.url, 'binh', ACCOUNTS.binh.password);
+    ({ service, an, binh } = await startSeeded());
   });
   after(() => service.close());
 
@@ -163,10 +161,7 @@ describe('session check of every request but the configuration', () => {
   let binh: User;
   let line: number;
   before(async () => {
-    service = await startService();
-    await seed(service.db);
-    an = await signIn(service.url, 'an', ACCOUNTS.an.password);
-    binh = await signIn(service.url, 'binh', ACCOUNTS.binh.password);
+    ({ service, an, binh } = await startSeeded());
     line = lineIds(service.db, 'T-OK')[0] ?? 0;
   });
   after(() => service.close());
