@@ -1,6 +1,6 @@
 import type { Dispatch, ListenerEffectAPI, TypedStartListening } from '@reduxjs/toolkit';
 
-import type { ApiResponse, ProblemKind, TicketServiceClient } from '../api/types';
+import type { ApiResponse, LoginRequest, ProblemKind, TicketServiceClient } from '../api/types';
 import {
   GET_HISTORYSCAN_REQUEST,
   LocalHistoryScanFailure,
@@ -75,7 +75,7 @@ function settleByProblem(
 
 export const handleLogin: Handler = async (action, api) => {
   const { client, showToast } = api.extra;
-  const response = await call(api, () => client.login(action.payload as never));
+  const response = await call(api, () => client.login(action.payload as LoginRequest));
   settleByProblem(api, response, response.ok === true, loginSuccess, loginFailure, () =>
     showToast(LOGIN_FAILED_TOAST),
   );
