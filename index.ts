@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import App from './src/app/App';
+import App from './src/boot/App';
 
 // Expo starts the component registered as "main"; a native host started by the app's own name
 // finds it under "Tessaly" as well.

@@ -1,5 +1,5 @@
 // Run before a build: a bad EXPO_PUBLIC_… setting fails the build with its message.
-import { ConfigError, readSettings } from '../src/app/settings';
+import { ConfigError, readSettings } from '../src/config/settings';
 
 try {
   readSettings(process.env as Record<string, string | undefined>, undefined);

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULTS } from '../../src/app/settings.ts';
+import { DEFAULTS } from '../../src/config/settings.ts';
 import type { Context } from './context.ts';
 import type { Db } from './db.ts';
 import { demoTicketsPage } from './demo.ts';

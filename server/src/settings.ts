@@ -1,6 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readSettings as readAppSettings } from '../../src/app/settings.ts';
+import { readSettings as readAppSettings } from '../../src/config/settings.ts';
 import type { Markers } from './packing.ts';
 import { checkTimeZone, machineTimeZone } from './time.ts';
 

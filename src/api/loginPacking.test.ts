@@ -1,4 +1,4 @@
-import { LOGIN_FACTOR_MARKER, LOGIN_LENGTH_MARKER, MAKEID_ALPHABET } from '../app/config';
+import { LOGIN_FACTOR_MARKER, LOGIN_LENGTH_MARKER, MAKEID_ALPHABET } from '../config/config';
 import { packLoginPassword } from './loginPacking';
 
 /** Reads the trailer from the end, as the ticket service does. */

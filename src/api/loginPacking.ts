@@ -1,4 +1,4 @@
-import { LOGIN_FACTOR_MARKER, LOGIN_LENGTH_MARKER } from '../app/config';
+import { LOGIN_FACTOR_MARKER, LOGIN_LENGTH_MARKER } from '../config/config';
 import { _makeid, _randomNumber } from '../utils/random';
 
 /**

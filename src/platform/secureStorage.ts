@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStorage } from '../app/persistence';
+import type { KeyValueStorage } from './keyValueStorage';
 
 /** The Keychain (iOS) or Keystore-backed storage (Android). */
 export const secureStorage: KeyValueStorage | null = {

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../app/persistence';
+import type { KeyValueStorage } from './keyValueStorage';
 
 // A browser has no secure store; the saved state stays in AsyncStorage (localStorage).
 export const secureStorage: KeyValueStorage | null = null;

@@ -2,7 +2,7 @@ import type { Middleware } from '@reduxjs/toolkit';
 
 import { createTicketServiceClient } from '../api/client';
 import type { ApiResponse, TicketServiceClient } from '../api/types';
-import { createStore } from '../app/createStore';
+import { createStore } from '../boot/createStore';
 import { closedAddress, startHeldServer, type HeldRequest } from '../testing/localServer';
 import { memoryStorage } from '../testing/memoryStorage';
 import { LOGIN_FAILED_TOAST } from './effects';

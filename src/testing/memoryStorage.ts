@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../app/persistence';
+import type { KeyValueStorage } from '../platform/keyValueStorage';
 
 /** An in-memory text store with the asynchronous shape of AsyncStorage and SecureStore. */
 export function memoryStorage(initial: Record<string, string> = {}) {

@@ -1,4 +1,4 @@
-import { MAKEID_ALPHABET } from '../app/config';
+import { MAKEID_ALPHABET } from '../config/config';
 
 /** A whole number from `base` to `base + span - 1`, each equally likely. */
 export function _randomNumber(span: number, base: number): number {

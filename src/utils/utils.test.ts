@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { MAKEID_ALPHABET } from '../app/config';
+import { MAKEID_ALPHABET } from '../config/config';
 import { _formatDateToString } from './dateKey';
 import { _makeid, _randomNumber } from './random';
 import { _retrieveData, _storeData } from './storage';

@@ -1,13 +1,9 @@
 import type { PersistConfig, Storage } from 'redux-persist';
 
+import type { KeyValueStorage } from '../platform/keyValueStorage';
 import type { RootState } from '../store/rootReducer';
 
-/** A text store with redux-persist's asynchronous shape: AsyncStorage, SecureStore, a test map. */
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null | undefined>;
-  setItem(key: string, value: string): Promise<unknown>;
-  removeItem(key: string): Promise<unknown>;
-}
+export type { KeyValueStorage };
 
 // Two names here are no slice of this store; they are kept so saved states stay readable.
 export const PERSIST_WHITELIST = [

@@ -7,7 +7,7 @@ import { secureStorage } from '../platform/secureStorage';
 import { showToast } from '../platform/toast';
 import { colors, fontSize } from '../theme/colors';
 import { AppRoot } from './AppRoot';
-import { SERVICE_BASE_ADDRESS } from './config';
+import { SERVICE_BASE_ADDRESS } from '../config/config';
 import { createStore } from './createStore';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
