@@ -14,7 +14,7 @@ import { sendNetworkFail } from '../store/sendNetworkFail';
 import { memoryStorage } from '../testing/memoryStorage';
 import { AppRoot } from './AppRoot';
 import { createStore } from './createStore';
-import type { KeyValueStorage } from './persistence';
+import { splitUserStorage, type KeyValueStorage } from './persistence';
 
 // The launch screen is the phone's own.
 jest.mock('expo-splash-screen', () => ({
@@ -126,6 +126,85 @@ describe('the session Salt on a phone', () => {
     const after = await restart(storage, secure);
     expect(after.getUser).toStrictEqual(initial.getUser);
     expect(after.getListTicketAndMember.data?.data).toEqual([{ TenTau: 'Sao Mai' }]);
+  });
+});
+
+/** Makes the next write to `storage` fail as a locked Keychain or a full disk would. */
+function failNextWrite(storage: KeyValueStorage, error: Error) {
+  const write = storage.setItem.bind(storage);
+  let failures = 1;
+  storage.setItem = (key, value) => (failures-- > 0 ? Promise.reject(error) : write(key, value));
+}
+
+describe('a failed write on a phone', () => {
+  const userText = JSON.stringify({ fetching: false, data: { status: 1, data: { Salt: SALT } } });
+  const saved = JSON.stringify({
+    getUser: userText,
+    getTicket: JSON.stringify({ fetching: false, data: { status: 1, data: { MaVe: 'T1' } } }),
+    isCheckPopup: 'false',
+  });
+  const plainSlices = (storage: ReturnType<typeof memoryStorage>) =>
+    JSON.parse(storage.items.get('persist:root') ?? 'null') as Record<string, string> | null;
+  const { getUser: _user, ...expectedPlain } = JSON.parse(saved) as Record<string, string>;
+
+  test.each([
+    ['secure', 'User interaction is not allowed'],
+    ['plain', 'No space left on device'],
+  ] as const)(
+    'of the %s store rejects, keeps the other store written, and is made good by the next write',
+    async (failing, message) => {
+      const plain = memoryStorage();
+      const secure = memoryStorage();
+      failNextWrite(failing === 'secure' ? secure : plain, new Error(message));
+      const storage = splitUserStorage(plain, secure);
+
+      await expect(storage.setItem('persist:root', saved)).rejects.toThrow(message);
+      if (failing === 'secure') {
+        expect(plainSlices(plain)).toStrictEqual(expectedPlain);
+        expect(secure.items.size).toBe(0);
+      } else {
+        expect(plain.items.size).toBe(0);
+        expect([...secure.items.values()]).toStrictEqual([userText]);
+      }
+
+      await storage.setItem('persist:root', saved);
+      expect(plainSlices(plain)).toStrictEqual(expectedPlain);
+      expect([...secure.items.values()]).toStrictEqual([userText]);
+    },
+  );
+
+  test('a secure write still under way does not hold back the plain one', async () => {
+    const plain = memoryStorage();
+    const secure = { ...memoryStorage(), setItem: () => new Promise<void>(() => undefined) };
+    void splitUserStorage(plain, secure).setItem('persist:root', saved);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(plainSlices(plain)).toStrictEqual(expectedPlain);
+  });
+
+  test('a sign-in whose secure write failed keeps the slices; the next change saves the user', async () => {
+    const storage = memoryStorage();
+    const secure = memoryStorage();
+    const { store, persistor } = boot(storage, secure);
+    await restored(persistor);
+    await persistor.flush();
+    const locked = new Error('User interaction is not allowed');
+    failNextWrite(secure, locked);
+    // redux-persist reports a failed write this way outside production.
+    const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.dispatch(user.loginSuccess({ status: 1, data: { Salt: SALT, IDUser: 7 } }));
+    store.dispatch(list.ListTicketAndMemberSuccess({ status: 1, data: [{ TenTau: 'Sao Mai' }] }));
+    await persistor.flush();
+    expect(report).toHaveBeenCalledWith('Error storing data', locked);
+    report.mockRestore();
+    expect([...storage.items.values()].join('\n')).toContain('Sao Mai');
+    expect([...secure.items.values()].join('\n')).not.toContain(SALT);
+
+    store.dispatch(checkFalsePopup());
+    await persistor.flush();
+    const after = await restart(storage, secure);
+    expect(after.getUser).toStrictEqual(store.getState().getUser);
+    expect(after.getListTicketAndMember.data?.data).toEqual([{ TenTau: 'Sao Mai' }]);
+    expect(after.isCheckPopup).toBe(false);
   });
 });
 

@@ -49,18 +49,26 @@ function reconcile(inbound: unknown, original: RootState, reduced: RootState): R
   return merged as RootState;
 }
 
+/** Runs a write so that even one throwing at once ends in a rejected promise. */
+const attempt = (write: () => Promise<unknown>): Promise<unknown> => Promise.resolve().then(write);
+
 /**
  * Keeps the signed-in user's record (it holds the session Salt) in the secure store and the other
  * saved slices in plain storage, under the one "root" entry redux-persist knows about.
  */
 export function splitUserStorage(plain: KeyValueStorage, secure: KeyValueStorage): Storage {
+  // What the secure store is known to hold; only a finished write may set it, or a failed one
+  // would never be tried again.
   let lastUserText: string | undefined;
+  // Bumped by a removal, so a secure write still under way cannot mark the removed record as kept.
+  let generation = 0;
   return {
     async getItem(key: string) {
       const saved = await plain.getItem(key);
       if (saved === null || saved === undefined) {
         // A fresh install: a Keychain entry can outlive the app, and must not sign anyone in.
         lastUserText = undefined;
+        generation += 1;
         await secure.removeItem(SECURE_USER_KEY).catch(() => undefined);
         return null;
       }
@@ -77,14 +85,25 @@ export function splitUserStorage(plain: KeyValueStorage, secure: KeyValueStorage
     },
     async setItem(key: string, value: string) {
       const { getUser: user, ...rest } = JSON.parse(value) as Record<string, unknown>;
+      // Each store is written on its own: a locked Keychain must not cost the plain slices.
+      const writes = [attempt(() => plain.setItem(key, JSON.stringify(rest)))];
       if (typeof user === 'string' && user !== lastUserText) {
-        await secure.setItem(SECURE_USER_KEY, user);
-        lastUserText = user;
+        const started = generation;
+        writes.push(
+          attempt(() => secure.setItem(SECURE_USER_KEY, user)).then(() => {
+            if (generation === started) lastUserText = user;
+          }),
+        );
       }
-      await plain.setItem(key, JSON.stringify(rest));
+      // Rejecting lets redux-persist report the failure; the next change writes again.
+      const failure = (await Promise.allSettled(writes)).find(
+        (result): result is PromiseRejectedResult => result.status === 'rejected',
+      );
+      if (failure) throw failure.reason;
     },
     async removeItem(key: string) {
       lastUserText = undefined;
+      generation += 1;
       await Promise.all([plain.removeItem(key), secure.removeItem(SECURE_USER_KEY)]);
     },
   };
