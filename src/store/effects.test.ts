@@ -1,7 +1,7 @@
 import type { Middleware } from '@reduxjs/toolkit';
 
 import { createTicketServiceClient } from '../api/client';
-import type { ApiResponse, TicketServiceClient } from '../api/types';
+import type { TicketServiceClient } from '../api/types';
 import { createStore } from '../boot/createStore';
 import { closedAddress, startHeldServer, type HeldRequest } from '../testing/localServer';
 import { memoryStorage } from '../testing/memoryStorage';
@@ -237,32 +237,44 @@ describe('ticket check (decided by status and message)', () => {
 describe('only the latest request counts', () => {
   const body = (salt: string) => ({ status: 1, data: { Salt: salt } });
 
+  const signIn = (UserName: string) => actionLogin(UserName, 'packed', 1.01, 'android', 'none');
+  const userNameOf = (request: HeldRequest) =>
+    (JSON.parse(request.body) as { UserName?: unknown }).UserName;
+
   test.each([
-    ['the first answer comes back last', [1, 0]],
-    ['the first answer comes back first', [0, 1]],
+    ['the first answer comes back last', ['second', 'first']],
+    ['the first answer comes back first', ['first', 'second']],
   ])('two sign-ins in quick succession, %s', async (_name, order) => {
     const real = clientFor(server.baseAddress);
-    const answered: ApiResponse[] = [];
+    const answered: string[] = [];
     const client: TicketServiceClient = {
       ...real,
-      login: (request) => real.login(request).then((r) => (answered.push(r), r)),
+      login: (request) => real.login(request).then((r) => (answered.push(request.UserName), r)),
     };
     const { store, log, settled } = harness(client);
-    store.dispatch(login());
-    store.dispatch(login());
-    const requests = [await server.next(), await server.next()];
-    for (const index of order) {
-      requests[index]?.answer(200, body(`salt-${index}`));
-      while (answered.length < order.indexOf(index) + 1) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+    const first = signIn('first');
+    const second = signIn('second');
+    store.dispatch(first);
+    store.dispatch(second);
+    // The two connections may reach the server in either order; the body tells them apart.
+    const arrived = [await server.next(), await server.next()];
+    const byName = new Map(arrived.map((request) => [userNameOf(request), request]));
+    expect([...byName.keys()].sort()).toEqual(['first', 'second']);
+    for (const name of order) {
+      const before = log.length;
+      byName.get(name)?.answer(200, body(`salt-${name}`));
+      while (!answered.includes(name)) await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+      // The superseded run has its answer in hand and still dispatches nothing.
+      if (name === 'first') expect(log.slice(before)).toEqual([]);
     }
     await settled();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(log.filter(([type]) => type !== 'HANDLE_LOGIN')).toEqual([
-      ['LOGIN_SUCCESS', { data: body('salt-1') }],
+    expect(log).toEqual([
+      [first.type, first.payload],
+      [second.type, second.payload],
+      ['LOGIN_SUCCESS', { data: body('salt-second') }],
     ]);
-    expect(store.getState().getUser.data).toEqual(body('salt-1'));
+    expect(store.getState().getUser.data).toEqual(body('salt-second'));
   });
 
   test('a superseded run shows no toast', async () => {
