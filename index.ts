@@ -1,3 +1,5 @@
+// Must load before anything that renders a navigator.
+import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

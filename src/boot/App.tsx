@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { createTicketServiceClient } from '../api/client';
 import { secureStorage } from '../platform/secureStorage';
 import { showToast } from '../platform/toast';
-import { colors, fontSize } from '../theme/colors';
+import { RootContainerScreen } from '../navigation/RootContainerScreen';
 import { AppRoot } from './AppRoot';
 import { SERVICE_BASE_ADDRESS } from '../config/config';
 import { createStore } from './createStore';
@@ -24,19 +23,7 @@ const { store, persistor } = createStore({
 export default function App() {
   return (
     <AppRoot store={store} persistor={persistor} client={client}>
-      <View style={styles.root}>
-        <Text style={styles.title}>Tessaly</Text>
-      </View>
+      <RootContainerScreen />
     </AppRoot>
   );
 }
-
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.bgRoot,
-  },
-  title: { fontSize: fontSize.large, color: colors.blueRoot },
-});

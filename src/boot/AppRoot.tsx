@@ -1,11 +1,14 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactNode, useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { ClientContext } from '../api/ClientContext';
+import { AlertHost } from '../platform/alert';
 import type { TicketServiceClient } from '../api/types';
 import type { AppStore } from './createStore';
 
@@ -25,13 +28,18 @@ export function AppRoot({ store, persistor, client, children }: Props) {
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
   return (
-    <Provider store={store}>
-      <ClientContext.Provider value={client}>
-        <PersistGate persistor={persistor} loading={null}>
-          {children}
-        </PersistGate>
-        <Toast />
-      </ClientContext.Provider>
-    </Provider>
+    <GestureHandlerRootView style={styles.fill}>
+      <Provider store={store}>
+        <ClientContext.Provider value={client}>
+          <PersistGate persistor={persistor} loading={null}>
+            {children}
+          </PersistGate>
+          <AlertHost />
+          <Toast />
+        </ClientContext.Provider>
+      </Provider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -57,3 +57,13 @@ export const getUserReducer: Reducer<UserState> = (state = userInitial, action) 
       return state;
   }
 };
+
+/** The signed-in user held by the slice: a record with a non-empty `Salt`, else undefined. */
+export function selectSignedInUser(state: UserState | undefined): SignedInUser | undefined {
+  const envelope: unknown = state?.data;
+  if (typeof envelope !== 'object' || envelope === null) return undefined;
+  const user: unknown = (envelope as { data?: unknown }).data;
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) return undefined;
+  const { Salt } = user as { Salt?: unknown };
+  return Salt === undefined || Salt === null || Salt === '' ? undefined : (user as SignedInUser);
+}

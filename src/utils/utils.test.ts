@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { MAKEID_ALPHABET } from '../config/config';
 import { _formatDateToString } from './dateKey';
+import { formatDayMonthYear } from './dates';
 import { _makeid, _randomNumber } from './random';
 import { _retrieveData, _storeData } from './storage';
 
@@ -75,5 +76,15 @@ describe('key-value helpers', () => {
     await expect(_retrieveData('k')).resolves.toBeUndefined();
     // Let the rejected write settle: an unhandled rejection would fail the run.
     await new Promise((resolve) => setImmediate(resolve));
+  });
+});
+
+describe('formatDayMonthYear', () => {
+  test.each([
+    [new Date(2026, 0, 5), '05-01-2026'],
+    [new Date(2026, 11, 31, 23, 59), '31-12-2026'],
+    [new Date(2024, 1, 29), '29-02-2024'],
+  ])('%s gives %s', (date, text) => {
+    expect(formatDayMonthYear(date)).toBe(text);
   });
 });

@@ -1,0 +1,31 @@
+import type { ComponentType } from 'react';
+import { shallowEqual, useDispatch, useSelector } from 'react-redux';
+
+import { useTicketServiceClient } from '../api/ClientContext';
+import type { TicketServiceClient } from '../api/types';
+import type { RootState } from '../store/rootReducer';
+import type { Action } from '../store/types';
+import type { RootScreenProps, RouteName } from './routes';
+
+/** What the navigation root hands every screen besides the slices its own props name. */
+export type ScreenProps<R extends RouteName> = RootScreenProps<R> & {
+  onCallApi: (action: Action) => void;
+  client: TicketServiceClient;
+};
+
+/** Binds a screen to the store: its slices as props, dispatch as `onCallApi`, the client. */
+export function connectScreen<R extends RouteName, S extends object>(
+  Screen: ComponentType<ScreenProps<R> & S>,
+  select: (state: RootState) => S,
+): ComponentType<RootScreenProps<R>> {
+  function Connected(props: RootScreenProps<R>) {
+    const dispatch = useDispatch();
+    const slices = useSelector(select, shallowEqual);
+    const client = useTicketServiceClient();
+    return <Screen {...props} {...slices} onCallApi={dispatch} client={client} />;
+  }
+  Connected.displayName = `Connected(${Screen.displayName ?? Screen.name})`;
+  return Connected;
+}
+
+export const noSlices = (): Record<string, never> => ({});

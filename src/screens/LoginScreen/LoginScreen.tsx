@@ -1,0 +1,227 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  ImageBackground,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableWithoutFeedback,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { packLoginPassword } from '../../api/loginPacking';
+import { DEVICE_TOKEN_PLACEHOLDER } from '../../config/config';
+import { connectScreen, type ScreenProps } from '../../navigation/connect';
+import { resetTo } from '../../navigation/routes';
+import { showToast } from '../../platform/toast';
+import { actionEndLogin, actionLogin, type UserState } from '../../store/getUser';
+import type { RootState } from '../../store/rootReducer';
+import { colors, fontSize } from '../../theme/colors';
+import { loginBackground } from '../../theme/images';
+import { ANDROID_VERSION, IOS_VERSION } from '../../theme/versions';
+import { _formatDateToString } from '../../utils/dateKey';
+import { _storeData } from '../../utils/storage';
+import { SIGNED_IN_MARKER } from '../SplashScreen/splashDecisions';
+import {
+  EMPTY_FIELDS_TOAST,
+  loginAnswer,
+  registrationOffered,
+  validate,
+  WRONG_ACCOUNT_TOAST,
+} from './loginDecisions';
+
+type Props = ScreenProps<'LoginScreen'> & { getUser: UserState };
+
+/** Phones hide the on-screen keyboard on a tap outside the fields; a browser has none to hide. */
+function DismissKeyboard({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <>{children}</>;
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      {children}
+    </TouchableWithoutFeedback>
+  );
+}
+
+function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [security, setSecurity] = useState(true);
+  const passwordInput = useRef<TextInput>(null);
+  const registerEnabled = useRef(false);
+  const { width } = useWindowDimensions();
+  const fieldWidth = width <= 320 ? 300 : 326;
+
+  // The copy starts empty: a user restored from storage is dropped at first show.
+  const [getUser, setGetUser] = useState<UserState>({ fetching: false });
+  const seen = useRef(slice);
+
+  useEffect(() => {
+    let alive = true;
+    client.getConfig().then((response) => {
+      if (alive) registerEnabled.current = registrationOffered(response);
+    });
+    onCallApi(actionEndLogin());
+    return () => {
+      alive = false;
+    };
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (slice === seen.current) return;
+    seen.current = slice;
+    setGetUser(slice);
+    const answer = loginAnswer(slice);
+    if (answer === 'signedIn') {
+      _storeData(_formatDateToString(new Date()), SIGNED_IN_MARKER);
+      resetTo(navigation, 'HomeScreen');
+    } else if (answer === 'refused') {
+      onCallApi(actionEndLogin());
+      showToast(WRONG_ACCOUNT_TOAST);
+    }
+  }, [slice, navigation, onCallApi]);
+
+  const handleEmailChange = (text: string) => setEmail(text.trim());
+  const handlePasswordChange = (text: string) => setPassword(text);
+  const handleEmailSubmitPress = () => passwordInput.current?.focus();
+  const handleSecurityChange = () => setSecurity((masked) => !masked);
+  const handleLoginPress = () => {
+    if (!validate(email, password)) {
+      showToast(EMPTY_FIELDS_TOAST);
+      return;
+    }
+    const version = Platform.OS === 'android' ? ANDROID_VERSION : IOS_VERSION;
+    onCallApi(
+      actionLogin(
+        email.trim(),
+        packLoginPassword(password),
+        version,
+        Platform.OS,
+        DEVICE_TOKEN_PLACEHOLDER,
+      ),
+    );
+  };
+
+  return (
+    <ImageBackground source={loginBackground} resizeMode="stretch" style={styles.fill}>
+      <View style={styles.dim}>
+        <DismissKeyboard>
+          <KeyboardAvoidingView
+            style={styles.center}
+            behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          >
+            <Text role="heading" style={styles.title}>
+              ĐĂNG NHẬP
+            </Text>
+            <View style={[styles.field, { width: fieldWidth }]}>
+              <Text style={styles.label}>Tài khoản</Text>
+              <TextInput
+                accessibilityLabel="Tài khoản"
+                value={email}
+                onChangeText={handleEmailChange}
+                onSubmitEditing={handleEmailSubmitPress}
+                submitBehavior="submit"
+                returnKeyType="next"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                style={styles.input}
+              />
+            </View>
+            <View style={[styles.field, { width: fieldWidth }]}>
+              <Text style={styles.label}>Mật khẩu</Text>
+              <TextInput
+                ref={passwordInput}
+                accessibilityLabel="Mật khẩu"
+                value={password}
+                onChangeText={handlePasswordChange}
+                onSubmitEditing={handleEmailSubmitPress}
+                submitBehavior="submit"
+                secureTextEntry={security}
+                returnKeyType="next"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                style={styles.input}
+              />
+              <Pressable
+                role="button"
+                accessibilityLabel={security ? 'Hiện mật khẩu' : 'Ẩn mật khẩu'}
+                onPress={handleSecurityChange}
+                hitSlop={8}
+                style={styles.eye}
+              >
+                <Ionicons name={security ? 'eye-off' : 'eye'} size={22} color={colors.blueRoot} />
+              </Pressable>
+            </View>
+            {getUser.fetching ? (
+              <Text style={[styles.waiting, { width: fieldWidth }]}>
+                Đang tải dữ liệu vui lòng đợi....
+              </Text>
+            ) : (
+              <Pressable
+                role="button"
+                onPress={handleLoginPress}
+                style={[styles.button, { width: fieldWidth }]}
+              >
+                <Text style={styles.buttonText}>TRUY CẬP</Text>
+              </Pressable>
+            )}
+          </KeyboardAvoidingView>
+        </DismissKeyboard>
+      </View>
+    </ImageBackground>
+  );
+}
+
+export const LoginScreen = connectScreen(LoginView, (state: RootState) => ({
+  getUser: state.getUser,
+}));
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  dim: { flex: 1, backgroundColor: 'rgba(60,60,60,0.45)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  title: {
+    fontSize: 28,
+    fontWeight: 'bold',
+    color: colors.white,
+    marginBottom: 24,
+    letterSpacing: 1,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    height: 48,
+    marginBottom: 14,
+  },
+  label: { width: 96, fontSize: fontSize.medium, color: colors.blueRoot, fontWeight: 'bold' },
+  input: { flex: 1, height: 44, fontSize: fontSize.medium, color: colors.black },
+  eye: { paddingLeft: 8, paddingVertical: 6 },
+  button: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.cyan_blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 6,
+  },
+  buttonText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
+  waiting: {
+    marginTop: 6,
+    minHeight: 48,
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    color: colors.white,
+    fontSize: fontSize.medium,
+  },
+});

@@ -1,0 +1,71 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
+
+import { renderApp, startFakeService, type FakeService } from '../../testing/renderApp';
+import { savedRoot, signedInSlice } from '../../testing/savedState';
+import { _formatDateToString } from '../../utils/dateKey';
+
+let service: FakeService;
+beforeAll(async () => {
+  service = await startFakeService({
+    '/api/DichVuVe/ListTicketAndMember': () => ({ body: { status: 1, data: [] } }),
+    '/api/Config/Get_Version': () => ({ body: { status: 1, data: [] } }),
+  });
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+const today = new Date(2026, 11, 23, 10, 0, 0);
+const yesterday = new Date(2026, 11, 22, 10, 0, 0);
+const restoredUser = savedRoot({ getUser: signedInSlice() });
+
+async function startAt(now: Date, saved: Record<string, string>) {
+  jest.setSystemTime(now);
+  const app = renderApp(service, saved);
+  await screen.findByText('Rà soát vé');
+  return app;
+}
+
+const routeName = (app: ReturnType<typeof renderApp>) => app.navigation.getCurrentRoute()?.name;
+
+describe('splash screen', () => {
+  test.each([
+    ['no marker', undefined, restoredUser, 'LoginScreen'],
+    ['today signed in', { day: today, value: 'Logged' }, restoredUser, 'HomeScreen'],
+    ['today signed in, but no user restored', { day: today, value: 'Logged' }, {}, 'LoginScreen'],
+    ['signed out today', { day: today, value: '' }, restoredUser, 'LoginScreen'],
+    ['signed in yesterday', { day: yesterday, value: 'Logged' }, restoredUser, 'LoginScreen'],
+  ])('%s leads to %s after three seconds', async (_, marker, saved, expected) => {
+    if (marker) await AsyncStorage.setItem(_formatDateToString(marker.day), marker.value);
+    const app = await startAt(today, saved);
+    await act(() => jest.advanceTimersByTimeAsync(2900));
+    expect(routeName(app)).toBe('SplashScreen');
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(routeName(app)).toBe(expected);
+  });
+
+  test('reads the marker of the day it appeared on, even past midnight', async () => {
+    const lastSeconds = new Date(2026, 11, 23, 23, 59, 58);
+    await AsyncStorage.setItem(_formatDateToString(lastSeconds), 'Logged');
+    const app = await startAt(lastSeconds, restoredUser);
+    await act(() => jest.advanceTimersByTimeAsync(3100));
+    expect(routeName(app)).toBe('HomeScreen');
+  });
+
+  test('coming back to it opens nothing more', async () => {
+    const app = await startAt(today, {});
+    await act(() => jest.advanceTimersByTimeAsync(3100));
+    expect(routeName(app)).toBe('LoginScreen');
+    act(() => app.navigation.goBack());
+    await act(() => jest.advanceTimersByTimeAsync(10000));
+    expect(routeName(app)).toBe('SplashScreen');
+    expect(screen.getByText('Rà soát vé')).toBeTruthy();
+  });
+});

@@ -1,0 +1,22 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize } from '../../theme/colors';
+import { HeaderBar } from './HeaderBar';
+
+/** A route whose screen is not built yet: its title bar, so the way back is always there. */
+export function PendingScreen({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <View style={styles.fill}>
+      <HeaderBar title={title} onBack={onBack} />
+      <View style={styles.body}>
+        <Text style={styles.text}>Chức năng đang được hoàn thiện.</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.bgRoot },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: fontSize.medium, color: colors.blueRoot, textAlign: 'center' },
+});

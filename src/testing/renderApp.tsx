@@ -1,0 +1,75 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+
+import { createTicketServiceClient } from '../api/client';
+import { AppRoot } from '../boot/AppRoot';
+import { createStore } from '../boot/createStore';
+import { RootContainerScreen } from '../navigation/RootContainerScreen';
+import type { RootStackParamList } from '../navigation/routes';
+import { showToast } from '../platform/toast';
+import { startLocalServer } from './localServer';
+import { memoryStorage } from './memoryStorage';
+
+export type Answer = { status?: number; body?: unknown } | undefined;
+export type Route = (body: Record<string, unknown>) => Answer;
+
+/**
+ * A stand-in ticket service on a real local port: each path answers through its route, by default
+ * with HTTP 404; every request body is kept for the test to read.
+ */
+export async function startFakeService(routes: Record<string, Route> = {}) {
+  const server = await startLocalServer();
+  const table = { ...routes };
+  server.handle((request, response) => {
+    const seen = server.seen[server.seen.length - 1];
+    const text = seen?.body.toString('utf8') ?? '';
+    let body: Record<string, unknown> = {};
+    try {
+      body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    } catch {
+      // not JSON: the route sees an empty body
+    }
+    const path = (request.url ?? '').split('?')[0] ?? '';
+    const route = table[path];
+    const answer = route ? route(body) : { status: 404 };
+    if (answer === undefined) return; // never answered: a hanging service
+    response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
+  });
+  return {
+    base: server.base,
+    route(path: string, answer: Route) {
+      table[path] = answer;
+    },
+    /** The JSON bodies received on one path, in order. */
+    bodies(path: string): Record<string, unknown>[] {
+      return server.seen
+        .filter((seen) => seen.target.split('?')[0] === path)
+        .map((seen) => JSON.parse(seen.body.toString('utf8') || '{}') as Record<string, unknown>);
+    },
+    close: server.close,
+  };
+}
+
+export type FakeService = Awaited<ReturnType<typeof startFakeService>>;
+
+export const PATHS = {
+  login: '/api/AccountAuth/Login',
+  scan: '/api/DichVuVe/Scan',
+  boats: '/api/DichVuVe/ListTicketAndMember',
+  config: '/api/Config/Get_Version',
+} as const;
+
+/** The whole app over a real store and a client pointed at `service`. */
+export function renderApp(service: { base: string }, saved: Record<string, string> = {}) {
+  const storage = memoryStorage(saved);
+  const client = createTicketServiceClient(service.base, { timeout: 2000 });
+  const { store, persistor } = createStore({ client, showToast, storage, secureStorage: null });
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <AppRoot store={store} persistor={persistor} client={client}>
+      <RootContainerScreen navigationRef={navigation} />
+    </AppRoot>,
+  );
+  return { ...view, store, persistor, storage, navigation };
+}
