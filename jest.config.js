@@ -8,6 +8,13 @@ const transformIgnorePatterns = [
   ...expoPreset.transformIgnorePatterns.slice(1),
 ];
 
+// The screens' tests talk to a real local server; the react-native build of axios would take
+// the test environment's fetch stand-in, which never answers, so they use axios's Node build.
+const moduleNameMapper = {
+  ...expoPreset.moduleNameMapper,
+  '^axios$': require.resolve('axios/dist/node/axios.cjs'),
+};
+
 /** Components under one phone platform; `*.platform.test.tsx` runs under both. */
 const phone = (platform) => ({
   displayName: platform,
@@ -15,6 +22,7 @@ const phone = (platform) => ({
   testMatch: ['<rootDir>/src/**/*.platform.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns,
+  moduleNameMapper,
 });
 
 /** @type {import('jest').Config} */
@@ -27,6 +35,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.platform\\.test\\.tsx$'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
+      moduleNameMapper,
     },
     phone('ios'),
     phone('android'),

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { createTicketServiceClient } from '../api/client';
 import { AppRoot } from '../boot/AppRoot';
@@ -61,15 +62,21 @@ export const PATHS = {
 } as const;
 
 /** The whole app over a real store and a client pointed at `service`. */
-export function renderApp(service: { base: string }, saved: Record<string, string> = {}) {
+export function renderApp(
+  service: { base: string },
+  saved: Record<string, string> = {},
+  onCommit?: () => void,
+) {
   const storage = memoryStorage(saved);
   const client = createTicketServiceClient(service.base, { timeout: 2000 });
   const { store, persistor } = createStore({ client, showToast, storage, secureStorage: null });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
-    <AppRoot store={store} persistor={persistor} client={client}>
-      <RootContainerScreen navigationRef={navigation} />
-    </AppRoot>,
+    <Profiler id="app" onRender={() => onCommit?.()}>
+      <AppRoot store={store} persistor={persistor} client={client}>
+        <RootContainerScreen navigationRef={navigation} />
+      </AppRoot>
+    </Profiler>,
   );
   return { ...view, store, persistor, storage, navigation };
 }

@@ -1,0 +1,108 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
+
+import { HeaderBar } from '../screens/components/HeaderBar';
+import { openLogin, settle, signIn, withAppTimers, stackOf } from '../testing/appSession';
+import { PATHS, startFakeService, type FakeService } from '../testing/renderApp';
+import { isIphoneX, scanHeaderMetrics } from '../theme/header';
+
+const os = Platform.OS as 'ios' | 'android';
+
+let service: FakeService;
+beforeAll(async () => {
+  service = await startFakeService({
+    [PATHS.config]: () => ({ body: { status: 1, data: [] } }),
+    [PATHS.boats]: () => ({ body: { status: 1, data: [] } }),
+    [PATHS.scan]: () => ({ body: { status: 1, data: { Ve_ID: 1 } } }),
+  });
+});
+afterAll(() => service.close());
+withAppTimers();
+
+const pressHardwareBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+const stack = stackOf;
+
+describe(`hardware back on ${os}`, () => {
+  test('the login screen opened by the splash goes back to it: no screen holds the press', async () => {
+    const app = await openLogin(service);
+    pressHardwareBack();
+    await settle();
+    expect(stack(app)).toEqual(
+      os === 'android' ? ['SplashScreen'] : ['SplashScreen', 'LoginScreen'],
+    );
+  });
+
+  test('while the home screen is in the stack no screen is left by it, above it either', async () => {
+    const app = await signIn(service);
+    pressHardwareBack();
+    expect(stack(app)).toEqual(['HomeScreen']);
+    fireEvent.changeText(screen.getByLabelText('Mã vé'), 'TSL-0001');
+    fireEvent.press(screen.getByText('KIỂM TRA'));
+    await settle();
+    expect(stack(app)).toEqual(['HomeScreen', 'TicketScreen']);
+    pressHardwareBack();
+    await settle();
+    expect(stack(app)).toEqual(['HomeScreen', 'TicketScreen']);
+  });
+});
+
+describe(`sign-in on ${os}`, () => {
+  test('sends the platform’s name and version', async () => {
+    service.route(PATHS.login, () => ({ body: { status: 0, data: null } }));
+    await openLogin(service);
+    fireEvent.changeText(screen.getByLabelText('Tài khoản'), 'demo');
+    fireEvent.changeText(screen.getByLabelText('Mật khẩu'), 'pw');
+    fireEvent.press(screen.getByText('TRUY CẬP'));
+    await settle();
+    expect(service.bodies(PATHS.login).at(-1)).toMatchObject({ OS: os, VersionApp: 1.01 });
+  });
+});
+
+describe(`keyboard spacer on ${os}`, () => {
+  test('is there on iOS only while the keyboard is up', async () => {
+    await openLogin(service);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 291 } });
+    });
+    const spacer = screen.queryByTestId('keyboard-spacer');
+    if (os === 'ios') expect(spacer?.props.style).toMatchObject({ height: 291 });
+    else expect(spacer).toBeNull();
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+    expect(screen.queryByTestId('keyboard-spacer')).toBeNull();
+  });
+});
+
+describe(`header bar on ${os}`, () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [false, { ios: 66, android: 48 }, { ios: 24, android: 0 }],
+    [true, { ios: 88, android: 48 }, { ios: 40, android: 0 }],
+  ])('notched %s', (notched, height, inset) => {
+    const size = notched ? { width: 375, height: 812 } : { width: 375, height: 667 };
+    expect(isIphoneX(os, size)).toBe(notched && os === 'ios');
+    const { Dimensions } = require('react-native');
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ ...size, scale: 2, fontScale: 1 });
+    render(<HeaderBar title="Thông tin vé" onBack={() => undefined} />);
+    expect(screen.getByTestId('header-bar').props.style).toEqual(
+      expect.arrayContaining([{ height: height[os], paddingTop: inset[os] }]),
+    );
+    expect(screen.getByRole('heading', { name: 'Thông tin vé' })).toBeTruthy();
+  });
+
+  test('the scan screen’s bar is 48 high with no inset on every platform', () => {
+    render(<HeaderBar title="Quét mã" onBack={() => undefined} metrics={scanHeaderMetrics} />);
+    expect(screen.getByTestId('header-bar').props.style).toEqual(
+      expect.arrayContaining([{ height: 48, paddingTop: 0 }]),
+    );
+  });
+
+  test('the back button answers to its label', () => {
+    const onBack = jest.fn();
+    render(<HeaderBar title="Lịch sử" onBack={onBack} />);
+    fireEvent.press(screen.getByLabelText('Quay lại'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,137 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import {
+  openLogin,
+  settle,
+  signIn,
+  todayKey,
+  withAppTimers,
+  stackOf,
+} from '../../testing/appSession';
+import { PATHS, startFakeService, type FakeService } from '../../testing/renderApp';
+
+let service: FakeService;
+beforeAll(async () => {
+  service = await startFakeService();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.route(PATHS.boats, () => ({ body: { status: 1, data: [] } }));
+  service.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
+});
+withAppTimers();
+
+const fill = (account: string, password: string) => {
+  fireEvent.changeText(screen.getByLabelText('Tài khoản'), account);
+  fireEvent.changeText(screen.getByLabelText('Mật khẩu'), password);
+};
+
+describe('login screen', () => {
+  test('asks for the configuration once and drops a restored sign-in', async () => {
+    const before = service.bodies(PATHS.config).length;
+    const app = await openLogin(service);
+    await settle();
+    expect(service.bodies(PATHS.config).length).toBe(before + 1);
+    expect(app.store.getState().getUser).toEqual({ fetching: false });
+  });
+
+  test('trims the account name as it is typed, keeps the password as typed', async () => {
+    await openLogin(service);
+    fireEvent.changeText(screen.getByLabelText('Tài khoản'), '  demo ');
+    expect(screen.getByLabelText('Tài khoản').props.value).toBe('demo');
+    fireEvent.changeText(screen.getByLabelText('Mật khẩu'), ' a b ');
+    expect(screen.getByLabelText('Mật khẩu').props.value).toBe(' a b ');
+  });
+
+  test('the eye button unmasks the password and says what it will do next', async () => {
+    await openLogin(service);
+    expect(screen.getByLabelText('Mật khẩu').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Hiện mật khẩu'));
+    expect(screen.getByLabelText('Mật khẩu').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('Ẩn mật khẩu'));
+    expect(screen.getByLabelText('Mật khẩu').props.secureTextEntry).toBe(true);
+  });
+
+  test.each([
+    ['', 'pw'],
+    ['   ', 'pw'],
+    ['demo', ''],
+  ])('account %j with password %j is refused before sending', async (account, password) => {
+    const before = service.bodies(PATHS.login).length;
+    await openLogin(service);
+    fill(account, password);
+    fireEvent.press(screen.getByText('TRUY CẬP'));
+    await settle();
+    expect(screen.getByText('Tài khoản và mật khẩu không được để trống')).toBeTruthy();
+    expect(service.bodies(PATHS.login).length).toBe(before);
+  });
+
+  test('a password of blanks is sent, packed, with the platform, version and token', async () => {
+    service.route(PATHS.login, () => ({ body: { status: 0, data: null } }));
+    const before = service.bodies(PATHS.login).length;
+    await openLogin(service);
+    fill('demo', '   ');
+    fireEvent.press(screen.getByText('TRUY CẬP'));
+    await settle();
+    const sent = service.bodies(PATHS.login).slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      UserName: 'demo',
+      OS: 'ios',
+      VersionApp: 1.01,
+      DeviceToken: 'none',
+    });
+    expect(String(sent[0]?.Password)).not.toBe('   ');
+    expect(String(sent[0]?.Password).length).toBeGreaterThan(3);
+  });
+
+  test('while the sign-in runs the button gives way to the waiting text', async () => {
+    service.route(PATHS.login, () => undefined);
+    await openLogin(service);
+    fill('demo', 'pw');
+    fireEvent.press(screen.getByText('TRUY CẬP'));
+    await settle();
+    expect(screen.getByText('Đang tải dữ liệu vui lòng đợi....')).toBeTruthy();
+    expect(screen.queryByText('TRUY CẬP')).toBeNull();
+  });
+
+  test.each([
+    ['a null data', { status: 0, data: null }],
+    ['a record without Salt', { status: 1, data: { IDUser: 1 } }],
+    ['an empty Salt', { status: 1, data: { Salt: '', IDUser: 1 } }],
+    ['no data member', { status: 1 }],
+    ['no body at all', undefined],
+  ])('%s is a refusal: toast, button back, fields kept', async (_, body) => {
+    service.route(PATHS.login, () => ({ body }));
+    const app = await openLogin(service);
+    fill('demo', 'pw');
+    fireEvent.press(screen.getByText('TRUY CẬP'));
+    await settle();
+    expect(screen.getByText('Tài khoản và mật khẩu không đúng.')).toBeTruthy();
+    expect(screen.getByText('TRUY CẬP')).toBeTruthy();
+    expect(screen.getByLabelText('Tài khoản').props.value).toBe('demo');
+    expect(app.navigation.getCurrentRoute()?.name).toBe('LoginScreen');
+    expect(await AsyncStorage.getItem(todayKey())).toBeNull();
+  });
+
+  test('a time-out shows only the network report, and the button comes back', async () => {
+    service.route(PATHS.login, () => undefined);
+    await openLogin(service);
+    fill('demo', 'pw');
+    fireEvent.press(screen.getByText('TRUY CẬP'));
+    await settle(500);
+    await settle(500);
+    expect(
+      screen.getByText('Đường truyền mạng không ổn định, vui lòng kiểm tra lại!'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Tài khoản và mật khẩu không đúng.')).toBeNull();
+    expect(screen.getByText('TRUY CẬP')).toBeTruthy();
+  });
+
+  test('a sign-in writes today’s marker and leaves only the home screen on the stack', async () => {
+    const app = await signIn(service);
+    expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
+    expect(stackOf(app)).toEqual(['HomeScreen']);
+  });
+});

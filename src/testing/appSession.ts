@@ -1,0 +1,60 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { _formatDateToString } from '../utils/dateKey';
+import { renderApp, type FakeService } from './renderApp';
+import { demoUser } from './savedState';
+
+/** Fake timers that leave Node's own I/O scheduling alone, so real sockets keep working. */
+export function withAppTimers() {
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await AsyncStorage.clear();
+  });
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+}
+
+/** Lets answers from the local service arrive and their updates settle. */
+export async function settle(ms = 50) {
+  for (let i = 0; i < 5; i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+}
+
+/** The app past its splash screen, on the login screen. */
+export async function openLogin(service: FakeService, onCommit?: () => void) {
+  const app = renderApp(service, {}, onCommit);
+  await screen.findByText('Rà soát vé');
+  await act(() => jest.advanceTimersByTimeAsync(3100));
+  await screen.findByText('ĐĂNG NHẬP');
+  return app;
+}
+
+export async function signIn(
+  service: FakeService,
+  user: Record<string, unknown> = demoUser,
+  onCommit?: () => void,
+) {
+  service.route('/api/AccountAuth/Login', () => ({
+    body: { status: 1, data: user, message: null },
+  }));
+  const app = await openLogin(service, onCommit);
+  fireEvent.changeText(screen.getByLabelText('Tài khoản'), String(user.UserName ?? 'demo'));
+  fireEvent.changeText(screen.getByLabelText('Mật khẩu'), 'mật khẩu');
+  fireEvent.press(screen.getByText('TRUY CẬP'));
+  await settle();
+  expect(app.navigation.getCurrentRoute()?.name).toBe('HomeScreen');
+  return app;
+}
+
+export const todayKey = () => _formatDateToString(new Date());
+
+/** The names of the routes on the stack, bottom first. */
+export const stackOf = (app: ReturnType<typeof renderApp>): string[] =>
+  app.navigation.getRootState()?.routes.map((route) => route.name) ?? [];
