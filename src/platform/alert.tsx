@@ -1,3 +1,5 @@
+// Same extension as alert.web.tsx: the bundler looks for a platform file per extension, in order.
+
 import { Alert } from 'react-native';
 
 export interface AlertButton {
