@@ -1,4 +1,5 @@
 import { headerMetrics, isIphoneX, scanHeaderMetrics } from './header';
+import { ANDROID_VERSION, IOS_VERSION, versionFor } from './versions';
 
 describe('notched phone test', () => {
   test.each([
@@ -25,5 +26,16 @@ describe('header bar metrics', () => {
 
   test('the scan bar is 48 high everywhere with a smaller chevron', () => {
     expect(scanHeaderMetrics).toEqual({ height: 48, topInset: 0, chevronSize: 30 });
+  });
+});
+
+describe('versions', () => {
+  test.each([
+    ['android', ANDROID_VERSION],
+    ['ios', IOS_VERSION],
+    ['web', ANDROID_VERSION],
+  ])('%s sends %d', (os, version) => {
+    expect(versionFor(os)).toBe(version);
+    expect(typeof versionFor(os)).toBe('number');
   });
 });

@@ -3,5 +3,8 @@ import { Platform } from 'react-native';
 export const ANDROID_VERSION = 1.01;
 export const IOS_VERSION = 1.01;
 
+/** The version of a platform; the web build counts as Android, as it does everywhere else. */
+export const versionFor = (os: string): number => (os === 'ios' ? IOS_VERSION : ANDROID_VERSION);
+
 /** The version of the running platform, sent with the sign-in and shown on the home screen. */
-export const APP_VERSION = Platform.OS === 'android' ? ANDROID_VERSION : IOS_VERSION;
+export const APP_VERSION = versionFor(Platform.OS);

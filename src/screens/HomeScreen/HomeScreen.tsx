@@ -7,7 +7,6 @@ import {
   Image,
   ImageBackground,
   Modal,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -31,7 +30,7 @@ import { checkFalsePopup } from '../../store/isCheckPopup';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
-import { ANDROID_VERSION, IOS_VERSION } from '../../theme/versions';
+import { APP_VERSION } from '../../theme/versions';
 import { _formatDateToString } from '../../utils/dateKey';
 import { formatDayMonthYear } from '../../utils/dates';
 import { _storeData } from '../../utils/storage';
@@ -86,7 +85,7 @@ class HomeView extends Component<Props, State> {
       check: user?.IsFirstLogin,
       checkPopup: true,
       CHECK_CONFIRM_VERSION: false,
-      version: Platform.OS === 'android' ? ANDROID_VERSION : IOS_VERSION,
+      version: APP_VERSION,
       date: formatDayMonthYear(new Date()),
     };
   }

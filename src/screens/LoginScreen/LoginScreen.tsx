@@ -23,7 +23,7 @@ import { actionEndLogin, actionLogin, type UserState } from '../../store/getUser
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { loginBackground } from '../../theme/images';
-import { ANDROID_VERSION, IOS_VERSION } from '../../theme/versions';
+import { APP_VERSION } from '../../theme/versions';
 import { _formatDateToString } from '../../utils/dateKey';
 import { _storeData } from '../../utils/storage';
 import { SIGNED_IN_MARKER } from '../SplashScreen/splashDecisions';
@@ -96,7 +96,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
       showToast(EMPTY_FIELDS_TOAST);
       return;
     }
-    const version = Platform.OS === 'android' ? ANDROID_VERSION : IOS_VERSION;
+    const version = APP_VERSION;
     onCallApi(
       actionLogin(
         email.trim(),
