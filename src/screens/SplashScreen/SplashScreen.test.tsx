@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
+import { withAppTimers } from '../../testing/appSession';
 import { renderApp, startFakeService, type FakeService } from '../../testing/renderApp';
 import { savedRoot, signedInSlice } from '../../testing/savedState';
 import { _formatDateToString } from '../../utils/dateKey';
@@ -13,14 +14,7 @@ beforeAll(async () => {
   });
 });
 afterAll(() => service.close());
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  await AsyncStorage.clear();
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+withAppTimers();
 
 const today = new Date(2026, 11, 23, 10, 0, 0);
 const yesterday = new Date(2026, 11, 22, 10, 0, 0);

@@ -1,15 +1,3 @@
-import type { RootScreenProps } from '../../navigation/routes';
-import { PendingScreen } from '../components/PendingScreen';
+import { pendingScreen } from '../components/PendingScreen';
 
-export function TicketConfirmScreen({ navigation, route }: RootScreenProps<'TicketConfirmScreen'>) {
-  const onRefresh = (route.params as { onRefresh?: () => void } | undefined)?.onRefresh;
-  return (
-    <PendingScreen
-      title="Xác nhận vé"
-      onBack={() => {
-        navigation.goBack();
-        onRefresh?.();
-      }}
-    />
-  );
-}
+export const TicketConfirmScreen = pendingScreen<'TicketConfirmScreen'>('Xác nhận vé');

@@ -1,18 +1,29 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { RootScreenProps, RouteName } from '../../navigation/routes';
 import { colors, fontSize } from '../../theme/colors';
 import { HeaderBar } from './HeaderBar';
 
-/** A route whose screen is not built yet: its title bar, so the way back is always there. */
-export function PendingScreen({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <View style={styles.fill}>
-      <HeaderBar title={title} onBack={onBack} />
-      <View style={styles.body}>
-        <Text style={styles.text}>Chức năng đang được hoàn thiện.</Text>
+/**
+ * A route whose screen is not built yet: its title bar, so the way back is always there; going
+ * back tells the opener, as the finished screen will.
+ */
+export function pendingScreen<R extends RouteName>(title: string) {
+  return function PendingScreen({ navigation, route }: RootScreenProps<R>) {
+    const onRefresh = (route.params as { onRefresh?: () => void } | undefined)?.onRefresh;
+    const back = () => {
+      navigation.goBack();
+      onRefresh?.();
+    };
+    return (
+      <View style={styles.fill}>
+        <HeaderBar title={title} onBack={back} />
+        <View style={styles.body}>
+          <Text style={styles.text}>Chức năng đang được hoàn thiện.</Text>
+        </View>
       </View>
-    </View>
-  );
+    );
+  };
 }
 
 const styles = StyleSheet.create({
