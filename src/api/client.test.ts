@@ -319,6 +319,38 @@ describe('answers', () => {
     await expect(client.checkTicketApi1('s1', 15, 'VE-0001')).resolves.toStrictEqual(expected);
   });
 
+  test('an answer that never ends is cut off soon after the cap', async () => {
+    const chunk = Buffer.alloc(1024 * 1024, 'x');
+    const limit = 128 * chunk.length;
+    let written = 0;
+    let cutOff = false;
+    const closed = new Promise<void>((done) =>
+      server.handle((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        response.on('close', () => {
+          cutOff = !response.writableFinished;
+          done();
+        });
+        const next = () => {
+          if (response.destroyed) return;
+          if (written >= limit) return void response.end();
+          written += chunk.length;
+          response.write(chunk, () => server.later(5, next));
+        };
+        next();
+      }),
+    );
+    await expect(client.getHistoryScan({ Salt: 's1', UserID: 15 })).resolves.toStrictEqual({
+      ok: false,
+      problem: 'UNKNOWN_ERROR',
+      message: `Answer larger than ${MAX_ANSWER_BYTES} bytes`,
+    });
+    await closed;
+    expect(cutOff).toBe(true);
+    expect(written).toBeGreaterThan(MAX_ANSWER_BYTES);
+    expect(written).toBeLessThan(limit);
+  });
+
   test('an answer that is not HTTP is a failure, but not a network one', async () => {
     server.handle((request) => request.socket.end('HELLO\r\n\r\n'));
     const response = await client.checkTicketApi1('s1', 15, 'VE-0001');

@@ -69,10 +69,15 @@ function joinAddress(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
+const TOO_LARGE: Failure = { problem: 'UNKNOWN_ERROR', message: TOO_LARGE_MESSAGE };
+
 function decodeBody(raw: unknown): DecodedBody | undefined {
   if (typeof raw !== 'string') {
     return raw === undefined || raw === null ? undefined : new DecodedBody(raw);
   }
+  // Last line of the cap, for a transport that reported no progress: a text with more characters
+  // than the cap has more bytes too.
+  if (raw.length > MAX_ANSWER_BYTES) throw new TransportFailure(TOO_LARGE);
   const text = raw.startsWith('\uFEFF') ? raw.slice(1) : raw;
   if (text === '') return undefined;
   try {
@@ -102,9 +107,7 @@ function classify(error: unknown): Failure {
   const { code, message, answered } = errorFields(error);
   // Time-outs carry ETIMEDOUT only (clarifyTimeoutError); ECONNABORTED then means an aborted link.
   if (code === 'ETIMEDOUT') return { problem: 'TIMEOUT_ERROR', message: message || 'Timed out' };
-  if (code === 'ERR_BAD_RESPONSE' && message?.startsWith('maxContentLength')) {
-    return { problem: 'UNKNOWN_ERROR', message: TOO_LARGE_MESSAGE };
-  }
+  if (code === 'ERR_BAD_RESPONSE' && message?.startsWith('maxContentLength')) return TOO_LARGE;
   if ((code !== undefined && NO_NETWORK_CODES.has(code)) || message === NETWORK_MESSAGE) {
     return { problem: 'NETWORK_ERROR', message: NETWORK_MESSAGE };
   }
@@ -178,10 +181,24 @@ export function createTicketServiceClient(
   );
 
   async function send<T>(build: () => RequestConfig): Promise<ApiResponse<T>> {
+    // axios holds maxContentLength only over Node's HTTP; XHR (web and phones) reads any length.
+    // Counting the bytes as they come and aborting past the cap holds it for every transport.
+    const controller = new AbortController();
+    let tooLarge = false;
+    const capped: RequestConfig = {
+      signal: controller.signal,
+      onDownloadProgress: ({ loaded }) => {
+        if (loaded > MAX_ANSWER_BYTES && !tooLarge) {
+          tooLarge = true;
+          controller.abort();
+        }
+      },
+    };
     try {
-      return toApiResponse<T>(await api.any<unknown>(build()));
+      const response = toApiResponse<T>(await api.any<unknown>({ ...build(), ...capped }));
+      return tooLarge ? failed(TOO_LARGE) : response;
     } catch (error) {
-      return failed(classify(error));
+      return failed(tooLarge ? TOO_LARGE : classify(error));
     }
   }
 
