@@ -34,8 +34,18 @@ export const refuse = (text: string): Envelope => envelope(Status.none, text, te
 /** A body of the wrong shape or with members of the wrong type. */
 export const badRequest = (): Envelope => refuse('Yêu cầu không hợp lệ');
 
+const SESSION_ENDED = 'Phiên đăng nhập đã hết hạn, vui lòng đăng nhập lại';
+
 export const SIGN_IN_AGAIN: Envelope = Object.freeze(
-  envelope(Status.signInAgain, null, 'Phiên đăng nhập đã hết hạn, vui lòng đăng nhập lại'),
+  envelope(Status.signInAgain, null, SESSION_ENDED),
+);
+
+/**
+ * The confirmation's own -2: its screen shows `data` in a toast and signs nobody out, so the text
+ * must be there.
+ */
+export const SIGN_IN_AGAIN_TO_CONFIRM: Envelope = Object.freeze(
+  envelope(Status.signInAgain, SESSION_ENDED, SESSION_ENDED),
 );
 
 /** The body of an unexpected failure; the text is the one the app tells apart. */

@@ -200,7 +200,10 @@ describe('session check of every request but the configuration', () => {
           body(session()),
           'text/plain',
         );
-        assert.deepEqual([http, answer.status, answer.data], [200, -2, null]);
+        // The confirm screen shows `data` in a toast, so its -2 carries the reason there.
+        const data =
+          request === 'confirm' ? 'Phiên đăng nhập đã hết hạn, vui lòng đăng nhập lại' : null;
+        assert.deepEqual([http, answer.status, answer.data], [200, -2, data]);
         assert.deepEqual(snapshot(service.db), before);
       });
     }

@@ -26,3 +26,7 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** A member that is present, even when it holds null or undefined. */
 export const hasMember = (record: unknown, name: string): boolean =>
   isRecord(record) && Object.prototype.hasOwnProperty.call(record, name);
+
+/** A status or value that is missing, null or blank text. */
+export const isEmptyValue = (value: unknown): boolean =>
+  value === undefined || value === null || (typeof value === 'string' && value.trim() === '');

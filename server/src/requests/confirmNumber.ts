@@ -1,4 +1,4 @@
-import { badRequest, ok, refuse, SIGN_IN_AGAIN } from '../envelope.ts';
+import { badRequest, ok, refuse, SIGN_IN_AGAIN_TO_CONFIRM } from '../envelope.ts';
 import { TicketState, ticketQueries, type Places } from '../tickets.ts';
 import { asBody, member, readCount, readId, readText } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
@@ -49,7 +49,7 @@ export const confirmNumber: RequestModule = (context) => {
     const body = asBody(raw);
     if (!body) return badRequest();
     const staff = sessions.check(body);
-    if (!staff) return SIGN_IN_AGAIN;
+    if (!staff) return SIGN_IN_AGAIN_TO_CONFIRM;
 
     const code = readText(member(body, 'CodeTicket'), 100)?.trim();
     const lineId = readId(member(body, 'DetailTicketID'));

@@ -2,6 +2,7 @@ import type { ApiResponse, SignedInUser, TicketAndMemberRow } from '../../api/ty
 import type { ListTicketAndMemberState } from '../../store/getListTicketAndMember';
 import { colors } from '../../theme/colors';
 import { hasMember, isRecord, looseEquals } from '../../utils/loose';
+import { followSlice } from '../follow';
 
 export const NO_CODE_ALERT = 'Bạn chưa nhập mã vé';
 export const UNKNOWN_CODE_ALERT = 'Mã vé không tồn tại';
@@ -14,9 +15,6 @@ export type CheckOutcome =
   | { kind: 'signOut' }
   | { kind: 'nothing' }
   | { kind: 'open' };
-
-const isEmptyStatus = (status: unknown) =>
-  status === undefined || status === null || (typeof status === 'string' && status.trim() === '');
 
 /** What a typed or scanned code's check answer leads to; the first rule that matches decides. */
 export function checkAnswer(response: ApiResponse): CheckOutcome {
@@ -63,16 +61,13 @@ export function followList(
   isCheckPopup: boolean,
 ): ListFollow {
   if (state.copy === slice) return { ...state, checkPopup: isCheckPopup, signOut: false };
-  const envelope = slice.data;
-  const status = envelope?.status;
-  if (!isEmptyStatus(status)) {
-    if (looseEquals(status, -2)) return { ...state, signOut: true };
-    if (looseEquals(status, 2)) return { ...state, signOut: false };
-    if (looseEquals(status, 0) && envelope?.message !== 'Error') {
-      return { ...state, copy: { fetching: false, data: state.copy.data }, signOut: false };
-    }
-  }
-  return { ...state, copy: slice, signOut: false };
+  // A 0 answered with the message "Error" is shown as it came.
+  const { copy, signOut } = followSlice(
+    state.copy,
+    slice,
+    (envelope) => envelope?.message !== 'Error',
+  );
+  return { ...state, copy, signOut };
 }
 
 /** The rows of the copy, in the order the service sent them; anything else shows no rows. */
