@@ -2,7 +2,7 @@
  * The ticket service client as the web and phone builds run it: bundled for the browser, so axios
  * takes its XHR adapter, and called from a page against a local server with fault routes. The
  * expected values are the ones src/api/client.test.ts expects over Node's HTTP for the same
- * outcomes.
+ * outcomes, except where XHR cannot tell two of them apart (said at that test).
  */
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -13,11 +13,11 @@ import { after, before, describe, test } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
+import { MAX_ANSWER_BYTES } from '../src/api/client';
 import type * as ClientModule from '../src/api/client';
 import type { ApiResponse } from '../src/api/types';
 import { launchBrowser } from './support';
 
-const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 const TIME_LIMIT_MS = 300;
 const CHUNK = Buffer.alloc(1024 * 1024, 'x');
 /** Far past the cap: an endless answer that reaches it was never cut off. */
