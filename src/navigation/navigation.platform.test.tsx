@@ -43,6 +43,9 @@ describe(`hardware back on ${os}`, () => {
     pressHardwareBack();
     await settle();
     expect(stack(app)).toEqual(['HomeScreen', 'TicketScreen']);
+    // The ticket screen passes the press on after telling its opener, on Android only.
+    const field = screen.getByLabelText('Mã vé', { includeHiddenElements: true });
+    expect(field.props.value).toBe(os === 'android' ? '' : 'TSL-0001');
   });
 });
 

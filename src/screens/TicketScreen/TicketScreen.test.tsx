@@ -1,0 +1,307 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import { settle, signIn, stackOf, todayKey, withAppTimers } from '../../testing/appSession';
+import { PATHS, startFakeService, type FakeService } from '../../testing/renderApp';
+import { demoUser } from '../../testing/savedState';
+import { ticketInitial } from '../../store/getTicket';
+import { colors } from '../../theme/colors';
+
+const CONFIRM = '/api/DichVuVe/ConfirmNumber';
+
+const record = (extra: Record<string, unknown> = {}) => ({
+  Ve_ID: 4,
+  MaVe: 'TSL-0004',
+  Email: 'khach04@example.com',
+  DienThoai: '0901234004',
+  TenNguoiMua: 'Phạm Thu Dung',
+  TenTau: 'Hạ Long 01',
+  TrangThaiVe_ID: 1,
+  TrangThai: 'Còn hiệu lực',
+  Details: [
+    {
+      DichVu_ID: 1,
+      MaDichVu: 'TQV',
+      TenDichVu: 'Tham quan vịnh',
+      SLNguoiLon: 3,
+      SLTreEm: 2,
+      SLMienPhi: 0,
+      VeChiTiet_ID: 41,
+    },
+    {
+      DichVu_ID: 2,
+      MaDichVu: 'KAY',
+      TenDichVu: 'Chèo thuyền kayak',
+      SLNguoiLon: 2,
+      SLTreEm: 0,
+      SLMienPhi: 0,
+      VeChiTiet_ID: 42,
+    },
+  ],
+  Histories: [
+    {
+      DichVu_ID: 1,
+      MaDichVu: 'TQV',
+      SLNguoiLon: 2,
+      SLTreEm: 1,
+      SLMienPhi: 0,
+      NguoiCapNhat: 'demo',
+    },
+  ],
+  ...extra,
+});
+
+let service: FakeService;
+let answer: () => unknown;
+beforeAll(async () => {
+  service = await startFakeService();
+});
+afterAll(() => service.close());
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  answer = () => ({ status: 1, data: record() });
+  service.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
+  service.route(PATHS.boats, () => ({ body: { status: 1, data: [] } }));
+  service.route(PATHS.scan, () => ({ body: answer() }));
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alert.mockRestore());
+withAppTimers();
+
+type AlertButton = { text: string; onPress?: () => void };
+function lastAlert() {
+  const call = alert.mock.calls.at(-1) as [string, string, AlertButton[]] | undefined;
+  if (!call) throw new Error('no alert shown');
+  const [title, message, buttons] = call;
+  return {
+    title,
+    message,
+    press: async (text: string) => {
+      act(() => buttons.find((button) => button.text === text)?.onPress?.());
+      await settle();
+    },
+  };
+}
+
+/** Signed in, with the ticket screen open on the given answer. */
+async function openTicket(first: unknown = { status: 1, data: record() }, then?: unknown) {
+  const app = await signIn(service);
+  answer = () => first;
+  fireEvent.changeText(screen.getByLabelText('Mã vé'), 'TSL-0004');
+  fireEvent.press(screen.getByText('KIỂM TRA'));
+  await settle();
+  if (then !== undefined) answer = () => then;
+  await settle();
+  return app;
+}
+
+const colourOf = (text: string) =>
+  (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
+const scans = () => service.bodies(PATHS.scan);
+
+describe('ticket screen', () => {
+  test('asks again for the code it was opened with and shows the whole record', async () => {
+    const app = await openTicket();
+    expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
+    expect(scans().slice(-2)).toEqual([
+      { Salt: demoUser.Salt, UserID: 7, CodeTicket: 'TSL-0004' },
+      { Salt: demoUser.Salt, UserID: 7, CodeTicket: 'TSL-0004' },
+    ]);
+    for (const text of [
+      'TSL-0004',
+      'khach04@example.com',
+      '0901234004',
+      'Phạm Thu Dung',
+      'Hạ Long 01',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(colourOf('Còn hiệu lực')).toBe(colors.green_sea);
+    expect(screen.getByText('Ng lớn')).toBeTruthy();
+    expect(screen.getByText('Người Lớn')).toBeTruthy();
+    expect(screen.getByText('Người TH')).toBeTruthy();
+    expect(screen.getByText('KAY')).toBeTruthy();
+    expect(screen.getAllByText('demo')).toHaveLength(1);
+    expect(screen.getByText('Xác nhận vé')).toBeTruthy();
+  });
+
+  test('a ticket that is not usable shows its state in red and no confirm button', async () => {
+    await openTicket(undefined, {
+      status: 1,
+      data: record({ TrangThaiVe_ID: '2', TrangThai: 'Đã sử dụng' }),
+    });
+    fireEvent.press(screen.getByLabelText('Quay lại'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Mã vé'), 'TSL-0006');
+    fireEvent.press(screen.getByText('KIỂM TRA'));
+    await settle();
+    expect(colourOf('Đã sử dụng')).toBe(colors.alizarin);
+    expect(screen.queryByText('Xác nhận vé')).toBeNull();
+  });
+
+  test.each<[string, unknown]>([
+    ['status 0', { status: 0, data: null }],
+    ['a text in data', { status: 3, data: 'Mã vé không tồn tại' }],
+    ['Details that are not a list', { status: 1, data: record({ Details: 'x' }) }],
+    ['Histories missing', { status: 1, data: record({ Histories: undefined }) }],
+    ['a body that is a list', [1, 2]],
+  ])('%s shows the labels with empty values and no button', async (_, body) => {
+    service.route(PATHS.scan, () => ({
+      body: scans().length % 2 === 1 ? { status: 1, data: record() } : body,
+    }));
+    const app = await signIn(service);
+    const before = scans().length;
+    service.route(PATHS.scan, () => ({
+      body: scans().length === before + 1 ? { status: 1, data: record() } : body,
+    }));
+    fireEvent.changeText(screen.getByLabelText('Mã vé'), 'TSL-0004');
+    fireEvent.press(screen.getByText('KIỂM TRA'));
+    await settle();
+    expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
+    expect(screen.getByText('Mã vé:')).toBeTruthy();
+    expect(screen.queryByText('Phạm Thu Dung')).toBeNull();
+    expect(screen.queryByText('Xác nhận vé')).toBeNull();
+    expect(screen.queryByText('Đang tải dữ liệu.')).toBeNull();
+  });
+
+  test('status 2 keeps the loading view', async () => {
+    await openTicket(undefined, { status: 2, data: null });
+    fireEvent.press(screen.getByLabelText('Quay lại'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Mã vé'), 'TSL-0004');
+    answer = () => ({ status: 1, data: record() });
+    const before = scans().length;
+    service.route(PATHS.scan, () => ({
+      body:
+        scans().length === before + 1 ? { status: 1, data: record() } : { status: 2, data: null },
+    }));
+    fireEvent.press(screen.getByText('KIỂM TRA'));
+    await settle();
+    expect(screen.getByText('Đang tải dữ liệu.')).toBeTruthy();
+  });
+
+  test('-2 signs out without a word, keeping the marker', async () => {
+    const app = await signIn(service);
+    const before = scans().length;
+    service.route(PATHS.scan, () => ({
+      body:
+        scans().length === before + 1 ? { status: 1, data: record() } : { status: -2, data: null },
+    }));
+    fireEvent.changeText(screen.getByLabelText('Mã vé'), 'TSL-0004');
+    fireEvent.press(screen.getByText('KIỂM TRA'));
+    await settle();
+    expect(stackOf(app)).toEqual(['LoginScreen']);
+    expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('the back button returns, empties the home code field and resets the ticket slice', async () => {
+    const app = await openTicket();
+    fireEvent.press(screen.getByLabelText('Quay lại'));
+    await settle();
+    expect(stackOf(app)).toEqual(['HomeScreen']);
+    expect(screen.getByLabelText('Mã vé').props.value).toBe('');
+    expect(app.store.getState().getTicket).toBe(ticketInitial);
+  });
+});
+
+describe('ticket confirm screen', () => {
+  const openConfirm = async () => {
+    const app = await openTicket();
+    fireEvent.press(screen.getByRole('button', { name: 'Xác nhận vé' }));
+    await settle();
+    expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen', 'TicketConfirmScreen']);
+    return app;
+  };
+  const chosen = (name: string) => screen.getByTestId(`chosen ${name}`).props.children;
+  // The ticket screen's own button beneath is hidden from a person while this screen shows.
+  const confirmButtons = () => screen.queryAllByRole('button', { name: 'Xác nhận vé' });
+  const pressConfirm = () => {
+    const [button] = confirmButtons();
+    if (!button) throw new Error('no confirm button');
+    fireEvent.press(button);
+  };
+
+  test('offers the first service’s remaining places, bounded by the buttons', async () => {
+    await openConfirm();
+    expect(screen.getByText('Tham quan vịnh')).toBeTruthy();
+    expect([chosen('SL Người lớn'), chosen('SL Trẻ em')]).toEqual(['1', '1']);
+    expect(screen.queryByTestId('chosen SL Miễn phí')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Tăng SL Người lớn'));
+    expect(chosen('SL Người lớn')).toBe('1');
+    fireEvent.press(screen.getByLabelText('Giảm SL Người lớn'));
+    fireEvent.press(screen.getByLabelText('Giảm SL Người lớn'));
+    expect(chosen('SL Người lớn')).toBe('0');
+    fireEvent.press(screen.getByLabelText('Giảm SL Trẻ em'));
+    expect(confirmButtons()).toHaveLength(0);
+    fireEvent.press(screen.getByLabelText('Tăng SL Trẻ em'));
+    expect(confirmButtons()).toHaveLength(1);
+  });
+
+  test('confirms after agreement, then refreshes the ticket and goes back to it', async () => {
+    service.route(CONFIRM, () => ({
+      body: { status: 1, data: null, message: 'Xác nhận vé thành công' },
+    }));
+    const app = await openConfirm();
+    fireEvent.press(screen.getByLabelText('Giảm SL Trẻ em'));
+    pressConfirm();
+    expect(lastAlert()).toMatchObject({
+      title: 'Thông tin xác nhận vé của bạn là:',
+      message:
+        'Tên dịch vụ: Tham quan vịnh, số lượng người lớn: 1, số lượng trẻ em: 0, số lượng miễn phí: 0',
+    });
+    const before = scans().length;
+    await lastAlert().press('Đồng ý');
+    expect(service.bodies(CONFIRM).at(-1)).toEqual({
+      Salt: demoUser.Salt,
+      UserID: 7,
+      UserName: 'demo',
+      NumberAdults: 1,
+      NumberChilds: 0,
+      NumberFree: 0,
+      DetailTicketID: 41,
+      CodeTicket: 'TSL-0004',
+    });
+    expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
+    expect(scans().length).toBe(before + 1);
+  });
+
+  test('"Huỷ" sends nothing', async () => {
+    const app = await openConfirm();
+    const before = service.bodies(CONFIRM).length;
+    pressConfirm();
+    await lastAlert().press('Huỷ');
+    expect(service.bodies(CONFIRM).length).toBe(before);
+    expect(stackOf(app)).toHaveLength(3);
+  });
+
+  test('a refusal stays with the service’s text, the counts kept', async () => {
+    service.route(CONFIRM, () => ({
+      body: { status: 0, data: 'Số lượng vượt quá số còn lại', message: 'x' },
+    }));
+    const app = await openConfirm();
+    pressConfirm();
+    await lastAlert().press('Đồng ý');
+    expect(screen.getByText('Số lượng vượt quá số còn lại')).toBeTruthy();
+    expect(stackOf(app)).toHaveLength(3);
+    expect(chosen('SL Người lớn')).toBe('1');
+  });
+
+  test('a result after the screen was left refreshes the ticket but leaves the stack alone', async () => {
+    service.route(CONFIRM, () => undefined);
+    const app = await openConfirm();
+    pressConfirm();
+    await lastAlert().press('Đồng ý');
+    expect(screen.getByLabelText('Đang xác nhận')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('Quay lại').at(-1)!);
+    await settle();
+    expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
+    const before = scans().length;
+    await act(() => jest.advanceTimersByTimeAsync(2100));
+    await settle();
+    expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
+    expect(scans().length).toBe(before + 1);
+  });
+});
