@@ -28,7 +28,7 @@ const line = (
     SLMienPhi: mp,
     VeChiTiet_ID: lineId,
   }) as TicketDetailRow;
-const use = (id: number | string, nl: number, te: number, mp: number) =>
+const usedRow = (id: number | string, nl: number, te: number, mp: number) =>
   ({
     DichVu_ID: id,
     MaDichVu: '',
@@ -43,7 +43,7 @@ const details = [
   line(2, 'BTT', 1, 0, 0, 12),
   line('1', 'TQV2', 2, 1, 0, 13),
 ];
-const histories = [use(1, 1, 0, 0), use('2', 1, 0, 0), use(1, 0, 0, 1)];
+const histories = [usedRow(1, 1, 0, 0), usedRow('2', 1, 0, 0), usedRow(1, 0, 0, 1)];
 
 describe('serviceList', () => {
   test('lists each service once, labelled as at its first line, ids in their own type', () => {
