@@ -25,7 +25,7 @@ describe('the web app served by the service', () => {
     page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
     page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
     await page.goto(system.baseAddress);
-    await page.getByText('Tessaly', { exact: true }).waitFor();
+    await page.getByText('Rà soát vé', { exact: true }).waitFor();
     assert.deepEqual(errors, []);
     await page.close();
   });
@@ -36,14 +36,14 @@ describe('the web app served by the service', () => {
     await page.goto(system.baseAddress);
     await page.evaluate(() => localStorage.setItem('persist:root', '{"getUser":'));
     await page.reload();
-    await page.getByText('Tessaly', { exact: true }).waitFor();
+    await page.getByText('Rà soát vé', { exact: true }).waitFor();
     await context.close();
   });
 
   test('an unknown path falls back to the app', async () => {
     const page = await browser.newPage();
     await page.goto(`${system.baseAddress}/some/deep/link`);
-    await page.getByText('Tessaly', { exact: true }).waitFor();
+    await page.getByText('Rà soát vé', { exact: true }).waitFor();
     await page.close();
   });
 });
