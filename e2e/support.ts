@@ -142,6 +142,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface RunningSystem {
   baseAddress: string;
   demoPassword: string;
+  /** The service's SQLite file, for tests that read what it recorded. */
+  databasePath: string;
   stop(): Promise<void>;
 }
 
@@ -153,6 +155,7 @@ export async function startSystem(): Promise<RunningSystem> {
   const webRoot = buildWebIfStale();
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
   const demoPassword = 'e2e-Mật khẩu 1';
+  const databasePath = join(folder, 'tessaly.db');
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'server/src/main.ts')],
@@ -162,7 +165,7 @@ export async function startSystem(): Promise<RunningSystem> {
         ...process.env,
         TESSALY_PORT: '0',
         TESSALY_HOST: '127.0.0.1',
-        TESSALY_DB: join(folder, 'tessaly.db'),
+        TESSALY_DB: databasePath,
         TESSALY_DEMO: '1',
         TESSALY_DEMO_PASSWORD: demoPassword,
         TESSALY_WEB_ROOT: webRoot,
@@ -189,7 +192,7 @@ export async function startSystem(): Promise<RunningSystem> {
       child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.once('exit', (code) => fail(new Error(`service exited (${code}):\n${output}`)));
     });
-    return { baseAddress, demoPassword, stop };
+    return { baseAddress, demoPassword, databasePath, stop };
   } catch (error) {
     await stop();
     throw error;
