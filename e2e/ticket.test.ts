@@ -1,0 +1,363 @@
+/** The ticket and confirm screens in Chromium, against the real service with its demo data. */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  alertDialog,
+  codeField,
+  inNewPage,
+  openHome,
+  recordApiRequests,
+  recordProblems,
+  type SignedInUser,
+  waitForHome,
+  waitForToast,
+  waitUntil,
+} from './screens';
+import { launchBrowser, type RunningSystem, startSystem } from './support';
+import {
+  backButton,
+  confirmMessage,
+  confirmThroughService,
+  confirmTicketButton,
+  confirmTitle,
+  type Counts,
+  type CountKind,
+  type DetailLine,
+  expectTicketShown,
+  GREEN,
+  historyCells,
+  historyHeading,
+  historyTable,
+  isConfirm,
+  isScan,
+  lowerButton,
+  openConfirmDialog,
+  openTicket,
+  raiseButton,
+  RED,
+  serviceOptions,
+  serviceSelect,
+  serviceTicket,
+  SESSION_ENDED_TEXT,
+  stateColour,
+  storedUses,
+  tableBody,
+  type TicketRecord,
+  ticketTitle,
+  waitForCounts,
+  waitForTicket,
+} from './ticketSupport';
+
+const OVER_LEFT_PREFIX = 'Số lượng vượt quá số còn lại';
+
+/** The service's first line of a service on the ticket: its name is shown, its id sent. */
+function lineOf(record: TicketRecord, code: string): DetailLine {
+  const line = record.Details.find((row) => row.MaDichVu === code);
+  assert.ok(line, `${record.MaVe} has no ${code} line`);
+  return line;
+}
+
+/** Opens the confirm screen from the ticket screen and waits for its first service's counts. */
+async function openConfirm(page: Page, startingCounts: Counts): Promise<void> {
+  await confirmTicketButton(page).click();
+  await confirmTitle(page).waitFor();
+  await serviceSelect(page).waitFor();
+  await waitForCounts(page, startingCounts);
+}
+
+describe('ticket and confirm screens', () => {
+  let system: RunningSystem;
+  let browser: Browser;
+
+  before(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await system?.stop();
+  });
+
+  /** Signs in on a fresh page, with console errors and failed requests recorded from the start. */
+  function signedIn(
+    name: string,
+    run: (page: Page, user: SignedInUser, problems: string[]) => Promise<void>,
+  ): Promise<void> {
+    return inNewPage(browser, name, async (page) => {
+      const problems = recordProblems(page, system);
+      const user = await openHome(page, system);
+      await run(page, user, problems);
+      assert.deepEqual(problems, [], 'console errors or failed requests');
+    });
+  }
+
+  test("a typed code shows the service's record; a confirmed use is recorded and listed", () =>
+    // Partly used, with two services: the earlier use and the select have something to show.
+    signedIn('whole-road', async (page, user) => {
+      const before = await serviceTicket(system, user, 'TSL-0004');
+      assert.ok(before.Histories.length > 0, 'the demo ticket has no earlier use');
+      const usesBefore = storedUses(system, 'TSL-0004');
+      const sent = recordApiRequests(page, system);
+
+      await openTicket(page, before);
+      assert.ok(sent.some(isScan), 'no check was sent');
+      for (const request of sent.filter(isScan)) {
+        assert.deepEqual(request.postDataJSON(), {
+          Salt: user.Salt,
+          UserID: user.IDUser,
+          CodeTicket: 'TSL-0004',
+        });
+      }
+      assert.equal(before.TrangThai, 'Còn hiệu lực');
+      await expectTicketShown(page, before);
+      assert.equal(await stateColour(page), GREEN);
+
+      // TQV, the first line's service, is chosen first: 3/2/0 bought, 2/1/0 used.
+      await openConfirm(page, { adults: 1, children: 1 });
+      assert.deepEqual(await serviceOptions(page), { labels: ['TQV', 'KAY'], chosen: 'TQV' });
+      await page.getByText(lineOf(before, 'TQV').TenDichVu, { exact: true }).waitFor();
+
+      const kayak = lineOf(before, 'KAY');
+      await serviceSelect(page).selectOption({ label: 'KAY' });
+      await page.getByText(kayak.TenDichVu, { exact: true }).waitFor();
+      await waitForCounts(page, { adults: 2 });
+      await lowerButton(page, 'adults').click();
+      await waitForCounts(page, { adults: 1 });
+
+      const dialog = await openConfirmDialog(page, confirmMessage(kayak.TenDichVu, 1, 0, 0));
+      const confirmed = page.waitForResponse((response) => isConfirm(response.request()));
+      const refreshed = page.waitForResponse((response) => isScan(response.request()));
+      await dialog.getByRole('button', { name: 'Đồng ý' }).click();
+      const response = await confirmed;
+      assert.deepEqual(response.request().postDataJSON(), {
+        Salt: user.Salt,
+        UserID: user.IDUser,
+        UserName: user.UserName,
+        NumberAdults: 1,
+        NumberChilds: 0,
+        NumberFree: 0,
+        DetailTicketID: kayak.VeChiTiet_ID,
+        CodeTicket: 'TSL-0004',
+      });
+      assert.equal(((await response.json()) as { status: unknown }).status, 1);
+      await refreshed;
+
+      // Back on the ticket screen, which asked again and lists the new use last.
+      await historyHeading(page).waitFor();
+      await confirmTitle(page).waitFor({ state: 'detached' });
+      const afterUse = await serviceTicket(system, user, 'TSL-0004');
+      assert.deepEqual(historyCells(afterUse), [
+        ...historyCells(before),
+        ['KAY', '1', '0', '0', user.UserName],
+      ]);
+      await waitUntil('the new use is listed', async () => {
+        const rows = await tableBody(historyTable(page));
+        return JSON.stringify(rows) === JSON.stringify(historyCells(afterUse));
+      });
+      await expectTicketShown(page, afterUse);
+
+      assert.deepEqual(storedUses(system, 'TSL-0004'), [
+        ...usesBefore,
+        {
+          service: 'KAY',
+          line: kayak.VeChiTiet_ID,
+          adults: 1,
+          children: 0,
+          free: 0,
+          staff: 'demo',
+        },
+      ]);
+    }));
+
+  test("asking for more places than remain shows the service's refusal and stays", () =>
+    // A large group: 10/5/2, all chosen when the screen opens.
+    signedIn('over-left', async (page, user) => {
+      const record = await serviceTicket(system, user, 'TSL-0016');
+      const line = lineOf(record, 'HSS');
+      await openTicket(page, record);
+      await openConfirm(page, { adults: 10, children: 5, free: 2 });
+
+      // Another phone uses one adult place meanwhile.
+      const other = await confirmThroughService(system, user, 'TSL-0016', line, {
+        adults: 1,
+        children: 0,
+        free: 0,
+      });
+      assert.equal(other.status, 1, JSON.stringify(other));
+
+      const dialog = await openConfirmDialog(page, confirmMessage(line.TenDichVu, 10, 5, 2));
+      const confirmed = page.waitForResponse((response) => isConfirm(response.request()));
+      await dialog.getByRole('button', { name: 'Đồng ý' }).click();
+      const answer = (await (await confirmed).json()) as { status: unknown; data: unknown };
+      assert.notEqual(answer.status, 1);
+      assert.ok(
+        typeof answer.data === 'string' && answer.data.startsWith(OVER_LEFT_PREFIX),
+        `not the refusal of too many places: ${JSON.stringify(answer)}`,
+      );
+      await waitForToast(page, answer.data);
+
+      assert.ok(await confirmTitle(page).isVisible(), 'the confirm screen was left');
+      await confirmTicketButton(page).waitFor();
+      await waitForCounts(page, { adults: 10, children: 5, free: 2 });
+      assert.deepEqual(
+        storedUses(system, 'TSL-0016').map(({ adults, children, free }) => [
+          adults,
+          children,
+          free,
+        ]),
+        [[1, 0, 0]],
+        "only the other phone's use is recorded",
+      );
+    }));
+
+  test('the counts stay within 0 and what is left; all at 0 hide the button; "Huỷ" sends nothing', () =>
+    // Bay tour 4/2/0, nothing used.
+    signedIn('counts-and-cancel', async (page, user) => {
+      const record = await serviceTicket(system, user, 'TSL-0019');
+      await openTicket(page, record);
+      await openConfirm(page, { adults: 4, children: 2 });
+      assert.equal(await raiseButton(page, 'free').count(), 0, 'a row for free places, none left');
+      const sent = recordApiRequests(page, system);
+
+      const steps: [string, CountKind, 'raise' | 'lower', Counts, boolean][] = [
+        ['no more than is left', 'adults', 'raise', { adults: 4, children: 2 }, true],
+        ['down by one', 'adults', 'lower', { adults: 3, children: 2 }, true],
+        ['down by one', 'adults', 'lower', { adults: 2, children: 2 }, true],
+        ['down by one', 'adults', 'lower', { adults: 1, children: 2 }, true],
+        ['children still chosen', 'adults', 'lower', { adults: 0, children: 2 }, true],
+        ['never below 0', 'adults', 'lower', { adults: 0, children: 2 }, true],
+        ['down by one', 'children', 'lower', { adults: 0, children: 1 }, true],
+        ['nothing chosen', 'children', 'lower', { adults: 0, children: 0 }, false],
+        ['never below 0', 'children', 'lower', { adults: 0, children: 0 }, false],
+        ['something chosen again', 'children', 'raise', { adults: 0, children: 1 }, true],
+      ];
+      for (const [why, kind, way, counts, buttonShown] of steps) {
+        const button = way === 'raise' ? raiseButton(page, kind) : lowerButton(page, kind);
+        await button.click();
+        await waitForCounts(page, counts);
+        assert.equal(
+          await confirmTicketButton(page).count(),
+          buttonShown ? 1 : 0,
+          `${why}: "Xác nhận vé" ${buttonShown ? 'missing' : 'shown'} at ${JSON.stringify(counts)}`,
+        );
+      }
+
+      const name = lineOf(record, 'TQV').TenDichVu;
+      const dialog = await openConfirmDialog(page, confirmMessage(name, 0, 1, 0));
+      await dialog.getByRole('button', { name: 'Huỷ' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      assert.ok(await confirmTitle(page).isVisible(), 'the confirm screen was left');
+      await waitForCounts(page, { adults: 0, children: 1 });
+      await confirmTicketButton(page).waitFor();
+      assert.deepEqual(sent.filter(isConfirm), [], '"Huỷ" sent a confirmation');
+      assert.deepEqual(storedUses(system, 'TSL-0019'), []);
+    }));
+
+  test('a ticket not in use shows its state in red and offers no confirmation', () =>
+    signedIn('states', async (page, user) => {
+      const cases: [string, string, string, boolean][] = [
+        ['TSL-0001', 'Còn hiệu lực', GREEN, true],
+        ['TSL-0006', 'Đã sử dụng', RED, false],
+        ['TSL-0007', 'Đã sử dụng', RED, false],
+        ['TSL-0008', 'Đã huỷ', RED, false],
+      ];
+      for (const [code, state, colour, confirmable] of cases) {
+        const record = await serviceTicket(system, user, code);
+        assert.equal(record.TrangThai, state, `${code} in the demo data`);
+        await openTicket(page, record);
+        await expectTicketShown(page, record);
+        assert.equal(await stateColour(page), colour, `${code}: colour of "${state}"`);
+        assert.equal(await confirmTicketButton(page).count(), confirmable ? 1 : 0, code);
+        await backButton(page).click();
+        await waitForHome(page);
+      }
+    }));
+
+  test('the back buttons: confirm to ticket, ticket to an empty code field; the next code shows its own ticket', () =>
+    signedIn('back', async (page, user) => {
+      const first = await serviceTicket(system, user, 'TSL-0002');
+      const second = await serviceTicket(system, user, 'TSL-0003');
+      await openTicket(page, first);
+      await openConfirm(page, { adults: 1 });
+
+      await backButton(page).click();
+      await confirmTitle(page).waitFor({ state: 'detached' });
+      await waitForTicket(page, first);
+      await expectTicketShown(page, first);
+
+      await backButton(page).click();
+      await ticketTitle(page).waitFor({ state: 'detached' });
+      await waitForHome(page);
+      assert.equal(await codeField(page).inputValue(), '');
+      assert.equal(await alertDialog(page).count(), 0);
+
+      await openTicket(page, second);
+      await expectTicketShown(page, second);
+      assert.equal(await page.getByText(first.TenNguoiMua, { exact: true }).count(), 0);
+    }));
+
+  test('a service on two lines is offered once, with the places of both lines', () =>
+    // Bay tour on two lines, 1/0/0 and 2/1/0; lunch 1/0/0.
+    signedIn('two-lines', async (page, user) => {
+      const record = await serviceTicket(system, user, 'TSL-0010');
+      const tour = lineOf(record, 'TQV');
+      const lunch = lineOf(record, 'BTT');
+      await openTicket(page, record);
+      await openConfirm(page, { adults: 3, children: 1 });
+      assert.deepEqual(await serviceOptions(page), { labels: ['TQV', 'BTT'], chosen: 'TQV' });
+
+      const choices: [string, string, Counts][] = [
+        ['BTT', lunch.TenDichVu, { adults: 1 }],
+        ['TQV', tour.TenDichVu, { adults: 3, children: 1 }],
+      ];
+      for (const [label, name, counts] of choices) {
+        await serviceSelect(page).selectOption({ label });
+        await page.getByText(name, { exact: true }).waitFor();
+        await waitForCounts(page, counts);
+        assert.equal((await serviceOptions(page)).chosen, label);
+      }
+      // Every place of both lines can be used at once: the sums are what the service allows too.
+      await raiseButton(page, 'adults').click();
+      await waitForCounts(page, { adults: 3, children: 1 });
+      const dialog = await openConfirmDialog(page, confirmMessage(tour.TenDichVu, 3, 1, 0));
+      const confirmed = page.waitForResponse((response) => isConfirm(response.request()));
+      await dialog.getByRole('button', { name: 'Đồng ý' }).click();
+      assert.equal(((await (await confirmed).json()) as { status: unknown }).status, 1);
+      await historyHeading(page).waitFor();
+      assert.deepEqual(
+        storedUses(system, 'TSL-0010').map(({ service, adults, children, free }) => [
+          service,
+          adults,
+          children,
+          free,
+        ]),
+        [['TQV', 3, 1, 0]],
+      );
+    }));
+
+  test("a session the service no longer knows: the confirmation shows the service's text", () =>
+    signedIn('session-ended', async (page, user) => {
+      const record = await serviceTicket(system, user, 'TSL-0017');
+      await openTicket(page, record);
+      await openConfirm(page, { adults: 2 });
+      // The app's own request goes on to the real service, with a Salt it never issued.
+      await page.route('**/api/DichVuVe/ConfirmNumber', async (route) => {
+        const body = route.request().postDataJSON() as Record<string, unknown>;
+        await route.continue({ postData: JSON.stringify({ ...body, Salt: 'made-up-salt' }) });
+      });
+      const dialog = await openConfirmDialog(
+        page,
+        confirmMessage(lineOf(record, 'HSS').TenDichVu, 2, 0, 0),
+      );
+      const confirmed = page.waitForResponse((response) => isConfirm(response.request()));
+      await dialog.getByRole('button', { name: 'Đồng ý' }).click();
+      const answer = (await (await confirmed).json()) as { status: unknown; data: unknown };
+      assert.equal(answer.status, -2);
+      assert.equal(answer.data, SESSION_ENDED_TEXT);
+      await waitForToast(page, SESSION_ENDED_TEXT);
+      assert.deepEqual(storedUses(system, 'TSL-0017'), []);
+    }));
+});
