@@ -276,7 +276,12 @@ class HomeView extends Component<Props, State> {
     const user = this.user();
     const { ticket, waitting, getListTicketAndMember: copy, version, date } = this.state;
     return (
-      <ImageBackground source={Images.Home} resizeMode="stretch" style={styles.fill}>
+      <ImageBackground
+        source={Images.Home}
+        resizeMode="stretch"
+        style={styles.fill}
+        imageStyle={styles.fillImage}
+      >
         <StatusBar style="light" />
         <View style={styles.dim}>
           <View style={styles.header}>
@@ -374,6 +379,8 @@ export const HomeScreen = connectScreen(HomeView, (state: RootState) => ({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Stretched over the whole window, however wide: the picture's own size would leave a gap.
+  fillImage: { width: '100%', height: '100%' },
   dim: { flex: 1, backgroundColor: 'rgba(60,60,60,0.35)', padding: 14, paddingTop: 36 },
   header: { marginBottom: 12 },
   headerLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -109,7 +109,12 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
   };
 
   return (
-    <ImageBackground source={loginBackground} resizeMode="stretch" style={styles.fill}>
+    <ImageBackground
+      source={loginBackground}
+      resizeMode="stretch"
+      style={styles.fill}
+      imageStyle={styles.fillImage}
+    >
       <View style={styles.dim}>
         <DismissKeyboard>
           <KeyboardAvoidingView
@@ -186,6 +191,8 @@ export const LoginScreen = connectScreen(LoginView, (state: RootState) => ({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Stretched over the whole window, however wide: the picture's own size would leave a gap.
+  fillImage: { width: '100%', height: '100%' },
   dim: { flex: 1, backgroundColor: 'rgba(60,60,60,0.45)' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   title: {
@@ -204,7 +211,13 @@ const styles = StyleSheet.create({
     height: 48,
     marginBottom: 14,
   },
-  label: { width: 96, fontSize: fontSize.medium, color: colors.blueRoot, fontWeight: 'bold' },
+  label: {
+    width: 96,
+    flexShrink: 0,
+    fontSize: fontSize.medium,
+    color: colors.blueRoot,
+    fontWeight: 'bold',
+  },
   input: { flex: 1, height: 44, fontSize: fontSize.medium, color: colors.black },
   eye: { paddingLeft: 8, paddingVertical: 6 },
   button: {

@@ -1,0 +1,2 @@
+/** Browsers have no haptics worth using for this. */
+export function readTick(): void {}

@@ -1,0 +1,6 @@
+import { Linking } from 'react-native';
+
+/** Opens the app's page in the system settings, where a refused permission can be granted. */
+export function openAppSettings(): void {
+  Linking.openSettings().catch(() => undefined);
+}
