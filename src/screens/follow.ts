@@ -18,6 +18,7 @@ export function followSlice<S extends FetchState<ResponseEnvelope<unknown>>>(
   copy: S,
   slice: S,
   zeroStops: (envelope: S['data']) => boolean = () => true,
+  stopped: (copy: S) => S = (kept) => ({ fetching: false, data: kept.data }) as S,
 ): Followed<S> {
   if (copy === slice) return { copy, signOut: false };
   const status = slice.data?.status;
@@ -25,7 +26,7 @@ export function followSlice<S extends FetchState<ResponseEnvelope<unknown>>>(
     if (looseEquals(status, -2)) return { copy, signOut: true };
     if (looseEquals(status, 2)) return { copy, signOut: false };
     if (looseEquals(status, 0) && zeroStops(slice.data)) {
-      return { copy: { fetching: false, data: copy.data } as S, signOut: false };
+      return { copy: stopped(copy), signOut: false };
     }
   }
   return { copy: slice, signOut: false };

@@ -1,3 +1,328 @@
-import { pendingScreen } from '../components/PendingScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Component } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export const HistoryScanScreen = pendingScreen<'HistoryScanScreen'>('Lịch sử quét');
+import type { ScanHistoryRow, SignedInUser } from '../../api/types';
+import { connectScreen, type ScreenProps } from '../../navigation/connect';
+import { resetTo } from '../../navigation/routes';
+import { showAlert } from '../../platform/alert';
+import { DatePickerModal } from '../../platform/DatePickerModal';
+import {
+  actionHistoryScan,
+  type HistoryScanState,
+  ResetHistoryScan,
+} from '../../store/getHistoryScan';
+import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
+import type { RootState } from '../../store/rootReducer';
+import { colors, fontSize } from '../../theme/colors';
+import { Images } from '../../theme/images';
+import { formatDayMonthYear } from '../../utils/dates';
+import { HeaderBar } from '../components/HeaderBar';
+import { LoadingComponent } from '../components/LoadingComponent';
+import { cell } from '../TicketScreen/ticketDecisions';
+import {
+  deriveHistory,
+  endOfDay,
+  historyDisplayInitial,
+  historyResult,
+  markLoading,
+  START_AFTER_END_ALERT,
+  startOfDay,
+  startsAfterEnd,
+  UNSTABLE,
+} from './historyDecisions';
+
+type Props = ScreenProps<'HistoryScanScreen'> & {
+  getUser: UserState;
+  getHistoryScan: HistoryScanState;
+};
+
+interface State {
+  TuNgay: string;
+  DenNgay: string;
+  datefrom: Date;
+  dateto: Date;
+  isTuNgayPickerVisible: boolean;
+  isDenNgayPickerVisible: boolean;
+  getHistoryScan: HistoryScanState;
+  /** The slice whose -2 answer is still to be acted on. */
+  signOutFor?: HistoryScanState;
+}
+
+/** Fixed card height: the list lays out thousands of uses without measuring them. */
+const CARD_HEIGHT = 136;
+const CARD_GAP = 10;
+
+function Card({ row }: { row: ScanHistoryRow }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.band}>
+        <Text style={styles.bandText} numberOfLines={1}>
+          {cell(row.TenDichVu)}
+        </Text>
+      </View>
+      <View style={styles.cardBody}>
+        <Text style={styles.line} numberOfLines={1}>
+          Người quét mã: {cell(row.NguoiCapNhat)}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          Thời gian sử dụng: {cell(row.ThoiGianSuDung)}
+        </Text>
+        <View style={styles.pair}>
+          <Text style={[styles.line, styles.half]} numberOfLines={1}>
+            Mã vé: {cell(row.MaVe)}
+          </Text>
+          <Text style={[styles.line, styles.half]} numberOfLines={1}>
+            Mã dịch vụ: {cell(row.MaDichVu)}
+          </Text>
+        </View>
+        <View style={styles.pair}>
+          <Text style={[styles.line, styles.half]} numberOfLines={1}>
+            SL Người lớn: {cell(row.SLNguoiLon)}
+          </Text>
+          <Text style={[styles.line, styles.half]} numberOfLines={1}>
+            SL Trẻ em: {cell(row.SLTreEm)}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const renderCard = ({ item }: { item: ScanHistoryRow }) => <Card row={item} />;
+const keyOf = (_: ScanHistoryRow, index: number) => String(index);
+const layoutOf = (_: unknown, index: number) => ({
+  length: CARD_HEIGHT + CARD_GAP,
+  offset: (CARD_HEIGHT + CARD_GAP) * index,
+  index,
+});
+
+/** A class so that the display state is derived from the slice through getDerivedStateFromProps. */
+class HistoryScanView extends Component<Props, State> {
+  constructor(props: Props) {
+    super(props);
+    const datefrom = new Date();
+    const dateto = new Date();
+    this.state = {
+      TuNgay: formatDayMonthYear(datefrom),
+      DenNgay: formatDayMonthYear(dateto),
+      datefrom,
+      dateto,
+      isTuNgayPickerVisible: false,
+      isDenNgayPickerVisible: false,
+      getHistoryScan: historyDisplayInitial(),
+    };
+  }
+
+  static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
+    const next = deriveHistory(state.getHistoryScan, props.getHistoryScan);
+    const update: Partial<State> = {};
+    if (next.copy !== state.getHistoryScan) update.getHistoryScan = next.copy;
+    if (next.signOut && state.signOutFor !== props.getHistoryScan) {
+      update.signOutFor = props.getHistoryScan;
+    }
+    return Object.keys(update).length > 0 ? update : null;
+  }
+
+  componentDidMount() {
+    this.request();
+  }
+
+  componentDidUpdate(_: Props, previous: State) {
+    if (this.state.signOutFor && this.state.signOutFor !== previous.signOutFor) {
+      this.props.onCallApi(actionUserLogout());
+      resetTo(this.props.navigation, 'LoginScreen');
+    }
+  }
+
+  componentWillUnmount() {
+    this.props.onCallApi(ResetHistoryScan());
+  }
+
+  private user(): SignedInUser | undefined {
+    return selectSignedInUser(this.props.getUser);
+  }
+
+  private request() {
+    const user = this.user();
+    this.props.onCallApi(
+      actionHistoryScan(
+        user?.Salt,
+        user?.IDUser,
+        user?.UserName,
+        this.state.TuNgay,
+        this.state.DenNgay,
+      ),
+    );
+  }
+
+  handleSearchPress = () => {
+    this.setState((state) => ({ getHistoryScan: markLoading(state.getHistoryScan) }));
+    if (startsAfterEnd(this.state.datefrom, this.state.dateto)) {
+      showAlert('Thông báo', START_AFTER_END_ALERT, [{ text: 'Đóng' }]);
+      return;
+    }
+    this.request();
+  };
+
+  callAPI = () => {
+    this.setState((state) => ({ getHistoryScan: markLoading(state.getHistoryScan) }));
+    this.request();
+  };
+
+  _handleFromDatePicked = (date: Date) =>
+    this.setState({
+      TuNgay: formatDayMonthYear(date),
+      datefrom: startOfDay(date),
+      isTuNgayPickerVisible: false,
+    });
+
+  _handleToDatePicked = (date: Date) =>
+    this.setState({
+      DenNgay: formatDayMonthYear(date),
+      dateto: endOfDay(date),
+      isDenNgayPickerVisible: false,
+    });
+
+  private renderDateRow(label: string, name: string, value: string, open: () => void) {
+    return (
+      <View style={styles.dateRow}>
+        <Text style={styles.dateLabel}>{label}</Text>
+        <Ionicons name="calendar-outline" size={24} color={colors.blueRoot} />
+        <Pressable role="button" accessibilityLabel={name} onPress={open} style={styles.dateField}>
+          <Text style={styles.dateText}>{value}</Text>
+          <Image source={Images.drop} style={styles.drop} />
+        </Pressable>
+      </View>
+    );
+  }
+
+  private renderForm() {
+    const { TuNgay, DenNgay, getHistoryScan: display } = this.state;
+    const result = historyResult(display);
+    return (
+      <View style={styles.fill}>
+        <View style={styles.form}>
+          {this.renderDateRow('Từ ngày:', 'Từ ngày', TuNgay, () =>
+            this.setState({ isTuNgayPickerVisible: true }),
+          )}
+          {this.renderDateRow('Đến ngày:', 'Đến ngày', DenNgay, () =>
+            this.setState({ isDenNgayPickerVisible: true }),
+          )}
+          <Pressable role="button" onPress={this.handleSearchPress} style={styles.search}>
+            <Text style={styles.searchText}>Tra cứu</Text>
+          </Pressable>
+        </View>
+        {result.kind === 'text' ? (
+          <Text style={styles.centred}>{result.text}</Text>
+        ) : (
+          <FlatList
+            data={result.rows}
+            keyExtractor={keyOf}
+            renderItem={renderCard}
+            getItemLayout={layoutOf}
+            initialNumToRender={8}
+            maxToRenderPerBatch={10}
+            windowSize={7}
+            removeClippedSubviews
+            contentContainerStyle={styles.list}
+          />
+        )}
+      </View>
+    );
+  }
+
+  render() {
+    const { getHistoryScan: display, datefrom, dateto } = this.state;
+    let body;
+    if (display.fetching) body = <LoadingComponent />;
+    else if (display.err === UNSTABLE) {
+      body = (
+        <View style={styles.unstable}>
+          <Text style={styles.centred}>Không có dữ liệu</Text>
+          <Pressable role="button" onPress={this.callAPI} style={styles.search}>
+            <Text style={styles.searchText}>Tải lại trang</Text>
+          </Pressable>
+        </View>
+      );
+    } else body = this.renderForm();
+    return (
+      <View style={styles.fill}>
+        <HeaderBar title="Lịch sử quét mã" onBack={() => this.props.navigation.goBack()} />
+        {body}
+        <DatePickerModal
+          isVisible={this.state.isTuNgayPickerVisible}
+          title="Chọn ngày bắt đầu"
+          date={datefrom}
+          onConfirm={this._handleFromDatePicked}
+          onCancel={() => this.setState({ isTuNgayPickerVisible: false })}
+        />
+        <DatePickerModal
+          isVisible={this.state.isDenNgayPickerVisible}
+          title="Chọn ngày kết thúc"
+          date={dateto}
+          onConfirm={this._handleToDatePicked}
+          onCancel={() => this.setState({ isDenNgayPickerVisible: false })}
+        />
+      </View>
+    );
+  }
+}
+
+export const HistoryScanScreen = connectScreen(HistoryScanView, (state: RootState) => ({
+  getUser: state.getUser,
+  getHistoryScan: state.getHistoryScan,
+}));
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.bgRoot },
+  form: { padding: 14, backgroundColor: colors.white },
+  dateRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  dateLabel: {
+    width: 84,
+    flexShrink: 0,
+    fontSize: fontSize.medium,
+    fontWeight: 'bold',
+    color: colors.blueRoot,
+  },
+  dateField: {
+    flex: 1,
+    height: 40,
+    marginLeft: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderColor: '#c8ccd0',
+    borderRadius: 6,
+    backgroundColor: colors.white,
+  },
+  dateText: { flex: 1, fontSize: fontSize.medium, color: colors.black },
+  drop: { width: 17, height: 17 },
+  search: {
+    height: 44,
+    borderRadius: 6,
+    backgroundColor: colors.dodger_blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 4,
+    paddingHorizontal: 24,
+  },
+  searchText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
+  centred: { marginTop: 24, textAlign: 'center', fontSize: fontSize.medium, color: colors.black },
+  unstable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 14 },
+  card: {
+    height: CARD_HEIGHT,
+    marginBottom: CARD_GAP,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+  },
+  band: { backgroundColor: colors.cyan_blue, paddingHorizontal: 12, paddingVertical: 8 },
+  bandText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
+  cardBody: { paddingHorizontal: 12, paddingVertical: 6 },
+  line: { fontSize: fontSize.small, color: colors.black, marginVertical: 2 },
+  pair: { flexDirection: 'row' },
+  half: { flex: 1 },
+});
