@@ -11,7 +11,8 @@ import { showToast } from '../platform/toast';
 import { startLocalServer } from './localServer';
 import { memoryStorage } from './memoryStorage';
 
-export type Answer = { status?: number; body?: unknown } | undefined;
+/** An answer; `delayMs` holds it back (on the test's clock, fake timers included). */
+export type Answer = { status?: number; body?: unknown; delayMs?: number } | undefined;
 export type Route = (body: Record<string, unknown>) => Answer;
 
 /**
@@ -34,8 +35,14 @@ export async function startFakeService(routes: Record<string, Route> = {}) {
     const route = table[path];
     const answer = route ? route(body) : { status: 404 };
     if (answer === undefined) return; // never answered: a hanging service
-    response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
-    response.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
+    const send = () => {
+      response.writeHead(answer.status ?? 200, {
+        'Content-Type': 'application/json; charset=utf-8',
+      });
+      response.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
+    };
+    if (answer.delayMs) server.later(answer.delayMs, send);
+    else send();
   });
   return {
     base: server.base,
