@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { _formatDateToString } from '../utils/dateKey';
 import { renderApp, type FakeService } from './renderApp';
@@ -58,3 +59,37 @@ export const todayKey = () => _formatDateToString(new Date());
 /** The names of the routes on the stack, bottom first. */
 export const stackOf = (app: ReturnType<typeof renderApp>): string[] =>
   app.navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+
+type AlertButton = { text: string; onPress?: () => void };
+
+/** Records the alerts a test's screens raise (the phone draws them natively) and presses them. */
+export function watchAlerts() {
+  let spy: jest.SpyInstance | undefined;
+  beforeEach(() => {
+    spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => spy?.mockRestore());
+  return {
+    count: () => spy?.mock.calls.length ?? 0,
+    /** The latest alert: its title, message, button texts and options, and a way to press. */
+    last() {
+      const call = spy?.mock.calls.at(-1) as
+        | [string, string, AlertButton[] | undefined, { cancelable?: boolean } | undefined]
+        | undefined;
+      if (!call) throw new Error('no alert shown');
+      const [title, message, buttons = [], options] = call;
+      return {
+        title,
+        message,
+        buttons: buttons.map((button) => button.text),
+        options,
+        press: async (text: string) => {
+          const button = buttons.find((candidate) => candidate.text === text);
+          if (!button) throw new Error(`no button "${text}"`);
+          act(() => button.onPress?.());
+          await settle();
+        },
+      };
+    },
+  };
+}

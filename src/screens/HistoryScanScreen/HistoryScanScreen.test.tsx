@@ -1,9 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { historyScanInitial } from '../../store/getHistoryScan';
-import { settle, signIn, stackOf, todayKey, withAppTimers } from '../../testing/appSession';
+import {
+  settle,
+  signIn,
+  stackOf,
+  todayKey,
+  withAppTimers,
+  watchAlerts,
+} from '../../testing/appSession';
 import { PATHS, startFakeService, type FakeService } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 import { formatDayMonthYear } from '../../utils/dates';
@@ -25,14 +31,12 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-let alert: jest.SpyInstance;
+const alerts = watchAlerts();
 beforeEach(() => {
   service.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
   service.route(PATHS.boats, () => ({ body: { status: 1, data: [] } }));
   service.route(HISTORY, () => ({ body: { status: 1, data: [use] } }));
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => alert.mockRestore());
 withAppTimers();
 
 const history = () => service.bodies(HISTORY);
@@ -94,7 +98,7 @@ describe('history scan screen', () => {
     fireEvent.press(screen.getByText('Tra cứu'));
     await settle();
     expect(history().length).toBe(before + 1);
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.count()).toBe(0);
   });
 
   test('a start after the end is refused before asking, and the view stays', async () => {
@@ -104,11 +108,11 @@ describe('history scan screen', () => {
     pick('Chọn ngày bắt đầu', tomorrow);
     fireEvent.press(screen.getByText('Tra cứu'));
     await settle();
-    expect(alert.mock.calls.at(-1)?.slice(0, 3)).toEqual([
-      'Thông báo',
-      'Ngày bắt đầu phải nhỏ hơn ngày kết thúc',
-      [{ text: 'Đóng' }],
-    ]);
+    expect(alerts.last()).toMatchObject({
+      title: 'Thông báo',
+      message: 'Ngày bắt đầu phải nhỏ hơn ngày kết thúc',
+      buttons: ['Đóng'],
+    });
     expect(history().length).toBe(before);
     expect(screen.getByText('Mã vé: TSL-0004')).toBeTruthy();
   });
@@ -156,7 +160,7 @@ describe('history scan screen', () => {
     await settle();
     expect(stackOf(app)).toEqual(['LoginScreen']);
     expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.count()).toBe(0);
   });
 
   test('leaving resets the slice, and reopening starts from today again', async () => {

@@ -1,8 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { settle, signIn, todayKey, withAppTimers, stackOf } from '../../testing/appSession';
+import {
+  settle,
+  signIn,
+  todayKey,
+  withAppTimers,
+  stackOf,
+  watchAlerts,
+} from '../../testing/appSession';
 import { PATHS, renderApp, startFakeService, type FakeService } from '../../testing/renderApp';
 import { demoUser, savedRoot } from '../../testing/savedState';
 import { colors } from '../../theme/colors';
@@ -20,30 +27,13 @@ const boats = [
   { TenTau: 'Cát Bà Express', SoLuongNguoi: '10', SoLuongNguoiDaSuDung: 4 },
 ];
 
-let alert: jest.SpyInstance;
+const alerts = watchAlerts();
 beforeEach(() => {
   service.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
   service.route(PATHS.boats, () => ({ body: { status: 1, data: boats } }));
   service.route(PATHS.scan, () => ({ body: { status: 1, data: { Ve_ID: 3, MaVe: 'TSL-0001' } } }));
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => alert.mockRestore());
 withAppTimers();
-
-type AlertButton = { text: string; onPress?: () => void };
-const lastAlert = () => {
-  const call = alert.mock.calls[alert.mock.calls.length - 1] as
-    [string, string, AlertButton[], { cancelable?: boolean }] | undefined;
-  if (!call) throw new Error('no alert shown');
-  const [title, message, buttons, options] = call;
-  return {
-    title,
-    message,
-    buttons: buttons.map((b) => b.text),
-    options,
-    press: (text: string) => act(() => buttons.find((b) => b.text === text)?.onPress?.()),
-  };
-};
 
 const check = async (code: string) => {
   fireEvent.changeText(screen.getByLabelText('Mã vé'), code);
@@ -108,7 +98,7 @@ describe('home screen', () => {
     await signIn(service);
     const before = service.bodies(PATHS.scan).length;
     await check('   ');
-    expect(lastAlert()).toMatchObject({
+    expect(alerts.last()).toMatchObject({
       title: 'Thông báo',
       message: 'Bạn chưa nhập mã vé',
       buttons: ['Đóng'],
@@ -158,7 +148,7 @@ describe('home screen', () => {
     const app = await signIn(service);
     await check('X-1');
     if (kind === 'alert')
-      expect(lastAlert()).toMatchObject({ title: 'Thông báo', message: text, buttons: ['Đóng'] });
+      expect(alerts.last()).toMatchObject({ title: 'Thông báo', message: text, buttons: ['Đóng'] });
     else expect(screen.getByText(text)).toBeTruthy();
     expect(app.navigation.getCurrentRoute()?.name).toBe('HomeScreen');
     expect(screen.getByLabelText('Mã vé').props.value).toBe('X-1');
@@ -198,22 +188,22 @@ describe('home screen', () => {
     expect(stackOf(app)).toEqual(['LoginScreen']);
     expect(app.store.getState().getUser).toEqual({ fetching: false });
     expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.count()).toBe(0);
   });
 
   test('exit asks first; "Huỷ" stays, "Thoát" clears the marker and signs out', async () => {
     const app = await signIn(service);
     fireEvent.press(screen.getByText('THOÁT CHƯƠNG TRÌNH'));
-    expect(lastAlert()).toMatchObject({
+    expect(alerts.last()).toMatchObject({
       title: 'Thông báo',
       message: 'Bạn có chắc chắn muốn thoát',
       buttons: ['Thoát', 'Huỷ'],
       options: { cancelable: false },
     });
-    lastAlert().press('Huỷ');
+    await alerts.last().press('Huỷ');
     expect(app.navigation.getCurrentRoute()?.name).toBe('HomeScreen');
     fireEvent.press(screen.getByText('THOÁT CHƯƠNG TRÌNH'));
-    lastAlert().press('Thoát');
+    await alerts.last().press('Thoát');
     await settle();
     expect(stackOf(app)).toEqual(['LoginScreen']);
     expect(await AsyncStorage.getItem(todayKey())).toBe('');

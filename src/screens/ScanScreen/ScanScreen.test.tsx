@@ -1,8 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
-import { settle, signIn, stackOf, todayKey, withAppTimers } from '../../testing/appSession';
+import {
+  settle,
+  signIn,
+  stackOf,
+  todayKey,
+  withAppTimers,
+  watchAlerts,
+} from '../../testing/appSession';
 import { PATHS, startFakeService, type FakeService } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 
@@ -48,7 +54,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-let alert: jest.SpyInstance;
+const alerts = watchAlerts();
 beforeEach(() => {
   mockCamera.permission = { granted: true, status: 'granted', canAskAgain: true };
   mockCamera.afterAsking = mockCamera.permission;
@@ -56,9 +62,7 @@ beforeEach(() => {
   service.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
   service.route(PATHS.boats, () => ({ body: { status: 1, data: [] } }));
   service.route(PATHS.scan, () => ({ body: { status: 1, data: { Ve_ID: 1, MaVe: 'TSL-0001' } } }));
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => alert.mockRestore());
 withAppTimers();
 
 async function openScan() {
@@ -77,10 +81,8 @@ async function read(data?: string) {
 const scans = () => service.bodies(PATHS.scan);
 const loading = () => screen.queryByText('Đang tải dữ liệu.');
 const pressClose = async () => {
-  const buttons = alert.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
-  expect(buttons.map((b) => b.text)).toEqual(['Đóng']);
-  act(() => buttons[0]?.onPress?.());
-  await settle();
+  expect(alerts.last().buttons).toEqual(['Đóng']);
+  await alerts.last().press('Đóng');
 };
 
 describe('scan screen', () => {
@@ -137,7 +139,7 @@ describe('scan screen', () => {
     service.route(PATHS.scan, () => ({ body }));
     await openScan();
     await read('X-1');
-    expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual(['Thông báo', text]);
+    expect(alerts.last()).toMatchObject({ title: 'Thông báo', message: text });
     expect(loading()).toBeTruthy();
     await pressClose();
     expect(loading()).toBeNull();
@@ -149,7 +151,7 @@ describe('scan screen', () => {
     await read('X-1');
     expect(screen.getByText('Mạng internet không ổn định')).toBeTruthy();
     expect(loading()).toBeNull();
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.count()).toBe(0);
   });
 
   test('status 2 keeps waiting until the screen is left', async () => {
@@ -169,7 +171,7 @@ describe('scan screen', () => {
     await read('X-1');
     expect(stackOf(app)).toEqual(['LoginScreen']);
     expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.count()).toBe(0);
   });
 
   test('an answer after the screen was left shows nothing and opens nothing', async () => {
@@ -183,7 +185,7 @@ describe('scan screen', () => {
     await settle();
     expect(scans().at(-1)).toMatchObject({ CodeTicket: 'X-1' });
     expect(stackOf(app)).toEqual(['HomeScreen']);
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.count()).toBe(0);
   });
 });
 

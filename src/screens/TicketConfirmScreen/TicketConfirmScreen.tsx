@@ -19,6 +19,7 @@ import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
 import { isRecord } from '../../utils/loose';
+import { ConfirmButton } from '../components/ConfirmButton';
 import { FormPickerCustom } from '../components/FormPickerCustom';
 import { HeaderBar } from '../components/HeaderBar';
 import {
@@ -177,33 +178,25 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
         </View>
         <Text style={styles.serviceName}>{serviceName}</Text>
         <Text style={styles.leftLabel}>Số lượng còn lại: </Text>
-        {left.NL !== 0 ? (
-          <CountRow
-            label="- SL Người lớn"
-            name="SL Người lớn"
-            value={chosen.NL}
-            onPlus={handleaddnguoilon}
-            onMinus={handlesubnguoilon}
-          />
-        ) : null}
-        {left.TE !== 0 ? (
-          <CountRow
-            label="- SL Trẻ em"
-            name="SL Trẻ em"
-            value={chosen.TE}
-            onPlus={handleaddtreem}
-            onMinus={handlesubtreem}
-          />
-        ) : null}
-        {left.MP !== 0 ? (
-          <CountRow
-            label="- SL Miễn phí "
-            name="SL Miễn phí"
-            value={chosen.MP}
-            onPlus={handleaddmienphi}
-            onMinus={handlesubmienphi}
-          />
-        ) : null}
+        {(
+          [
+            ['NL', '- SL Người lớn', 'SL Người lớn', handleaddnguoilon, handlesubnguoilon],
+            ['TE', '- SL Trẻ em', 'SL Trẻ em', handleaddtreem, handlesubtreem],
+            ['MP', '- SL Miễn phí ', 'SL Miễn phí', handleaddmienphi, handlesubmienphi],
+          ] as const
+        ).map(([key, label, name, onPlus, onMinus]) =>
+          // A row shows while its remaining count is not 0, a negative one included.
+          left[key] !== 0 ? (
+            <CountRow
+              key={key}
+              label={label}
+              name={name}
+              value={chosen[key]}
+              onPlus={onPlus}
+              onMinus={onMinus}
+            />
+          ) : null,
+        )}
         <View style={styles.bottom}>
           {!anyChosen ? null : waiting ? (
             <Image
@@ -212,9 +205,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
               accessibilityLabel="Đang xác nhận"
             />
           ) : (
-            <Pressable role="button" onPress={handleConfirmPress} style={styles.confirm}>
-              <Text style={styles.confirmText}>Xác nhận vé</Text>
-            </Pressable>
+            <ConfirmButton onPress={handleConfirmPress} />
           )}
         </View>
       </ScrollView>
@@ -259,12 +250,4 @@ const styles = StyleSheet.create({
   countText: { fontSize: fontSize.large, fontWeight: 'bold', color: colors.black },
   bottom: { marginTop: 24, alignItems: 'stretch' },
   loading: { width: 100, height: 100, alignSelf: 'center' },
-  confirm: {
-    height: 48,
-    borderRadius: 6,
-    backgroundColor: colors.alizarin,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  confirmText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
 });

@@ -1,8 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { settle, signIn, stackOf, todayKey, withAppTimers } from '../../testing/appSession';
+import {
+  settle,
+  signIn,
+  stackOf,
+  todayKey,
+  withAppTimers,
+  watchAlerts,
+} from '../../testing/appSession';
 import { PATHS, startFakeService, type FakeService } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 import { ticketInitial } from '../../store/getTicket';
@@ -59,31 +66,14 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-let alert: jest.SpyInstance;
+const alerts = watchAlerts();
 beforeEach(() => {
   answer = () => ({ status: 1, data: record() });
   service.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
   service.route(PATHS.boats, () => ({ body: { status: 1, data: [] } }));
   service.route(PATHS.scan, () => ({ body: answer() }));
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => alert.mockRestore());
 withAppTimers();
-
-type AlertButton = { text: string; onPress?: () => void };
-function lastAlert() {
-  const call = alert.mock.calls.at(-1) as [string, string, AlertButton[]] | undefined;
-  if (!call) throw new Error('no alert shown');
-  const [title, message, buttons] = call;
-  return {
-    title,
-    message,
-    press: async (text: string) => {
-      act(() => buttons.find((button) => button.text === text)?.onPress?.());
-      await settle();
-    },
-  };
-}
 
 /** Signed in, with the ticket screen open on the given answer. */
 async function openTicket(first: unknown = { status: 1, data: record() }, then?: unknown) {
@@ -194,7 +184,7 @@ describe('ticket screen', () => {
     await settle();
     expect(stackOf(app)).toEqual(['LoginScreen']);
     expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.count()).toBe(0);
   });
 
   test('the back button returns, empties the home code field and resets the ticket slice', async () => {
@@ -247,13 +237,13 @@ describe('ticket confirm screen', () => {
     const app = await openConfirm();
     fireEvent.press(screen.getByLabelText('Giảm SL Trẻ em'));
     pressConfirm();
-    expect(lastAlert()).toMatchObject({
+    expect(alerts.last()).toMatchObject({
       title: 'Thông tin xác nhận vé của bạn là:',
       message:
         'Tên dịch vụ: Tham quan vịnh, số lượng người lớn: 1, số lượng trẻ em: 0, số lượng miễn phí: 0',
     });
     const before = scans().length;
-    await lastAlert().press('Đồng ý');
+    await alerts.last().press('Đồng ý');
     expect(service.bodies(CONFIRM).at(-1)).toEqual({
       Salt: demoUser.Salt,
       UserID: 7,
@@ -272,7 +262,7 @@ describe('ticket confirm screen', () => {
     const app = await openConfirm();
     const before = service.bodies(CONFIRM).length;
     pressConfirm();
-    await lastAlert().press('Huỷ');
+    await alerts.last().press('Huỷ');
     expect(service.bodies(CONFIRM).length).toBe(before);
     expect(stackOf(app)).toHaveLength(3);
   });
@@ -283,7 +273,7 @@ describe('ticket confirm screen', () => {
     }));
     const app = await openConfirm();
     pressConfirm();
-    await lastAlert().press('Đồng ý');
+    await alerts.last().press('Đồng ý');
     expect(screen.getByText('Số lượng vượt quá số còn lại')).toBeTruthy();
     expect(stackOf(app)).toHaveLength(3);
     expect(chosen('SL Người lớn')).toBe('1');
@@ -293,7 +283,7 @@ describe('ticket confirm screen', () => {
     service.route(CONFIRM, () => undefined);
     const app = await openConfirm();
     pressConfirm();
-    await lastAlert().press('Đồng ý');
+    await alerts.last().press('Đồng ý');
     expect(screen.getByLabelText('Đang xác nhận')).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText('Quay lại').at(-1)!);
     await settle();

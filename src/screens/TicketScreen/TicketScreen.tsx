@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInUser } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
@@ -9,6 +9,7 @@ import { actionCheckTicket, ResetTicket, type TicketState } from '../../store/ge
 import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
+import { ConfirmButton } from '../components/ConfirmButton';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
@@ -161,9 +162,9 @@ class TicketView extends Component<Props, State> {
           />
         </ScrollView>
         {isUsable(ticket) ? (
-          <Pressable role="button" onPress={this.handleticket} style={styles.confirm}>
-            <Text style={styles.confirmText}>Xác nhận vé</Text>
-          </Pressable>
+          <View style={styles.confirm}>
+            <ConfirmButton onPress={this.handleticket} />
+          </View>
         ) : null}
       </>
     );
@@ -203,13 +204,5 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: colors.blueRoot,
   },
-  confirm: {
-    margin: 14,
-    height: 48,
-    borderRadius: 6,
-    backgroundColor: colors.alizarin,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  confirmText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
+  confirm: { margin: 14 },
 });
