@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { _formatDateToString } from '../utils/dateKey';
-import { renderApp, type FakeService } from './renderApp';
+import { PATHS, renderApp, startFakeService, type FakeService } from './renderApp';
 import { demoUser } from './savedState';
 
 /** Fake timers that leave Node's own I/O scheduling alone, so real sockets keep working. */
@@ -92,4 +92,27 @@ export function watchAlerts() {
       };
     },
   };
+}
+
+/**
+ * A fake service for one test file: started once, closed at the end, and before each test its
+ * configuration and today's boats answer as usual again.
+ */
+export function withFakeService(): FakeService {
+  let current: FakeService | undefined;
+  beforeAll(async () => {
+    current = await startFakeService();
+  });
+  afterAll(() => current?.close());
+  beforeEach(() => {
+    current?.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
+    current?.route(PATHS.boats, () => ({ body: { status: 1, data: [] } }));
+  });
+  return new Proxy({} as FakeService, {
+    get(_, key: keyof FakeService) {
+      if (!current) throw new Error('the fake service starts in beforeAll');
+      const value = current[key];
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
 }

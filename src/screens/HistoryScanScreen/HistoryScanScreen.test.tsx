@@ -9,8 +9,8 @@ import {
   todayKey,
   withAppTimers,
   watchAlerts,
+  withFakeService,
 } from '../../testing/appSession';
-import { PATHS, startFakeService, type FakeService } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 import { formatDayMonthYear } from '../../utils/dates';
 
@@ -25,16 +25,10 @@ const use = {
   SLTreEm: 1,
 };
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-});
-afterAll(() => service.close());
+const service = withFakeService();
 
 const alerts = watchAlerts();
 beforeEach(() => {
-  service.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
-  service.route(PATHS.boats, () => ({ body: { status: 1, data: [] } }));
   service.route(HISTORY, () => ({ body: { status: 1, data: [use] } }));
 });
 withAppTimers();

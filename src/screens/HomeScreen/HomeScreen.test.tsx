@@ -9,17 +9,14 @@ import {
   withAppTimers,
   stackOf,
   watchAlerts,
+  withFakeService,
 } from '../../testing/appSession';
-import { PATHS, renderApp, startFakeService, type FakeService } from '../../testing/renderApp';
+import { PATHS, renderApp } from '../../testing/renderApp';
 import { demoUser, savedRoot } from '../../testing/savedState';
 import { colors } from '../../theme/colors';
 import { formatDayMonthYear } from '../../utils/dates';
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-});
-afterAll(() => service.close());
+const service = withFakeService();
 
 const boats = [
   { TenTau: 'Hạ Long 01', SoLuongNguoi: 10, SoLuongNguoiDaSuDung: 10 },
@@ -29,7 +26,6 @@ const boats = [
 
 const alerts = watchAlerts();
 beforeEach(() => {
-  service.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
   service.route(PATHS.boats, () => ({ body: { status: 1, data: boats } }));
   service.route(PATHS.scan, () => ({ body: { status: 1, data: { Ve_ID: 3, MaVe: 'TSL-0001' } } }));
 });

@@ -8,18 +8,11 @@ import {
   todayKey,
   withAppTimers,
   stackOf,
+  withFakeService,
 } from '../../testing/appSession';
-import { PATHS, startFakeService, type FakeService } from '../../testing/renderApp';
+import { PATHS } from '../../testing/renderApp';
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.route(PATHS.boats, () => ({ body: { status: 1, data: [] } }));
-  service.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
-});
+const service = withFakeService();
 withAppTimers();
 
 const fill = (account: string, password: string) => {

@@ -8,8 +8,9 @@ import {
   todayKey,
   withAppTimers,
   watchAlerts,
+  withFakeService,
 } from '../../testing/appSession';
-import { PATHS, startFakeService, type FakeService } from '../../testing/renderApp';
+import { PATHS } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 
 type Permission = { granted: boolean; status: string; canAskAgain: boolean };
@@ -48,19 +49,13 @@ jest.mock('expo-camera', () => {
 });
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService();
-});
-afterAll(() => service.close());
+const service = withFakeService();
 
 const alerts = watchAlerts();
 beforeEach(() => {
   mockCamera.permission = { granted: true, status: 'granted', canAskAgain: true };
   mockCamera.afterAsking = mockCamera.permission;
   mockCamera.asked = 0;
-  service.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
-  service.route(PATHS.boats, () => ({ body: { status: 1, data: [] } }));
   service.route(PATHS.scan, () => ({ body: { status: 1, data: { Ve_ID: 1, MaVe: 'TSL-0001' } } }));
 });
 withAppTimers();

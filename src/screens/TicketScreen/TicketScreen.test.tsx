@@ -9,8 +9,9 @@ import {
   todayKey,
   withAppTimers,
   watchAlerts,
+  withFakeService,
 } from '../../testing/appSession';
-import { PATHS, startFakeService, type FakeService } from '../../testing/renderApp';
+import { PATHS } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 import { ticketInitial } from '../../store/getTicket';
 import { colors } from '../../theme/colors';
@@ -59,18 +60,12 @@ const record = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let service: FakeService;
+const service = withFakeService();
 let answer: () => unknown;
-beforeAll(async () => {
-  service = await startFakeService();
-});
-afterAll(() => service.close());
 
 const alerts = watchAlerts();
 beforeEach(() => {
   answer = () => ({ status: 1, data: record() });
-  service.route(PATHS.config, () => ({ body: { status: 1, data: [] } }));
-  service.route(PATHS.boats, () => ({ body: { status: 1, data: [] } }));
   service.route(PATHS.scan, () => ({ body: answer() }));
 });
 withAppTimers();
