@@ -49,6 +49,7 @@ import {
   ticketTitle,
   waitForCounts,
   waitForTicket,
+  watchForText,
 } from './ticketSupport';
 
 const OVER_LEFT_PREFIX = 'Số lượng vượt quá số còn lại';
@@ -294,9 +295,11 @@ describe('ticket and confirm screens', () => {
       assert.equal(await codeField(page).inputValue(), '');
       assert.equal(await alertDialog(page).count(), 0);
 
+      // The next code never shows the ticket before, not even for one drawing.
+      const firstSeen = await watchForText(page, first.TenNguoiMua);
       await openTicket(page, second);
       await expectTicketShown(page, second);
-      assert.equal(await page.getByText(first.TenNguoiMua, { exact: true }).count(), 0);
+      assert.equal(await firstSeen(), false, `${first.MaVe} showed while opening ${second.MaVe}`);
     }));
 
   test('a service on two lines is offered once, with the places of both lines', () =>

@@ -115,6 +115,34 @@ export function storedUses(system: RunningSystem, code: string): StoredUse[] {
   }
 }
 
+/**
+ * From now on, notes whether the text is ever written into the page, however briefly: a record
+ * drawn for one commit and replaced at once is caught too. Resolves whether it was, when asked.
+ */
+export async function watchForText(page: Page, text: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((wanted) => {
+    const flags = window as unknown as { textSeen?: boolean };
+    flags.textSeen = false;
+    new MutationObserver((records) => {
+      // By the time this runs a node may have lost the text again: a node taken out, or a text's
+      // value before it changed, still shows what was there.
+      for (const record of records) {
+        const texts = [record.target.textContent, record.oldValue];
+        for (const node of [...record.addedNodes, ...record.removedNodes]) {
+          texts.push(node.textContent);
+        }
+        if (texts.some((text) => text?.includes(wanted))) flags.textSeen = true;
+      }
+    }).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      characterDataOldValue: true,
+    });
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { textSeen?: boolean }).textSeen === true);
+}
+
 // --- the ticket screen ---
 
 export const backButton = (page: Page) => page.getByRole('button', { name: 'Quay lại' });
