@@ -296,6 +296,7 @@ describe('ticket and confirm screens', () => {
       assert.equal(await alertDialog(page).count(), 0);
 
       // The next code never shows the ticket before, not even for one drawing.
+      await page.getByText(first.TenNguoiMua, { exact: true }).waitFor({ state: 'detached' });
       const firstSeen = await watchForText(page, first.TenNguoiMua);
       await openTicket(page, second);
       await expectTicketShown(page, second);
