@@ -85,12 +85,12 @@ describe('ticket and confirm screens', () => {
   /** Signs in on a fresh page, with console errors and failed requests recorded from the start. */
   function signedIn(
     name: string,
-    run: (page: Page, user: SignedInUser, problems: string[]) => Promise<void>,
+    run: (page: Page, user: SignedInUser) => Promise<void>,
   ): Promise<void> {
     return inNewPage(browser, name, async (page) => {
       const problems = recordProblems(page, system);
       const user = await openHome(page, system);
-      await run(page, user, problems);
+      await run(page, user);
       assert.deepEqual(problems, [], 'console errors or failed requests');
     });
   }
@@ -98,12 +98,12 @@ describe('ticket and confirm screens', () => {
   test("a typed code shows the service's record; a confirmed use is recorded and listed", () =>
     // Partly used, with two services: the earlier use and the select have something to show.
     signedIn('whole-road', async (page, user) => {
-      const before = await serviceTicket(system, user, 'TSL-0004');
-      assert.ok(before.Histories.length > 0, 'the demo ticket has no earlier use');
+      const ticket = await serviceTicket(system, user, 'TSL-0004');
+      assert.ok(ticket.Histories.length > 0, 'the demo ticket has no earlier use');
       const usesBefore = storedUses(system, 'TSL-0004');
       const sent = recordApiRequests(page, system);
 
-      await openTicket(page, before);
+      await openTicket(page, ticket);
       assert.ok(sent.some(isScan), 'no check was sent');
       for (const request of sent.filter(isScan)) {
         assert.deepEqual(request.postDataJSON(), {
@@ -112,16 +112,16 @@ describe('ticket and confirm screens', () => {
           CodeTicket: 'TSL-0004',
         });
       }
-      assert.equal(before.TrangThai, 'Còn hiệu lực');
-      await expectTicketShown(page, before);
+      assert.equal(ticket.TrangThai, 'Còn hiệu lực');
+      await expectTicketShown(page, ticket);
       assert.equal(await stateColour(page), GREEN);
 
       // TQV, the first line's service, is chosen first: 3/2/0 bought, 2/1/0 used.
       await openConfirm(page, { adults: 1, children: 1 });
       assert.deepEqual(await serviceOptions(page), { labels: ['TQV', 'KAY'], chosen: 'TQV' });
-      await page.getByText(lineOf(before, 'TQV').TenDichVu, { exact: true }).waitFor();
+      await page.getByText(lineOf(ticket, 'TQV').TenDichVu, { exact: true }).waitFor();
 
-      const kayak = lineOf(before, 'KAY');
+      const kayak = lineOf(ticket, 'KAY');
       await serviceSelect(page).selectOption({ label: 'KAY' });
       await page.getByText(kayak.TenDichVu, { exact: true }).waitFor();
       await waitForCounts(page, { adults: 2 });
@@ -149,16 +149,16 @@ describe('ticket and confirm screens', () => {
       // Back on the ticket screen, which asked again and lists the new use last.
       await historyHeading(page).waitFor();
       await confirmTitle(page).waitFor({ state: 'detached' });
-      const afterUse = await serviceTicket(system, user, 'TSL-0004');
-      assert.deepEqual(historyCells(afterUse), [
-        ...historyCells(before),
+      const used = await serviceTicket(system, user, 'TSL-0004');
+      assert.deepEqual(historyCells(used), [
+        ...historyCells(ticket),
         ['KAY', '1', '0', '0', user.UserName],
       ]);
       await waitUntil('the new use is listed', async () => {
         const rows = await tableBody(historyTable(page));
-        return JSON.stringify(rows) === JSON.stringify(historyCells(afterUse));
+        return JSON.stringify(rows) === JSON.stringify(historyCells(used));
       });
-      await expectTicketShown(page, afterUse);
+      await expectTicketShown(page, used);
 
       assert.deepEqual(storedUses(system, 'TSL-0004'), [
         ...usesBefore,
