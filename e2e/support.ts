@@ -134,9 +134,10 @@ const LAUNCH_ARGS = [
   '--disable-gpu',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` go after the usual ones (the fake camera's switches, say). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const { path } = await findChromium();
-  return chromium.launch({ executablePath: path, args: LAUNCH_ARGS });
+  return chromium.launch({ executablePath: path, args: [...LAUNCH_ARGS, ...extraArgs] });
 }
 
 export interface RunningSystem {
