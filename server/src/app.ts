@@ -15,7 +15,7 @@ import { login } from './requests/login.ts';
 import { scan } from './requests/scan.ts';
 import { sessions } from './session.ts';
 import { makeCalendar, systemClock, type Clock } from './time.ts';
-import { serveWebRoot } from './web.ts';
+import { appRouteFallback, serveWebRoot } from './web.ts';
 
 export interface ServiceOptions {
   db: Db;
@@ -100,8 +100,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     return reply.code(500).send(SERVICE_ERROR);
   });
 
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ Message: 'No resource was found that matches the request.' }),
+  const webRoot = options.webRoot;
+  app.setNotFoundHandler(
+    (request, reply) =>
+      (webRoot ? appRouteFallback(request, reply) : null) ??
+      reply.code(404).send({ Message: 'No resource was found that matches the request.' }),
   );
 
   const allowed = new Set(options.corsOrigins ?? []);

@@ -1,8 +1,9 @@
 /** Serves the web build of the app, falling back to index.html for the app's own routes. */
-import { createReadStream } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,32 +27,21 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-async function fileIn(root: string, pathname: string): Promise<string | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  try {
-    // realpath, so neither "..", nor a link, can lead outside the build folder.
-    const file = await realpath(join(root, decoded));
-    if (!file.startsWith(root + sep)) return null;
-    return (await stat(file)).isFile() ? file : null;
-  } catch {
-    return null;
-  }
-}
+// Bundles under _expo/static carry a content hash in their names; everything else may change.
+const HASHED = 'public, max-age=31536000, immutable';
+const CHANGING = 'no-cache';
 
-async function send(reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
-  const info = await stat(file);
-  return reply
-    .header('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
-    .header('Content-Length', info.size)
-    .header('Cache-Control', cache)
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(createReadStream(file));
+/** A path with a segment such as ".env" or ".git": never served, nor taken for an app route. */
+export const hasDotSegment = (pathname: string): boolean => /(^|\/)\./.test(pathname);
+
+function decodedPath(url: string): string | null {
+  const pathname = url.split('?')[0] ?? '/';
+  try {
+    const decoded = decodeURIComponent(pathname);
+    return decoded.includes('\0') ? null : decoded;
+  } catch {
+    return null;
+  }
 }
 
 export async function serveWebRoot(app: FastifyInstance, webRoot: string): Promise<void> {
@@ -61,17 +51,52 @@ export async function serveWebRoot(app: FastifyInstance, webRoot: string): Promi
     throw new Error(`${webRoot} has no index.html: build the web app first`);
   }
 
-  app.get('/*', async (request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '/';
-    if (pathname.startsWith('/api/')) return reply.callNotFound();
-    const file = pathname === '/' ? null : await fileIn(root, pathname);
-    if (file) {
-      // Bundles under _expo/static carry a content hash in their names; everything else may change.
-      const hashed = pathname.startsWith('/_expo/static/');
-      return send(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  // realpath, so neither "..", nor a link, can lead outside the build folder.
+  const inside = (pathname: string): boolean => {
+    try {
+      return realpathSync(join(root, pathname)).startsWith(root + sep);
+    } catch {
+      return true; // missing: the file server answers it as missing
     }
-    // A missing asset is a 404; any other path is one of the app's screens.
-    if (extname(pathname) !== '') return reply.callNotFound();
-    return send(reply, index, 'no-cache');
+  };
+
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: false,
+    dotfiles: 'deny',
+    serveDotFiles: false,
+    cacheControl: false,
+    contentType: false,
+    allowedPath: (pathname) =>
+      !pathname.startsWith('/api/') &&
+      !pathname.includes('\0') &&
+      !hasDotSegment(pathname) &&
+      inside(pathname),
+    setHeaders: (res, file) => {
+      res.setHeader(
+        'Content-Type',
+        TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      );
+      res.setHeader(
+        'Cache-Control',
+        file.startsWith(join(root, '_expo', 'static') + sep) ? HASHED : CHANGING,
+      );
+    },
   });
+}
+
+/**
+ * What a GET the build has no file for gets: index.html for an app route (no extension, no dot
+ * segment), or null for a missing asset, which is a 404.
+ */
+export function appRouteFallback(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply | null {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return null;
+  const pathname = decodedPath(request.url);
+  if (pathname === null || pathname.startsWith('/api/') || hasDotSegment(pathname)) return null;
+  if (extname(pathname) !== '') return null;
+  return reply.sendFile('index.html');
 }

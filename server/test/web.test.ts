@@ -29,6 +29,12 @@ describe('the web build', () => {
     writeFileSync(join(root, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
     writeFileSync(join(root, '..', 'secret.txt'), 'outside the build');
     symlinkSync(join(root, '..', 'secret.txt'), join(root, 'link.txt'));
+    // Files a deployment may leave in the build folder by mistake.
+    mkdirSync(join(root, '.git'));
+    mkdirSync(join(root, '_expo', 'static', '.cache'));
+    writeFileSync(join(root, '.env'), 'SECRET=planted');
+    writeFileSync(join(root, '.git', 'config'), 'planted');
+    writeFileSync(join(root, '_expo', 'static', '.cache', 'x.js'), 'planted');
     service = await startService({ webRoot: root });
   });
   after(async () => {
@@ -80,6 +86,23 @@ describe('the web build', () => {
     });
   }
 
+  const hidden = [
+    '/.env',
+    '/%2eenv',
+    '/.git/config',
+    '/.git',
+    '/_expo/static/.cache/x.js',
+    '/_expo/static/%2Ecache/x.js',
+    '/.well-known/app',
+  ];
+  for (const path of hidden) {
+    test(`GET ${path}: a segment starting with a dot is refused, not served nor taken for a screen`, async () => {
+      const response = await rawGet(service.url, path);
+      assert.equal(response.status, 404);
+      assert.ok(!response.text.includes('planted'));
+      assert.ok(!response.text.includes('Tessaly'));
+    });
+  }
   test('the requests still reach the service, not the build', async () => {
     const response = await fetch(service.url + PATHS.config);
     assert.equal(((await response.json()) as { status: number }).status, 1);
