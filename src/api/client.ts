@@ -169,6 +169,8 @@ export function createTicketServiceClient(
     maxContentLength: MAX_ANSWER_BYTES,
     maxBodyLength: MAX_ANSWER_BYTES,
     transitional: { clarifyTimeoutError: true },
+    // The service sets no cookies; looking one up in the browser delays every request a frame.
+    withXSRFToken: false,
   });
   // Each request names its own headers; drop the ones apisauce and axios would add to all.
   api.deleteHeader('Accept');
