@@ -1,9 +1,11 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULTS } from '../../src/config/settings.ts';
 import type { Context } from './context.ts';
 import type { Db } from './db.ts';
 import { demoTicketsPage } from './demo.ts';
 import { SERVICE_ERROR } from './envelope.ts';
+import { API_HEADERS, DOCUMENT_HELMET, PERMISSIONS_POLICY } from './headers.ts';
 import type { Markers } from './packing.ts';
 import { confirmNumber } from './requests/confirmNumber.ts';
 import { getVersion } from './requests/getVersion.ts';
@@ -78,9 +80,22 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     cache,
   };
 
-  const app = Fastify({ logger: logger(options), bodyLimit: BODY_LIMIT, return503OnClosing: true });
+  const app = Fastify({
+    logger: logger(options),
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    frameworkErrors: (error, _request, reply) => {
+      // A path that does not decode, chiefly: refused in the service's own error shape.
+      const status = error.statusCode ?? 400;
+      return (reply as FastifyReply)
+        .headers(API_HEADERS)
+        .code(status)
+        .send({ Message: status === 400 ? 'The request is invalid.' : error.message });
+    },
+  });
 
-  // Every body is read as JSON whatever its declared type: the history request says text/plain.
+  // Every body is read as JSON whatever its declared type: the history request says text/plain,
+  // and a type the framework cannot even parse must not turn into a 415.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) => {
     try {
@@ -100,12 +115,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     return reply.code(500).send(SERVICE_ERROR);
   });
 
-  const webRoot = options.webRoot;
-  app.setNotFoundHandler(
-    (request, reply) =>
-      (webRoot ? appRouteFallback(request, reply) : null) ??
-      reply.code(404).send({ Message: 'No resource was found that matches the request.' }),
-  );
+  const apiHeaders = (
+    request: { method: string; headers: Record<string, unknown> },
+    reply: FastifyReply,
+    done: () => void,
+  ): void => {
+    reply.headers(API_HEADERS);
+    if (request.method === 'POST') request.headers['content-type'] = 'application/json';
+    done();
+  };
 
   const allowed = new Set(options.corsOrigins ?? []);
   if (allowed.size > 0) {
@@ -114,7 +132,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       reply.header('Vary', 'Origin');
       if (origin && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
     });
-    app.options('/api/*', async (request, reply) => {
+    app.options('/api/*', { onRequest: apiHeaders }, async (request, reply) => {
       const origin = request.headers.origin;
       if (origin && allowed.has(origin)) {
         reply
@@ -131,6 +149,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     app.route({
       method,
       url,
+      onRequest: apiHeaders,
       handler: async (request, reply) => {
         const answer = await handle(request.body);
         if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
@@ -139,13 +158,35 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     });
   }
 
-  if (options.demo) {
-    const page = demoTicketsPage(options.db);
-    app.get('/demo/tickets', async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send(await page()),
-    );
-  }
+  // Documents (the web app, the demo page) and every answer that is no request of the app: in a
+  // context of their own, so helmet's per-request work never touches the ticket requests.
+  await app.register(async (web) => {
+    await web.register(fastifyHelmet, DOCUMENT_HELMET);
+    web.addHook('onRequest', async (_request, reply) => {
+      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    });
+    // Files of the build say how long they keep; anything else here is not to be kept.
+    web.addHook('onSend', async (_request, reply) => {
+      if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) {
+        reply.header('Cache-Control', 'no-store');
+      }
+    });
 
-  if (options.webRoot) await serveWebRoot(app, options.webRoot);
+    if (options.demo) {
+      const page = demoTicketsPage(options.db);
+      web.get('/demo/tickets', async (_request, reply) =>
+        reply.type('text/html; charset=utf-8').send(await page()),
+      );
+    }
+
+    const webRoot = options.webRoot;
+    if (webRoot) await serveWebRoot(web, webRoot);
+    web.setNotFoundHandler((request, reply) => {
+      const page = webRoot ? appRouteFallback(request, reply) : null;
+      if (page) return page;
+      if (request.url.startsWith('/api/')) reply.headers(API_HEADERS);
+      return reply.code(404).send({ Message: 'No resource was found that matches the request.' });
+    });
+  });
   return app;
 }

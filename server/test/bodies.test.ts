@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import {
   confirmBody,
@@ -86,6 +87,47 @@ describe('bodies of the wrong shape', () => {
       assert.deepEqual(snapshot(service.db), before);
     });
   }
+
+  // Whatever the declared type, even one that does not parse, the body is read as JSON.
+  const declared = [
+    'text/plain',
+    'application/json; charset=utf-16',
+    'multipart/form-data; boundary=x',
+    'foo',
+    'a/b; x',
+    '; charset=utf-8',
+  ];
+  for (const type of declared) {
+    test(`a ticket check declared as "${type}" is read as JSON`, async () => {
+      const body = { Salt: an.Salt, UserID: an.IDUser, CodeTicket: 'T-OK' };
+      const answer = await post(service.url, PATHS.scan, body, type);
+      assert.deepEqual([answer.http, answer.body.status], [200, 1]);
+    });
+  }
+
+  test("a path that does not decode answers 400 in the service's error shape", async () => {
+    const { hostname, port } = new URL(service.url);
+    const answer = await new Promise<{ status: number; type: string; text: string }>(
+      (resolve, reject) => {
+        get({ hostname, port, path: '/api/DichVuVe/%E0%A4%A' }, (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              type: response.headers['content-type'] ?? '',
+              text,
+            }),
+          );
+        }).on('error', reject);
+      },
+    );
+    assert.deepEqual(answer, {
+      status: 400,
+      type: 'application/json; charset=utf-8',
+      text: '{"Message":"The request is invalid."}',
+    });
+  });
 
   test('unknown members, and members named after built-ins, are ignored', async () => {
     const body = `{"__proto__":{"Salt":"x"},"constructor":1,"Extra":[1],"Salt":${JSON.stringify(an.Salt)},"UserID":${an.IDUser},"CodeTicket":"T-OK","toString":"no"}`;
