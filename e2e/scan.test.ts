@@ -256,16 +256,12 @@ describe('scan screen', () => {
       assert.equal((await decoder!.allHeaders())['content-type'], 'application/wasm');
     }));
 
-  const torchCases: [string, boolean, string | undefined][] = [
-    ["Chromium's fake camera, which has no torch", false, undefined],
-    [
-      'a camera that offers a torch',
-      true,
-      'the web app looks for the torch before the camera is attached to its video',
-    ],
+  const torchCases: [string, boolean][] = [
+    ["Chromium's fake camera, which has no torch", false],
+    ['a camera that offers a torch', true],
   ];
-  for (const [device, hasTorch, todo] of torchCases) {
-    test(`the torch button shows only for a camera with a torch: ${device}`, { todo }, () =>
+  for (const [device, hasTorch] of torchCases) {
+    test(`the torch button shows only for a camera with a torch: ${device}`, () =>
       inCameraPage(browser, `torch-${hasTorch}`, granted, async (page) => {
         if (hasTorch) {
           // The fake device, reporting a torch as a phone's back camera does.
@@ -291,8 +287,7 @@ describe('scan screen', () => {
           await page.waitForTimeout(1000);
           assert.equal(await torchButton(page).count(), 0, 'a torch button shows');
         }
-      }),
-    );
+      }));
   }
 
   async function checkThroughService(user: SignedInUser, code: string): Promise<CheckAnswer> {

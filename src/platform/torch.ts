@@ -1,4 +1,4 @@
 /** Phone cameras used for scanning carry a torch; expo-camera offers no way to ask. */
-export function cameraHasTorch(): boolean {
+export async function cameraHasTorch(): Promise<boolean> {
   return true;
 }

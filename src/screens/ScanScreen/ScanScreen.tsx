@@ -165,7 +165,9 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
         <QrScanner
           onRead={onSuccess}
           enableTorch={torchOn}
-          onCameraReady={() => setTorchAvailable(cameraHasTorch())}
+          onCameraReady={() =>
+            cameraHasTorch().then((has) => shown.current && setTorchAvailable(has))
+          }
           onMountError={() => setCameraFailed(true)}
         />
         <Marker />
