@@ -36,14 +36,20 @@ export async function addAccount(
 export async function setPassword(db: Db, userName: string, password: string): Promise<void> {
   if (!password) throw new CatalogError('the password must not be empty');
   const hash = await hashPassword(password);
-  const changed = db
-    .prepare('UPDATE accounts SET password_hash = ? WHERE user_name = ?')
-    .run(hash, userName).changes;
-  if (changed === 0) throw new CatalogError(`no account is named "${userName}"`);
+  const change = db.prepare<[string, string]>(
+    'UPDATE accounts SET password_hash = ? WHERE user_name = ?',
+  );
   // Phones signed in with the old password must sign in again.
-  db.prepare(
+  const signOut = db.prepare<[string]>(
     'DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE user_name = ?)',
-  ).run(userName);
+  );
+  // One transaction: a new password with the old sessions still valid is never left behind.
+  db.transaction(() => {
+    if (change.run(hash, userName).changes === 0) {
+      throw new CatalogError(`no account is named "${userName}"`);
+    }
+    signOut.run(userName);
+  }).immediate();
 }
 
 /** One service line of one ticket; rows with the same ticket code make one ticket. */

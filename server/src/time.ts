@@ -23,6 +23,17 @@ interface Parts {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
+/**
+ * Milliseconds of a UTC date and time. Date.UTC reads the years 0–99 as 1900–1999; this does
+ * not.
+ */
+export function utcMs(year: number, month: number, day: number, hour = 0, minute = 0, second = 0) {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, 0);
+  return date.getTime();
+}
+
 export function dayFromParts(year: number, month: number, day: number): Day {
   return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
 }
@@ -85,7 +96,7 @@ export function makeCalendar(timeZone: string): Calendar {
   // Local wall time read as if it were UTC, less the instant: the zone's offset at `ms`.
   const offsetAt = (ms: number): number => {
     const p = partsOf(ms);
-    const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+    const wall = utcMs(p.year, p.month, p.day, p.hour, p.minute, p.second);
     return wall - Math.floor(ms / 1000) * 1000;
   };
 
@@ -126,7 +137,7 @@ export function makeCalendar(timeZone: string): Calendar {
     startOf,
     format(ms) {
       const p = partsOf(ms);
-      return `${pad2(p.day)}-${pad2(p.month)}-${p.year} ${pad2(p.hour)}:${pad2(p.minute)}:${pad2(p.second)}`;
+      return `${displayDay(dayFromParts(p.year, p.month, p.day))} ${pad2(p.hour)}:${pad2(p.minute)}:${pad2(p.second)}`;
     },
   };
 }

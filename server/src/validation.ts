@@ -1,5 +1,5 @@
 /** Readers for request bodies: each gives the value in the form the service needs, or null. */
-import { dayFromParts, type Day } from './time.ts';
+import { dayFromParts, utcMs, type Day } from './time.ts';
 
 export type Body = Record<string, unknown>;
 
@@ -41,7 +41,7 @@ export function readDayText(value: unknown): Day | null {
   const match = DAY_TEXT.exec(value);
   if (!match) return null;
   const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
+  const date = new Date(utcMs(year, month, day));
   const exists =
     year >= 1 &&
     date.getUTCFullYear() === year &&

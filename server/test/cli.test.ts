@@ -90,6 +90,29 @@ describe('command-line tool', () => {
     });
   });
 
+  test('set-password changes nothing when the sessions cannot be ended', async () => {
+    const db = openDatabase(dbFile);
+    db.exec(
+      "CREATE TRIGGER keep_sessions BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    db.close();
+    try {
+      await withService(async (url) => {
+        const before = await signIn(url, 'lan', 'mới');
+        const changed = await cli(['set-password', 'lan'], 'khác\n');
+        assert.equal(changed.code, 1, changed.out);
+        // Neither half happened: the old password and the old session both still work.
+        const still = await post(url, PATHS.boats, { Salt: before.Salt, UserID: before.IDUser });
+        assert.equal(still.body.status, 1);
+        await signIn(url, 'lan', 'mới');
+      });
+    } finally {
+      const cleanup = openDatabase(dbFile);
+      cleanup.exec('DROP TRIGGER keep_sessions');
+      cleanup.close();
+    }
+  });
+
   test('import adds boats and tickets from the documented CSV, and boats lists them', async () => {
     const today = makeCalendar(ZONE).dayOf(Date.now());
     const [y, m, d] = today.split('-');

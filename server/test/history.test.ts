@@ -118,6 +118,11 @@ describe('scan history', () => {
     ['15 days across the end of a leap February', '16-02-2024', '01-03-2024', 'list'],
     ['16 days across the end of a leap February', '15-02-2024', '01-03-2024', 'too long'],
     ['a year', '10-03-2025', '10-03-2026', 'too long'],
+    // Years below 100 are years like any other, not 19xx.
+    ['days of the year 50', '01-01-0050', '05-01-0050', 'list'],
+    ['a leap day of the year 4', '29-02-0004', '29-02-0004', 'list'],
+    ['the turn of the year 99', '31-12-0099', '01-01-0100', 'list'],
+    ['a year of the first century', '01-01-0001', '31-12-0001', 'too long'],
   ] as const;
   for (const [name, from, to, outcome] of periods) {
     test(`a period of ${name} answers ${outcome === 'list' ? 'a list' : 'the 15-day text'} under status 1`, async () => {
@@ -138,6 +143,9 @@ describe('scan history', () => {
     ['a number', 10032026, '10-03-2026'],
     ['no start', undefined, '10-03-2026'],
     ['trailing text', '10-03-2026 00:00', '10-03-2026'],
+    ['the year 0', '01-01-0000', '01-01-0000'],
+    ['a leap day of the year 100, which had none', '29-02-0100', '29-02-0100'],
+    ['a leap day of the year 99 read as 1999', '29-02-0099', '29-02-0099'],
   ];
   for (const [name, from, to] of refused) {
     test(`refuses ${name} with status 0 and a text`, async () => {
