@@ -1,12 +1,14 @@
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { DEFAULTS } from '../../src/config/settings.ts';
+import { DEFAULTS as DEFAULT_MARKERS } from '../../src/config/settings.ts';
 import type { Context } from './context.ts';
 import type { Db } from './db.ts';
 import { demoTicketsPage } from './demo.ts';
 import { SERVICE_ERROR } from './envelope.ts';
 import { API_HEADERS, DOCUMENT_HELMET, PERMISSIONS_POLICY } from './headers.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import type { Markers } from './packing.ts';
+import { openWriter } from './writer.ts';
 import { confirmNumber } from './requests/confirmNumber.ts';
 import { getVersion } from './requests/getVersion.ts';
 import type { RequestModule } from './requests/handler.ts';
@@ -30,6 +32,8 @@ export interface ServiceOptions {
   logLevel?: string;
   /** Where log lines go; standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** Time-outs and caps; the defaults where absent. */
+  limits?: Partial<Limits>;
 }
 
 /** Well above the longest packed password a sane password gives, far below harm. */
@@ -68,16 +72,23 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const clock = options.clock ?? systemClock;
   const calendar = makeCalendar(options.timeZone);
   const cache = readCache(options.db);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Reads that wait for a lock at all are rare in WAL mode (another process recovering the
+  // file); they wait briefly. Writes never wait inside SQLite: see writer.ts.
+  options.db.pragma('busy_timeout = 100');
+  const writer = openWriter(options.db, limits.writeWaitMs, () => cache.changed());
   const context: Context = {
     db: options.db,
     clock,
     calendar,
     markers: options.markers ?? {
-      factor: DEFAULTS.LOGIN_FACTOR_MARKER,
-      length: DEFAULTS.LOGIN_LENGTH_MARKER,
+      factor: DEFAULT_MARKERS.LOGIN_FACTOR_MARKER,
+      length: DEFAULT_MARKERS.LOGIN_LENGTH_MARKER,
     },
-    sessions: sessions(options.db, clock, calendar, cache),
+    sessions: sessions(options.db, writer.db, clock, calendar, cache),
     cache,
+    writer,
+    limits,
   };
 
   const app = Fastify({
@@ -157,6 +168,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       },
     });
   }
+
+  app.addHook('onClose', async () => writer.close());
 
   // Documents (the web app, the demo page) and every answer that is no request of the app: in a
   // context of their own, so helmet's per-request work never touches the ticket requests.

@@ -1,8 +1,10 @@
 import type { Db } from './db.ts';
+import type { Limits } from './limits.ts';
 import type { Markers } from './packing.ts';
 import type { ReadCache } from './readCache.ts';
 import type { Sessions } from './session.ts';
 import type { Calendar, Clock } from './time.ts';
+import type { Writer } from './writer.ts';
 
 /** What every request module is built from. */
 export interface Context {
@@ -12,4 +14,7 @@ export interface Context {
   markers: Markers;
   sessions: Sessions;
   cache: ReadCache;
+  /** Every write of a request goes through it; `db` is for reads. */
+  writer: Writer;
+  limits: Limits;
 }

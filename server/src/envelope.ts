@@ -48,5 +48,8 @@ export const SIGN_IN_AGAIN_TO_CONFIRM: Envelope = Object.freeze(
   envelope(Status.signInAgain, SESSION_ENDED, SESSION_ENDED),
 );
 
+/** The database stayed locked by another writer for longer than the service waits. */
+export const BUSY_TEXT = 'Hệ thống đang bận, vui lòng thử lại';
+
 /** The body of an unexpected failure; the text is the one the app tells apart. */
 export const SERVICE_ERROR = Object.freeze({ Message: 'An error has occurred.' });

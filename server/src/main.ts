@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     demo: settings.demo,
     logLevel: settings.logLevel,
+    limits: settings.limits,
   });
   await app.listen({ port: settings.port, host: settings.host });
 

@@ -5,6 +5,8 @@ export type Memo<V> = (key: string, load: () => V) => V;
 export interface ReadCache {
   /** A memo of at most `limit` entries, emptied whenever the database changes. */
   memo<V>(limit: number): Memo<V>;
+  /** Empties every memo: this process has just written. */
+  changed(): void;
 }
 
 /**
@@ -38,6 +40,9 @@ export function readCache(db: Db): ReadCache {
   };
 
   return {
+    changed() {
+      for (const memo of memos) memo.clear();
+    },
     memo<V>(limit: number): Memo<V> {
       const entries = new Map<string, V>();
       memos.push(entries as Map<string, unknown>);

@@ -11,7 +11,10 @@ export interface StaffMember {
 }
 
 export interface Sessions {
-  /** Issues a new Salt for the account, valid until the end of the service's day. */
+  /**
+   * Issues a new Salt for the account, valid until the end of the service's day. Writes: call it
+   * inside the writer's transaction.
+   */
   open(accountId: number): string;
   /** The staff member whose Salt and UserID the body carries, or null for a bad pair. */
   check(body: Body): StaffMember | null;
@@ -19,11 +22,17 @@ export interface Sessions {
 
 const hashSalt = (salt: string): Buffer => createHash('sha256').update(salt).digest();
 
-export function sessions(db: Db, clock: Clock, calendar: Calendar, cache: ReadCache): Sessions {
-  const insert = db.prepare<[Buffer, number, number]>(
+export function sessions(
+  db: Db,
+  writing: Db,
+  clock: Clock,
+  calendar: Calendar,
+  cache: ReadCache,
+): Sessions {
+  const insert = writing.prepare<[Buffer, number, number]>(
     'INSERT INTO sessions (salt_hash, account_id, expires_at) VALUES (?, ?, ?)',
   );
-  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  const purge = writing.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   const find = db.prepare<[Buffer, number], StaffMember & { expiresAt: number }>(
     `SELECT a.id, a.user_name AS userName, a.full_name AS fullName, s.expires_at AS expiresAt
      FROM sessions s JOIN accounts a ON a.id = s.account_id

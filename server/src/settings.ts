@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings as readAppSettings } from '../../src/config/settings.ts';
+import { DEFAULT_LIMITS, LIMIT_SETTINGS, type Limits } from './limits.ts';
 import type { Markers } from './packing.ts';
 import { checkTimeZone, machineTimeZone } from './time.ts';
 
@@ -15,6 +16,7 @@ export interface ServiceSettings {
   webRoot: string | undefined;
   corsOrigins: string[];
   logLevel: string;
+  limits: Limits;
 }
 
 export class SettingsError extends Error {}
@@ -60,6 +62,27 @@ function origins(value: string | undefined): string[] {
   return list;
 }
 
+function limits(env: Env): Limits {
+  const read = { ...DEFAULT_LIMITS };
+  for (const [key, [name, min, max]] of Object.entries(LIMIT_SETTINGS)) {
+    const value = env[name];
+    if (value === undefined || value === '') continue;
+    const n = Number(value);
+    if (!/^[0-9]+$/.test(value) || n < min || n > max) {
+      throw new SettingsError(
+        `${name} must be a whole number from ${min} to ${max}, not "${value}"`,
+      );
+    }
+    read[key as keyof Limits] = n;
+  }
+  if (read.loginBackoffMaxMs < read.loginBackoffMs) {
+    throw new SettingsError(
+      'TESSALY_LOGIN_BACKOFF_MAX_MS must not be below TESSALY_LOGIN_BACKOFF_MS',
+    );
+  }
+  return read;
+}
+
 /** Reads TESSALY_* settings; throws SettingsError naming the first bad one. */
 export function readServiceSettings(env: Env): ServiceSettings {
   let markers: Markers;
@@ -102,5 +125,6 @@ export function readServiceSettings(env: Env): ServiceSettings {
     webRoot: env.TESSALY_WEB_ROOT ? userPath(env, env.TESSALY_WEB_ROOT) : undefined,
     corsOrigins: origins(env.TESSALY_CORS_ORIGINS),
     logLevel,
+    limits: limits(env),
   };
 }

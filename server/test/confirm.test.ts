@@ -6,7 +6,10 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
+import { openDatabase } from '../src/db.ts';
 import { makeCalendar } from '../src/time.ts';
+import { openWriter } from '../src/writer.ts';
 import {
   ACCOUNTS,
   confirmBody,
@@ -18,6 +21,7 @@ import {
   snapshot,
   startSeeded,
   startService,
+  tempFolder,
   ZONE,
   type Running,
   type User,
@@ -283,5 +287,20 @@ test('a confirmation waits for a write in progress elsewhere and then sees it', 
     other.close();
     await second.stop();
     await service.close();
+  }
+});
+
+test('the connection that records uses syncs the log at every commit (synchronous FULL)', () => {
+  const folder = tempFolder();
+  const db = openDatabase(join(folder, 'sync.db'));
+  const writer = openWriter(db, 0, () => undefined);
+  try {
+    // NORMAL (1) may lose the last answered confirmations on a power cut in WAL mode.
+    assert.equal(writer.db.pragma('synchronous', { simple: true }), 2);
+    assert.equal(writer.db.pragma('journal_mode', { simple: true }), 'wal');
+  } finally {
+    writer.close();
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 });

@@ -12,6 +12,21 @@ test('settings default as documented', () => {
   assert.equal(settings.demo, false);
   assert.equal(settings.webRoot, undefined);
   assert.deepEqual(settings.corsOrigins, []);
+  assert.deepEqual(settings.limits, {
+    requestTimeoutMs: 20_000,
+    headersTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnections: 900,
+    maxConnectionsPerAddress: 100,
+    listenBacklog: 2_048,
+    shutdownTimeoutMs: 10_000,
+    writeWaitMs: 2_000,
+    loginFailuresPerAccount: 5,
+    loginFailuresPerAddress: 20,
+    loginBackoffMs: 1_000,
+    loginBackoffMaxMs: 900_000,
+    passwordChecksWaiting: 32,
+  });
 });
 
 test('settings are read from TESSALY_* variables, relative paths from where npm was run', () => {
@@ -27,6 +42,10 @@ test('settings are read from TESSALY_* variables, relative paths from where npm 
     TESSALY_DEMO_PASSWORD: 'pw',
     TESSALY_WEB_ROOT: 'dist',
     TESSALY_CORS_ORIGINS: 'http://192.168.1.5:8081, https://staff.example.com',
+    TESSALY_REQUEST_TIMEOUT_MS: '15000',
+    TESSALY_MAX_CONNECTIONS_PER_ADDRESS: '8',
+    TESSALY_WRITE_WAIT_MS: '0',
+    TESSALY_LOGIN_BACKOFF_MAX_MS: '60000',
   });
   assert.deepEqual(settings, {
     port: 0,
@@ -39,6 +58,13 @@ test('settings are read from TESSALY_* variables, relative paths from where npm 
     webRoot: '/work/site/dist',
     corsOrigins: ['http://192.168.1.5:8081', 'https://staff.example.com'],
     logLevel: 'info',
+    limits: {
+      ...readServiceSettings({}).limits,
+      requestTimeoutMs: 15_000,
+      maxConnectionsPerAddress: 8,
+      writeWaitMs: 0,
+      loginBackoffMaxMs: 60_000,
+    },
   });
 });
 
@@ -50,6 +76,12 @@ const bad = [
   ['TESSALY_LOGIN_LENGTH_MARKER', '#LENGTH#1'],
   ['TESSALY_CORS_ORIGINS', 'http://phone.test/path'],
   ['TESSALY_LOG_LEVEL', 'loud'],
+  ['TESSALY_REQUEST_TIMEOUT_MS', '20s'],
+  ['TESSALY_HEADERS_TIMEOUT_MS', '-1'],
+  ['TESSALY_MAX_CONNECTIONS', '0'],
+  ['TESSALY_LISTEN_BACKLOG', '100000'],
+  ['TESSALY_WRITE_WAIT_MS', '1.5'],
+  ['TESSALY_LOGIN_BACKOFF_MAX_MS', '10'],
 ] as const;
 for (const [name, value] of bad) {
   test(`${name}=${value} is refused, naming the setting`, () => {

@@ -1,6 +1,7 @@
-import { badRequest, ok, refuse, SIGN_IN_AGAIN_TO_CONFIRM } from '../envelope.ts';
+import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN_TO_CONFIRM } from '../envelope.ts';
 import { TicketState, ticketQueries, type Places } from '../tickets.ts';
 import { asBody, member, readCount, readId, readText } from '../validation.ts';
+import { BUSY } from '../writer.ts';
 import type { RequestModule } from './handler.ts';
 
 const STATE_REFUSALS: Record<number, string> = {
@@ -9,7 +10,9 @@ const STATE_REFUSALS: Record<number, string> = {
 };
 
 export const confirmNumber: RequestModule = (context) => {
-  const { db, sessions, calendar, clock } = context;
+  const { sessions, calendar, clock, writer } = context;
+  // The checks and the write run on the writing connection, inside its transaction.
+  const db = writer.db;
   const tickets = ticketQueries(db);
   const lineOf = db.prepare<[number, number], { service_id: number }>(
     'SELECT service_id FROM ticket_lines WHERE id = ? AND ticket_id = ?',
@@ -22,7 +25,7 @@ export const confirmNumber: RequestModule = (context) => {
 
   // The check and the write form one IMMEDIATE transaction: a second confirmation, from this
   // process or another, waits for the write lock and then sees this one's use.
-  const confirm = db.transaction((code: string, lineId: number, want: Places, staffId: number) => {
+  const confirm = (code: string, lineId: number, want: Places, staffId: number) => {
     const head = tickets.head(code);
     if (!head) return refuse('Mã vé không tồn tại');
     const line = lineOf.get(lineId, head.id);
@@ -43,9 +46,9 @@ export const confirmNumber: RequestModule = (context) => {
     record.run(lineId, line.service_id, want.adults, want.children, want.free, staffId, now);
     if (tickets.leftOnTicket(head.id) <= 0) markUsed.run(TicketState.used, head.id);
     return ok(null, 'Xác nhận vé thành công');
-  });
+  };
 
-  return (raw) => {
+  return async (raw) => {
     const body = asBody(raw);
     if (!body) return badRequest();
     const staff = sessions.check(body);
@@ -61,6 +64,10 @@ export const confirmNumber: RequestModule = (context) => {
       return refuse('Số lượng phải là số nguyên không âm');
     }
     if (adults + children + free === 0) return refuse('Số lượng người dùng chọn phải lớn hơn 0');
-    return confirm.immediate(code, lineId, { adults, children, free }, staff.id);
+    const answer = await writer.write(() =>
+      confirm(code, lineId, { adults, children, free }, staff.id),
+    );
+    // Nothing was written: the same confirmation may simply be sent again.
+    return answer === BUSY ? refuse(BUSY_TEXT) : answer;
   };
 };

@@ -1,7 +1,8 @@
-import { envelope, ok, Status } from '../envelope.ts';
+import { BUSY_TEXT, envelope, ok, Status } from '../envelope.ts';
 import { unpackLoginPassword } from '../packing.ts';
 import { DECOY_HASH, verifyPassword } from '../passwords.ts';
 import { asBody, member, readText } from '../validation.ts';
+import { BUSY } from '../writer.ts';
 import type { RequestModule } from './handler.ts';
 
 interface AccountRow {
@@ -14,11 +15,11 @@ interface AccountRow {
 
 const PACKED_MAX = 200_000;
 
-export const login: RequestModule = ({ db, markers, sessions }) => {
+export const login: RequestModule = ({ db, markers, sessions, writer }) => {
   const byName = db.prepare<[string], AccountRow>(
     'SELECT id, user_name, full_name, password_hash, is_first_login FROM accounts WHERE user_name = ?',
   );
-  const firstLoginDone = db.prepare<[number]>(
+  const firstLoginDone = writer.db.prepare<[number]>(
     'UPDATE accounts SET is_first_login = 0 WHERE id = ?',
   );
   // The app tells success from failure by data alone: a failure never carries a record.
@@ -35,8 +36,12 @@ export const login: RequestModule = ({ db, markers, sessions }) => {
     const matches = await verifyPassword(password ?? '', account?.password_hash ?? DECOY_HASH);
     if (!account || password === null || !matches) return failed();
 
-    const Salt = sessions.open(account.id);
-    if (account.is_first_login) firstLoginDone.run(account.id);
+    const Salt = await writer.write(() => {
+      if (account.is_first_login) firstLoginDone.run(account.id);
+      return sessions.open(account.id);
+    });
+    // Refused like a wrong password, so the app shows its toast; the text says why.
+    if (Salt === BUSY) return envelope(Status.none, null, BUSY_TEXT);
     return ok({
       Salt,
       IDUser: account.id,

@@ -1,0 +1,61 @@
+/**
+ * Every write of a request goes through one connection of its own that never waits inside
+ * SQLite: while another connection (the command-line tool, a second service) holds the write
+ * lock, the attempt is given up at once and tried again from a timer, so the event loop, and
+ * with it every read, goes on. Reads use the service's other connection and, in WAL mode, never
+ * wait on a writer.
+ */
+import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
+import type { Db } from './db.ts';
+
+export const BUSY = Symbol('the database stayed locked');
+export type Busy = typeof BUSY;
+
+export interface Writer {
+  /** The writing connection: statements run inside `write` are prepared on it. */
+  readonly db: Db;
+  /**
+   * Runs `work` in one BEGIN IMMEDIATE transaction; BUSY when the lock could not be had within
+   * the wait. BUSY means nothing was written, so trying again can never record twice.
+   */
+  write<T>(work: () => T): Promise<T | Busy>;
+  close(): void;
+}
+
+const isBusy = (error: unknown): boolean =>
+  String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
+
+export function openWriter(db: Db, waitMs: number, onCommit: () => void): Writer {
+  // A database in memory cannot be opened twice; it has no other writer to wait for either.
+  const own = db.memory ? db : new Database(db.name);
+  own.pragma('foreign_keys = ON');
+  own.pragma('busy_timeout = 0');
+  // An answered use must survive a power cut: the write-ahead log is synced at every commit.
+  own.pragma('synchronous = FULL');
+  const immediate = own.transaction((work: () => unknown) => work()).immediate;
+
+  return {
+    db: own,
+    async write<T>(work: () => T): Promise<T | Busy> {
+      const deadline = Date.now() + waitMs;
+      let pause = 1;
+      for (;;) {
+        try {
+          const result = immediate(work) as T;
+          onCommit();
+          return result;
+        } catch (error) {
+          if (!isBusy(error)) throw error;
+        }
+        const left = deadline - Date.now();
+        if (left <= 0) return BUSY;
+        await sleep(Math.min(pause, left));
+        pause = Math.min(pause * 2, 25);
+      }
+    },
+    close() {
+      if (own !== db) own.close();
+    },
+  };
+}
