@@ -14,7 +14,7 @@ import { cameraRunning, fakeCameraArgs, showInCamera, writeCameraFile } from '..
 import { checkButton, codeField, openHome, waitForHome, waitUntil } from '../e2e/screens';
 import { launchBrowser, startSystem } from '../e2e/support';
 
-const RUNS = Number(process.env.BENCH_CAMERA_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_CAMERA_RUNS ?? 25);
 const WARM_UP = 2;
 const CODE = 'TSL-0001'; // usable, one line, no earlier use
 const BUYER = 'Nguyễn Văn An';
