@@ -6,7 +6,7 @@ import type { Db } from './db.ts';
 import { demoTicketsPage } from './demo.ts';
 import { SERVICE_ERROR } from './envelope.ts';
 import { API_HEADERS, DOCUMENT_HELMET, PERMISSIONS_POLICY } from './headers.ts';
-import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { capConnections, DEFAULT_LIMITS, type Limits } from './limits.ts';
 import type { Markers } from './packing.ts';
 import { openWriter } from './writer.ts';
 import { confirmNumber } from './requests/confirmNumber.ts';
@@ -95,6 +95,17 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logger: logger(options),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    // A client that sends slowly, or not at all, is cut off: one drip of a byte every few seconds
+    // would otherwise hold its connection for ever.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      requestTimeout: limits.requestTimeoutMs,
+      // How often the two time-outs above are checked; node's default is 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, limits.headersTimeoutMs / 4)),
+    },
     frameworkErrors: (error, _request, reply) => {
       // A path that does not decode, chiefly: refused in the service's own error shape.
       const status = error.statusCode ?? 400;
@@ -104,6 +115,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         .send({ Message: status === 400 ? 'The request is invalid.' : error.message });
     },
   });
+
+  capConnections(app.server, limits);
 
   // Every body is read as JSON whatever its declared type: the history request says text/plain,
   // and a type the framework cannot even parse must not turn into a 415.

@@ -1,4 +1,7 @@
 /** What the service allows each client, and how long it waits: every one a TESSALY_… setting. */
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+
 export interface Limits {
   /** A whole request, body included, must have arrived within this. */
   requestTimeoutMs: number;
@@ -60,3 +63,26 @@ export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, readonly [string, num
   loginBackoffMaxMs: ['TESSALY_LOGIN_BACKOFF_MAX_MS', 1, 86_400_000],
   passwordChecksWaiting: ['TESSALY_PASSWORD_CHECKS_WAITING', 0, 100_000],
 };
+
+/**
+ * At most `maxConnections` open at once, and `maxConnectionsPerAddress` from one client address:
+ * a single host opening thousands of connections cannot take every slot (nor every descriptor).
+ */
+export function capConnections(server: Server, limits: Limits): void {
+  server.maxConnections = limits.maxConnections;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}

@@ -30,7 +30,11 @@ async function main(): Promise<void> {
     logLevel: settings.logLevel,
     limits: settings.limits,
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({
+    port: settings.port,
+    host: settings.host,
+    backlog: settings.limits.listenBacklog,
+  });
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -56,8 +60,15 @@ async function main(): Promise<void> {
     // A terminal's Ctrl-C reaches this process both directly and through a parent that forwards it.
     if (stopping) return;
     stopping = true;
+    // Idle connections close at once; one still sending (or silent mid-request) would hold the
+    // close for ever, and a supervisor's restart with it: past the deadline every socket is cut.
+    const deadline = setTimeout(() => {
+      app.server.closeAllConnections();
+      setTimeout(() => process.exit(1), 1_000).unref();
+    }, settings.limits.shutdownTimeoutMs);
     app.close().then(
       () => {
+        clearTimeout(deadline);
         db.close();
         process.exit(0);
       },

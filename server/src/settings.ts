@@ -75,6 +75,11 @@ function limits(env: Env): Limits {
     }
     read[key as keyof Limits] = n;
   }
+  if (read.headersTimeoutMs > read.requestTimeoutMs) {
+    throw new SettingsError(
+      'TESSALY_HEADERS_TIMEOUT_MS must not be above TESSALY_REQUEST_TIMEOUT_MS',
+    );
+  }
   if (read.loginBackoffMaxMs < read.loginBackoffMs) {
     throw new SettingsError(
       'TESSALY_LOGIN_BACKOFF_MAX_MS must not be below TESSALY_LOGIN_BACKOFF_MS',
