@@ -8,6 +8,7 @@ import { SERVICE_ERROR } from './envelope.ts';
 import { API_HEADERS, DOCUMENT_HELMET, PERMISSIONS_POLICY } from './headers.ts';
 import { capConnections, DEFAULT_LIMITS, type Limits } from './limits.ts';
 import type { Markers } from './packing.ts';
+import { signInGate } from './throttle.ts';
 import { openWriter } from './writer.ts';
 import { confirmNumber } from './requests/confirmNumber.ts';
 import { getVersion } from './requests/getVersion.ts';
@@ -89,6 +90,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     cache,
     writer,
     limits,
+    signIns: signInGate(limits),
   };
 
   const app = Fastify({
@@ -175,7 +177,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       url,
       onRequest: apiHeaders,
       handler: async (request, reply) => {
-        const answer = await handle(request.body);
+        const answer = await handle(request.body, { address: request.ip });
         if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
         return answer;
       },

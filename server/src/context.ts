@@ -3,6 +3,7 @@ import type { Limits } from './limits.ts';
 import type { Markers } from './packing.ts';
 import type { ReadCache } from './readCache.ts';
 import type { Sessions } from './session.ts';
+import type { SignInGate } from './throttle.ts';
 import type { Calendar, Clock } from './time.ts';
 import type { Writer } from './writer.ts';
 
@@ -17,4 +18,5 @@ export interface Context {
   /** Every write of a request goes through it; `db` is for reads. */
   writer: Writer;
   limits: Limits;
+  signIns: SignInGate;
 }

@@ -31,5 +31,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** Checked against when the account is unknown, so both cases take the same time. */
-export const DECOY_HASH = await hashPassword(randomBytes(12).toString('base64'));
+/**
+ * Checked against when the account is unknown, so both cases take the same time. Made in the
+ * background at load: the start never waits for it.
+ */
+export const DECOY_HASH: Promise<string> = hashPassword(randomBytes(12).toString('base64'));

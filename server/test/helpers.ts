@@ -36,6 +36,8 @@ export async function startService(
     timeZone: ZONE,
     logLevel: 'silent',
     ...options,
+    // Tests sign in over and over, wrongly on purpose: throttling has tests of its own.
+    limits: { loginFailuresPerAccount: 1_000, loginFailuresPerAddress: 1_000, ...options.limits },
     db,
     clock: options.realClock ? undefined : () => clock.now,
   });

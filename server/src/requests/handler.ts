@@ -3,5 +3,12 @@ import type { Envelope, PreparedEnvelope } from '../envelope.ts';
 
 type Answer = Envelope | PreparedEnvelope;
 
+/** Who sent a request, as far as the service can tell. */
+export interface Client {
+  address: string;
+}
+
 /** One request of the app: built once from the context, then called with each parsed body. */
-export type RequestModule = (context: Context) => (body: unknown) => Answer | Promise<Answer>;
+export type RequestModule = (
+  context: Context,
+) => (body: unknown, client: Client) => Answer | Promise<Answer>;

@@ -14,8 +14,9 @@ interface AccountRow {
 }
 
 const PACKED_MAX = 200_000;
+const TOO_MANY_TEXT = 'Đăng nhập sai quá nhiều lần, vui lòng thử lại sau ít phút';
 
-export const login: RequestModule = ({ db, markers, sessions, writer }) => {
+export const login: RequestModule = ({ db, markers, sessions, writer, signIns }) => {
   const byName = db.prepare<[string], AccountRow>(
     'SELECT id, user_name, full_name, password_hash, is_first_login FROM accounts WHERE user_name = ?',
   );
@@ -25,7 +26,7 @@ export const login: RequestModule = ({ db, markers, sessions, writer }) => {
   // The app tells success from failure by data alone: a failure never carries a record.
   const failed = () => envelope(Status.none, null, 'Tên đăng nhập hoặc mật khẩu không đúng');
 
-  return async (raw) => {
+  return async (raw, client) => {
     const body = asBody(raw);
     const userName = body && readText(member(body, 'UserName'), 100)?.trim();
     const packed = body && readText(member(body, 'Password'), PACKED_MAX);
@@ -33,8 +34,16 @@ export const login: RequestModule = ({ db, markers, sessions, writer }) => {
     const password = unpackLoginPassword(packed, markers);
     const account = byName.get(userName);
     // Unknown names and bad packings cost a hash check too, so timing tells nothing.
-    const matches = await verifyPassword(password ?? '', account?.password_hash ?? DECOY_HASH);
-    if (!account || password === null || !matches) return failed();
+    const attempt = await signIns.attempt(
+      userName,
+      client.address,
+      async () => verifyPassword(password ?? '', account?.password_hash ?? (await DECOY_HASH)),
+      Date.now,
+    );
+    // Refusals the app shows as a refused sign-in; the text says why.
+    if (attempt.outcome === 'held') return envelope(Status.none, null, TOO_MANY_TEXT);
+    if (attempt.outcome === 'busy') return envelope(Status.none, null, BUSY_TEXT);
+    if (!account || password === null || !attempt.matches) return failed();
 
     const Salt = await writer.write(() => {
       if (account.is_first_login) firstLoginDone.run(account.id);
