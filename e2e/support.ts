@@ -178,7 +178,10 @@ export async function startSystem(): Promise<RunningSystem> {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
+      // A service that does not stop in time must not hang the whole run.
+      const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
+      clearTimeout(late);
     }
     rmSync(folder, { recursive: true, force: true });
   };
