@@ -100,6 +100,21 @@ export function makeCalendar(timeZone: string): Calendar {
     return wall - Math.floor(ms / 1000) * 1000;
   };
 
+  // Every zone's offset is a whole number of quarter hours and changes only at a quarter hour,
+  // so one Intl look-up serves each quarter hour: a long history formats thousands of times.
+  const QUARTER_HOUR_MS = 900_000;
+  const offsets = new Map<number, number>();
+  const cachedOffsetAt = (ms: number): number => {
+    const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+    let offset = offsets.get(quarter);
+    if (offset === undefined) {
+      if (offsets.size >= 100_000) offsets.clear();
+      offset = offsetAt(quarter * QUARTER_HOUR_MS);
+      offsets.set(quarter, offset);
+    }
+    return offset;
+  };
+
   // The current day is asked for on nearly every request; keep its bounds.
   let cached = { day: '', start: 0, end: 0 };
 
@@ -136,8 +151,9 @@ export function makeCalendar(timeZone: string): Calendar {
     },
     startOf,
     format(ms) {
-      const p = partsOf(ms);
-      return `${displayDay(dayFromParts(p.year, p.month, p.day))} ${pad2(p.hour)}:${pad2(p.minute)}:${pad2(p.second)}`;
+      const wall = new Date(Math.floor(ms / 1000) * 1000 + cachedOffsetAt(ms));
+      const day = dayFromParts(wall.getUTCFullYear(), wall.getUTCMonth() + 1, wall.getUTCDate());
+      return `${displayDay(day)} ${pad2(wall.getUTCHours())}:${pad2(wall.getUTCMinutes())}:${pad2(wall.getUTCSeconds())}`;
     },
   };
 }
