@@ -1,19 +1,34 @@
 /**
- * The ticket check of the service under load, beside a bare node:http server that answers the
- * same bytes with no work at all: the ratio of the two rates is the cost of the service itself.
- * Both run as child processes on this machine, on loopback, for a bounded time.
+ * The ticket check of the service under load, as `npm start` runs it (the bundled service, the
+ * default log level, demo data, the web build), beside a bare node:http server that answers the
+ * same bytes with no work at all, and an empty Fastify route that does the same. The three take
+ * turns in rounds, so a machine that slows down or speeds up mid-run touches them alike; the
+ * ratio of each round is its own. Also the service's start-up time to its first answer and its
+ * idle memory. Every server is a child process on loopback; the run is bounded in time.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { packLoginPassword } from '../src/api/loginPacking';
+import { buildServiceBundle } from '../server/build';
 
 const ROOT = join(__dirname, '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const TARGET = 0.6;
+const TARGET = 0.75;
 const CODE = 'TSL-0004'; // a partly used demo ticket: two lines and one recorded use
 const PASSWORD = 'bench-password';
 
@@ -36,45 +51,68 @@ require('node:http').createServer((req, res) => {
 }).listen(0, '127.0.0.1', function () { console.log('http://127.0.0.1:' + this.address().port + '/'); });
 `;
 
-function start(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<{ child: ChildProcess; url: string }> {
+interface Started {
+  child: ChildProcess;
+  url: string;
+}
+
+const ADDRESS = /http:\/\/127\.0\.0\.1:\d+\//;
+
+/**
+ * A child process whose first http://127.0.0.1:PORT/ line is its address. Its output goes to a
+ * file, as a service's output goes to a terminal or a journal: read here through a pipe, the log
+ * would cost the load generator, which runs in this process, its time.
+ */
+async function start(args: string[], env: NodeJS.ProcessEnv, output: string): Promise<Started> {
+  const out = openSync(output, 'w');
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', out, 'inherit'],
   });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(seen)?.[0];
-      if (url) resolve({ child, url });
-    });
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended with ${code}: ${seen}`)));
+  closeSync(out);
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  const giveUp = Date.now() + 30_000;
+  for (;;) {
+    const url = ADDRESS.exec(readFileSync(output, 'utf8'))?.[0];
+    if (url) return { child, url };
+    if (exited || Date.now() > giveUp) {
+      throw new Error(`${args.join(' ')} gave no address: ${readFileSync(output, 'utf8')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
   });
 }
 
-async function post(url: string, body: unknown): Promise<{ status: number; data: unknown }> {
+async function post(url: string, body: unknown): Promise<string> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return (await response.json()) as { status: number; data: unknown };
+  return response.text();
 }
 
-async function load(url: string, body: string) {
-  const options = {
+const residentMiB = (pid: number): number =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+
+async function load(url: string, body: string, seconds: number) {
+  const result = await autocannon({
     url,
-    method: 'POST' as const,
+    method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body,
     connections: CONNECTIONS,
-  };
-  await autocannon({ ...options, duration: 2 }); // warm-up: JIT, statement caches
-  const result = await autocannon({ ...options, duration: SECONDS });
+    duration: seconds,
+  });
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(
       `${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
@@ -83,61 +121,138 @@ async function load(url: string, body: string) {
   return result;
 }
 
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+const spread = (values: number[]): string =>
+  `median ${median(values).toFixed(2)} (range ${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
+
+/** The web build `npm start` serves, or a stand-in page when none was built. */
+function webRoot(folder: string): string {
+  const dist = join(ROOT, 'dist');
+  if (existsSync(join(dist, 'index.html'))) return dist;
+  const stub = join(folder, 'web');
+  mkdirSync(stub);
+  writeFileSync(join(stub, 'index.html'), '<!doctype html><title>Tessaly</title>');
+  return stub;
+}
+
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-bench-'));
   const children: ChildProcess[] = [];
   try {
-    const service = await start(['--import', 'tsx', 'server/src/main.ts'], {
+    const bundle = buildServiceBundle();
+    const dbFile = join(folder, 'bench.db');
+    const env = {
       ...process.env,
       TESSALY_PORT: '0',
-      TESSALY_DB: join(folder, 'bench.db'),
+      TESSALY_DB: dbFile,
       TESSALY_DEMO: '1',
       TESSALY_DEMO_PASSWORD: PASSWORD,
-      TESSALY_LOG_LEVEL: 'silent',
-      TESSALY_WEB_ROOT: '',
-    });
-    children.push(service.child);
+      TESSALY_WEB_ROOT: webRoot(folder),
+      TESSALY_LOG_LEVEL: '',
+    };
+    // The first start makes the demo data; the one measured opens the database as any later one.
+    await stop((await start([bundle], env, join(folder, 'first.log'))).child);
 
-    const signIn = await post(`${service.url}api/AccountAuth/Login`, {
-      UserName: 'demo',
-      Password: packLoginPassword(PASSWORD),
-    });
-    const user = signIn.data as { Salt: string; IDUser: number };
+    const began = performance.now();
+    const service = await start([bundle], env, join(folder, 'service.log'));
+    children.push(service.child);
+    await fetch(`${service.url}api/Config/Get_Version`).then((r) => r.text());
+    const startUpMs = performance.now() - began;
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const idleMiB = residentMiB(service.child.pid!);
+
+    const user = JSON.parse(
+      await post(`${service.url}api/AccountAuth/Login`, {
+        UserName: 'demo',
+        Password: packLoginPassword(PASSWORD),
+      }),
+    ).data as { Salt: string; IDUser: number };
     const checkBody = JSON.stringify({ Salt: user.Salt, UserID: user.IDUser, CodeTicket: CODE });
     const checkUrl = `${service.url}api/DichVuVe/Scan`;
-    const answer = await fetch(checkUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: checkBody,
-    }).then((r) => r.text());
+    const check = () =>
+      fetch(checkUrl, {
+        method: 'POST',
+        body: checkBody,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    const answer = await check().then((r) => r.text());
     if ((JSON.parse(answer) as { status: number }).status !== 1) {
       throw new Error(`the ticket check of ${CODE} did not succeed: ${answer}`);
     }
 
-    const bare = await start(['-e', BARE_SERVER], { ...process.env, BENCH_BODY: answer });
+    const bare = await start(
+      ['-e', BARE_SERVER],
+      { ...process.env, BENCH_BODY: answer },
+      join(folder, 'bare.log'),
+    );
     children.push(bare.child);
-    const framework = await start(['-e', FASTIFY_SERVER], { ...process.env, BENCH_BODY: answer });
-    children.push(framework.child);
+    const empty = await start(
+      ['-e', FASTIFY_SERVER],
+      { ...process.env, BENCH_BODY: answer },
+      join(folder, 'fastify.log'),
+    );
+    children.push(empty.child);
 
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, answer of ${answer.length} bytes`);
-    const ticket = await load(checkUrl, checkBody);
-    const plain = await load(bare.url, checkBody);
-    const empty = await load(framework.url, checkBody);
-    const ratio = ticket.requests.average / plain.requests.average;
-    const row = (name: string, r: typeof ticket): string =>
-      `${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${r.latency.p99} ms`;
-    console.log(row('ticket check', ticket));
-    console.log(row('bare node:http', plain));
-    console.log(row('empty Fastify route', empty));
+    const targets = [
+      { name: 'ticket check', url: checkUrl, rates: [] as number[], p99: [] as number[] },
+      { name: 'bare node:http', url: bare.url, rates: [] as number[], p99: [] as number[] },
+      { name: 'empty Fastify route', url: empty.url, rates: [] as number[], p99: [] as number[] },
+    ];
     console.log(
-      `ratio ${ratio.toFixed(2)} (target >= ${TARGET}): ${ratio >= TARGET ? 'met' : 'NOT MET'}`,
+      `service as npm start runs it (bundled, log level info): first answer ${startUpMs.toFixed(0)} ms ` +
+        `after start, ${idleMiB.toFixed(1)} MiB resident when idle`,
     );
     console.log(
-      `empty Fastify route / bare: ${(empty.requests.average / plain.requests.average).toFixed(2)}; ` +
-        `ticket check / empty Fastify route: ${(ticket.requests.average / empty.requests.average).toFixed(2)}`,
+      `${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server, answer of ${answer.length} bytes`,
     );
+    for (const target of targets) await load(target.url, checkBody, 2); // warm-up: JIT, caches
+
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Each round starts with another server, so none always runs first or last.
+      const order = targets.map((_, i) => targets[(i + round) % targets.length]!);
+      for (const target of order) {
+        const result = await load(target.url, checkBody, SECONDS);
+        target.rates.push(result.requests.average);
+        target.p99.push(result.latency.p99);
+      }
+      const [ticket, plain, framework] = targets.map((t) => t.rates[round]!);
+      console.log(
+        `round ${round + 1}: ticket check ${ticket!.toFixed(0)}, bare ${plain!.toFixed(0)}, ` +
+          `empty Fastify ${framework!.toFixed(0)} req/s; ratio ${(ticket! / plain!).toFixed(2)}`,
+      );
+    }
+
+    // Still exact after the load, and a write by another process is seen by the very next check.
+    if ((await check().then((r) => r.text())) !== answer) throw new Error('the answer changed');
+    const other = new Database(dbFile);
+    other.prepare("UPDATE tickets SET phone = '0999999999' WHERE code = ?").run(CODE);
+    const seen = await check().then((r) => r.text());
+    other
+      .prepare('UPDATE tickets SET phone = ? WHERE code = ?')
+      .run((JSON.parse(answer) as { data: { DienThoai: string } }).data.DienThoai, CODE);
+    other.close();
+    if (!seen.includes('0999999999')) throw new Error('a write by another process was not seen');
+
+    for (const target of targets) {
+      console.log(
+        `${target.name.padEnd(20)} ${median(target.rates).toFixed(0).padStart(7)} req/s median   p99 ${median(target.p99)} ms`,
+      );
+    }
+    const ratio = (a: number[], b: number[]) => a.map((value, i) => value / b[i]!);
+    const [ticket, plain, framework] = targets.map((t) => t.rates);
+    const checkRatio = ratio(ticket!, plain!);
+    console.log(
+      `ticket check / bare: ${spread(checkRatio)}; target >= ${TARGET}: ${median(checkRatio) >= TARGET ? 'met' : 'NOT MET'}`,
+    );
+    console.log(`empty Fastify route / bare: ${spread(ratio(framework!, plain!))}`);
+    console.log(`ticket check / empty Fastify route: ${spread(ratio(ticket!, framework!))}`);
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(children.map(stop));
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -5,20 +5,18 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { buildServiceBundle } from '../server/build';
 import { buildWebIfStale } from './webBuild';
 
 const ROOT = join(__dirname, '..');
 
 function startService(build: string): void {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, TESSALY_DEMO: '1', TESSALY_WEB_ROOT: build },
-    },
-  );
+  // The service bundled to plain JavaScript: it starts faster and smaller than through tsx.
+  const child = spawn(process.execPath, [buildServiceBundle()], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, TESSALY_DEMO: '1', TESSALY_WEB_ROOT: build },
+  });
   const forward = (signal: NodeJS.Signals): void => {
     if (child.exitCode === null) child.kill(signal);
   };

@@ -5,8 +5,9 @@ import type { Context } from './context.ts';
 import type { Db } from './db.ts';
 import { demoTicketsPage } from './demo.ts';
 import { SERVICE_ERROR } from './envelope.ts';
-import { API_HEADERS, DOCUMENT_HELMET, PERMISSIONS_POLICY } from './headers.ts';
+import { API_HEADERS, API_JSON_HEADERS, DOCUMENT_HELMET, PERMISSIONS_POLICY } from './headers.ts';
 import { capConnections, DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { serviceLogger } from './logging.ts';
 import type { Markers } from './packing.ts';
 import { signInGate } from './throttle.ts';
 import { openWriter } from './writer.ts';
@@ -49,25 +50,15 @@ const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule])[] = [
   ['GET', '/api/Config/Get_Version', getVersion],
 ];
 
+/** Reads so frequent that, answered quickly, they are counted rather than logged one by one. */
+const ROUTINE_READS: ReadonlySet<string> = new Set([
+  '/api/DichVuVe/Scan',
+  '/api/DichVuVe/ListTicketAndMember',
+  '/api/Config/Get_Version',
+]);
+
 /** Marks a body that was not JSON; every request module reads it as a body of the wrong shape. */
 const NOT_JSON = Symbol('not JSON');
-
-function logger(options: ServiceOptions) {
-  const level = options.logLevel ?? 'info';
-  if (level === 'silent') return false;
-  return {
-    level,
-    ...(options.logStream ? { stream: options.logStream } : {}),
-    // Only method, path and status: bodies, headers and query texts may carry a Salt or a password.
-    serializers: {
-      req: (req: { method?: string; url?: string }) => ({
-        method: req.method,
-        url: req.url?.split('?')[0],
-      }),
-      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
-    },
-  };
-}
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
@@ -93,8 +84,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     signIns: signInGate(limits),
   };
 
+  const logging = serviceLogger({
+    level: options.logLevel ?? 'info',
+    stream: options.logStream,
+    routine: ROUTINE_READS,
+  });
   const app = Fastify({
-    logger: logger(options),
+    ...logging.options,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     // A client that sends slowly, or not at all, is cut off: one drip of a byte every few seconds
@@ -133,23 +129,24 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (request.url.startsWith('/api/')) reply.headers(API_HEADERS);
     if (status >= 400 && status < 500) {
       // Refusals by the framework itself (a body over the limit, chiefly); nothing of ours broke.
       return reply.code(status).send({ Message: error.message });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ reqId: request.id, req: request, err: error }, 'request failed');
     return reply.code(500).send(SERVICE_ERROR);
   });
 
-  const apiHeaders = (
-    request: { method: string; headers: Record<string, unknown> },
-    reply: FastifyReply,
-    done: () => void,
-  ): void => {
-    reply.headers(API_HEADERS);
-    if (request.method === 'POST') request.headers['content-type'] = 'application/json';
-    done();
-  };
+  // Before Fastify reads the request: a declared type it cannot parse would otherwise be a 415.
+  app.server.prependListener(
+    'request',
+    (request: { method?: string; url?: string; headers: Record<string, unknown> }) => {
+      if (request.method === 'POST' && request.url?.startsWith('/api/')) {
+        request.headers['content-type'] = 'application/json';
+      }
+    },
+  );
 
   const allowed = new Set(options.corsOrigins ?? []);
   if (allowed.size > 0) {
@@ -158,7 +155,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       reply.header('Vary', 'Origin');
       if (origin && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
     });
-    app.options('/api/*', { onRequest: apiHeaders }, async (request, reply) => {
+    app.options('/api/*', async (request, reply) => {
+      reply.headers(API_HEADERS);
       const origin = request.headers.origin;
       if (origin && allowed.has(origin)) {
         reply
@@ -175,16 +173,24 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     app.route({
       method,
       url,
-      onRequest: apiHeaders,
       handler: async (request, reply) => {
-        const answer = await handle(request.body, { address: request.ip });
-        if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
+        // What is kept in memory is checked against the file first, once for all requests read
+        // in this turn of the event loop.
+        await cache.settle();
+        const result = handle(request.body, request);
+        const answer = result instanceof Promise ? await result : result;
+        // Set here rather than in a hook: a hook costs every ticket check its share.
+        reply.headers(typeof answer === 'string' ? API_JSON_HEADERS : API_HEADERS);
         return answer;
       },
     });
   }
 
-  app.addHook('onClose', async () => writer.close());
+  app.addHook('onClose', async () => {
+    logging.stop();
+    writer.close();
+    cache.close();
+  });
 
   // Documents (the web app, the demo page) and every answer that is no request of the app: in a
   // context of their own, so helmet's per-request work never touches the ticket requests.

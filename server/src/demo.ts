@@ -4,7 +4,6 @@
  * tickets from DEMO_TICKETS by case.
  */
 import { randomInt } from 'node:crypto';
-import QRCode from 'qrcode';
 import { addAccount, importTicketLines, type TicketLineRow } from './catalog.ts';
 import type { Db } from './db.ts';
 import { TicketState } from './tickets.ts';
@@ -385,7 +384,8 @@ export function demoTicketsPage(db: Db) {
   const svgOf = (code: string): Promise<string> => {
     let svg = svgs.get(code);
     if (!svg) {
-      svg = QRCode.toString(code, QR_OPTIONS);
+      // Loaded when the page is first asked for, not at every start.
+      svg = import('qrcode').then(({ default: QRCode }) => QRCode.toString(code, QR_OPTIONS));
       svgs.set(code, svg);
     }
     return svg;

@@ -13,6 +13,12 @@ export const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'cache-control': 'no-store',
 });
 
+/** The same, with the type of an answer already written as JSON text. */
+export const API_JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  ...API_HEADERS,
+  'content-type': 'application/json; charset=utf-8',
+});
+
 /**
  * The web app and the demo page: everything from this origin only. react-native-web injects its
  * styles at run time ('unsafe-inline' styles); the QR decoder is WebAssembly

@@ -1,3 +1,4 @@
+import { closeSync, openSync, readSync } from 'node:fs';
 import type { Db } from './db.ts';
 
 export type Memo<V> = (key: string, load: () => V) => V;
@@ -5,49 +6,95 @@ export type Memo<V> = (key: string, load: () => V) => V;
 export interface ReadCache {
   /** A memo of at most `limit` entries, emptied whenever the database changes. */
   memo<V>(limit: number): Memo<V>;
+  /** Resolves once the memos hold nothing older than the request that waits for it. */
+  settle(): Promise<void>;
   /** Empties every memo: this process has just written. */
   changed(): void;
+  close(): void;
 }
 
 /**
- * Memoised reads that stay exact. Every memo is emptied when the database changed: by this
- * connection (total_changes) or by any other, another process included (data_version). The
- * second costs a read of the file, so it is asked once per synchronous run: as a rule one
- * request, or requests that arrived together, before any answer to them could have gone out.
+ * SQLite rewrites the header of the write-ahead log's index (the "-shm" file) at every commit,
+ * from any connection or process: its change counter, frame count and salts. Both copies of it
+ * (48 bytes each, the second written first) are read with one pread, where PRAGMA data_version
+ * would begin and end a read transaction, taking and dropping file locks, on every request.
  */
-export function readCache(db: Db): ReadCache {
+const HEADER = 48;
+
+function walIndexWatch(db: Db): ((() => boolean) & { close(): void }) | null {
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return null;
+  let fd: number;
+  try {
+    fd = openSync(`${db.name}-shm`, 'r');
+  } catch {
+    return null;
+  }
+  const read = Buffer.alloc(2 * HEADER);
+  const seen = Buffer.alloc(HEADER);
+  let known = false;
+  const changed = (): boolean => {
+    const size = readSync(fd, read, 0, 2 * HEADER, 0);
+    const first = read.subarray(0, HEADER);
+    // Copies that differ: a commit is writing them right now. Taken as a change, and again on
+    // the next look, until they agree.
+    if (size < 2 * HEADER || !first.equals(read.subarray(HEADER))) {
+      known = false;
+      return true;
+    }
+    if (known && first.equals(seen)) return false;
+    first.copy(seen);
+    known = true;
+    return true;
+  };
+  return Object.assign(changed, { close: () => closeSync(fd) });
+}
+
+/** The same question through SQLite, for a database without a shared index file. */
+function dataVersionWatch(db: Db): () => boolean {
   const own = db.prepare('SELECT total_changes()').pluck();
   const others = db.prepare('PRAGMA data_version').pluck();
-  const memos: Map<string, unknown>[] = [];
-  let seenOwn = -1;
-  let seenOthers = -1;
-  let askedThisRun = false;
+  let seen = '';
+  return () => {
+    const now = `${own.get() as number} ${others.get() as number}`;
+    const changed = now !== seen;
+    seen = now;
+    return changed;
+  };
+}
 
-  const sync = (): void => {
-    const mine = own.get() as number;
-    let changed = mine !== seenOwn;
-    seenOwn = mine;
-    if (!askedThisRun) {
-      askedThisRun = true;
-      queueMicrotask(() => {
-        askedThisRun = false;
-      });
-      const theirs = others.get() as number;
-      changed ||= theirs !== seenOthers;
-      seenOthers = theirs;
-    }
-    if (changed) for (const memo of memos) memo.clear();
+/**
+ * Memoised reads that stay exact. Every memo is emptied when the database changed, by this
+ * process or any other. The look costs a system call, so requests share it: each waits for
+ * `settle()` before it reads, and one look is made per turn of the event loop, in its check
+ * phase, after every request of that turn has been read from its socket. A commit finished
+ * before a request was sent is thus always seen by it.
+ */
+export function readCache(db: Db): ReadCache {
+  const shared = walIndexWatch(db);
+  const changedSince = shared ?? dataVersionWatch(db);
+  const memos: Map<string, unknown>[] = [];
+  let looking: Promise<void> | null = null;
+  const clear = (): void => {
+    for (const memo of memos) memo.clear();
   };
 
   return {
-    changed() {
-      for (const memo of memos) memo.clear();
+    changed: clear,
+    close: () => shared?.close(),
+    settle() {
+      looking ??= new Promise((resolve) =>
+        setImmediate(() => {
+          looking = null;
+          if (changedSince()) clear();
+          resolve();
+        }),
+      );
+      return looking;
     },
     memo<V>(limit: number): Memo<V> {
       const entries = new Map<string, V>();
       memos.push(entries as Map<string, unknown>);
       return (key, load) => {
-        sync();
         if (entries.has(key)) return entries.get(key) as V;
         const value = load();
         // Many distinct keys (a flood of made-up codes) only ever cost a refill.

@@ -53,8 +53,9 @@ export function sessions(
       const salt = readText(member(body, 'Salt'), 256);
       const userId = readId(member(body, 'UserID'));
       if (!salt || userId === null) return null;
-      const hash = hashSalt(salt);
-      const found = known(`${hash.toString('base64')} ${userId}`, () => find.get(hash, userId));
+      // Kept by the Salt itself, so a known session costs no hash; the memo lives in this
+      // process only and the database still holds nothing but hashes.
+      const found = known(`${userId} ${salt}`, () => find.get(hashSalt(salt), userId));
       if (!found || found.expiresAt <= clock()) return null;
       return { id: found.id, userName: found.userName, fullName: found.fullName };
     },

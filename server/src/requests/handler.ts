@@ -3,9 +3,9 @@ import type { Envelope, PreparedEnvelope } from '../envelope.ts';
 
 type Answer = Envelope | PreparedEnvelope;
 
-/** Who sent a request, as far as the service can tell. */
+/** Who sent a request, as far as the service can tell (the request itself, read when needed). */
 export interface Client {
-  address: string;
+  readonly ip: string;
 }
 
 /** One request of the app: built once from the context, then called with each parsed body. */

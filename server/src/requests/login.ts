@@ -36,7 +36,7 @@ export const login: RequestModule = ({ db, markers, sessions, writer, signIns })
     // Unknown names and bad packings cost a hash check too, so timing tells nothing.
     const attempt = await signIns.attempt(
       userName,
-      client.address,
+      client.ip,
       async () => verifyPassword(password ?? '', account?.password_hash ?? (await DECOY_HASH)),
       Date.now,
     );

@@ -1,0 +1,27 @@
+/**
+ * Bundles the service into server/dist/main.js, so that `npm start` and `npm run service` run
+ * plain JavaScript: no TypeScript loader at start (about 130 ms and 45 MiB less). Packages stay
+ * outside the bundle, loaded from node_modules as usual. Run directly, it builds once.
+ */
+import { buildSync } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+
+const SERVER = fileURLToPath(new URL('.', import.meta.url));
+export const SERVICE_MAIN = `${SERVER}dist/main.js`;
+
+/** Builds the bundle (about 10 ms) and gives its path. */
+export function buildServiceBundle(): string {
+  buildSync({
+    entryPoints: [`${SERVER}src/main.ts`],
+    outfile: SERVICE_MAIN,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return SERVICE_MAIN;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) buildServiceBundle();
