@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
 import {
   confirmBody,
   lineIds,
@@ -90,6 +93,26 @@ describe('scan history', () => {
         SLMienPhi: 0,
       },
     ]);
+  });
+
+  test('a use recorded after an answer is in the next one, whoever wrote it', async () => {
+    const count = async () =>
+      ((await history('05-03-2026', '05-03-2026')).body.data as unknown[]).length;
+    const before = await count();
+    assert.equal(await count(), before);
+    // Another process's connection to the same file: the service must see its commit too.
+    const other = new Database(join(service.folder, 'tessaly.db'));
+    try {
+      const [race] = lineIds(service.db, 'T-RACE');
+      other
+        .prepare(
+          'INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at) SELECT id, service_id, 1, 0, 0, ?, ? FROM ticket_lines WHERE id = ?',
+        )
+        .run(an.IDUser, Date.parse('2026-03-05T08:00:00+07:00'), race);
+    } finally {
+      other.close();
+    }
+    assert.equal(await count(), before + 1);
   });
 
   test('another staff member sees only their own uses', async () => {

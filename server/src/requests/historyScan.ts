@@ -1,4 +1,11 @@
-import { ok, refuse, badRequest, SIGN_IN_AGAIN } from '../envelope.ts';
+import {
+  ok,
+  prepare,
+  refuse,
+  badRequest,
+  SIGN_IN_AGAIN,
+  type PreparedEnvelope,
+} from '../envelope.ts';
 import { addDays, daysSpanned } from '../time.ts';
 import { asBody, member, readDayText } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
@@ -17,7 +24,7 @@ interface UseOfStaff {
   SLMienPhi: number;
 }
 
-export const historyScan: RequestModule = ({ db, sessions, calendar }) => {
+export const historyScan: RequestModule = ({ db, sessions, calendar, cache }) => {
   const uses = db.prepare<[number, number, number], UseOfStaff>(
     `SELECT v.name AS TenDichVu, a.user_name AS NguoiCapNhat, u.used_at AS usedAt, t.code AS MaVe,
        v.code AS MaDichVu, u.adults AS SLNguoiLon, u.children AS SLTreEm, u.free AS SLMienPhi
@@ -26,6 +33,9 @@ export const historyScan: RequestModule = ({ db, sessions, calendar }) => {
      WHERE u.account_id = ? AND u.used_at >= ? AND u.used_at < ?
      ORDER BY u.used_at DESC, u.id DESC`,
   );
+
+  // A long period's answer runs to megabytes: keep the last few, as written, until the next change.
+  const answers = cache.memo<PreparedEnvelope>(16);
 
   return (raw) => {
     const body = asBody(raw);
@@ -40,18 +50,23 @@ export const historyScan: RequestModule = ({ db, sessions, calendar }) => {
     // The history screen shows data under status 1, so the refusal travels as a success.
     if (daysSpanned(from, to) > MAX_PERIOD_DAYS) return ok(PERIOD_TOO_LONG, PERIOD_TOO_LONG);
 
-    const rows = uses.all(staff.id, calendar.startOf(from), calendar.startOf(addDays(to, 1)));
-    return ok(
-      rows.map(({ usedAt, ...row }) => ({
-        TenDichVu: row.TenDichVu,
-        NguoiCapNhat: row.NguoiCapNhat,
-        ThoiGianSuDung: calendar.format(usedAt),
-        MaVe: row.MaVe,
-        MaDichVu: row.MaDichVu,
-        SLNguoiLon: row.SLNguoiLon,
-        SLTreEm: row.SLTreEm,
-        SLMienPhi: row.SLMienPhi,
-      })),
+    const start = calendar.startOf(from);
+    const end = calendar.startOf(addDays(to, 1));
+    return answers(`${staff.id} ${start} ${end}`, () =>
+      prepare(
+        ok(
+          uses.all(staff.id, start, end).map((row) => ({
+            TenDichVu: row.TenDichVu,
+            NguoiCapNhat: row.NguoiCapNhat,
+            ThoiGianSuDung: calendar.format(row.usedAt),
+            MaVe: row.MaVe,
+            MaDichVu: row.MaDichVu,
+            SLNguoiLon: row.SLNguoiLon,
+            SLTreEm: row.SLTreEm,
+            SLMienPhi: row.SLMienPhi,
+          })),
+        ),
+      ),
     );
   };
 };
