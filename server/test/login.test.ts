@@ -177,3 +177,49 @@ test('the log shows no Salt, password or packed password', async () => {
     await service.close();
   }
 });
+
+const levels = [
+  ['info', false],
+  ['debug', true],
+] as const;
+for (const [level, eachCheck] of levels) {
+  test(`at ${level}, ticket checks are ${eachCheck ? 'logged one by one' : 'counted in one line'}, other requests one by one`, async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const service = await startService({ logLevel: level, logStream: stream });
+    await seed(service.db);
+    const user = await signIn(service.url, 'an', ACCOUNTS.an.password);
+    for (let i = 0; i < 3; i += 1) {
+      await post(service.url, PATHS.scan, {
+        Salt: user.Salt,
+        UserID: user.IDUser,
+        CodeTicket: 'T-OK',
+      });
+    }
+    await post(service.url, PATHS.history, {
+      Salt: user.Salt,
+      UserID: user.IDUser,
+      FromDate: '10-03-2026',
+      ToDate: '10-03-2026',
+    });
+    await service.close();
+
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { msg: string; req?: { url: string }; requests?: object });
+    const completed = (url: string) =>
+      lines.filter((line) => line.msg === 'request completed' && line.req?.url === url).length;
+    assert.equal(completed(PATHS.login), 1);
+    assert.equal(completed(PATHS.history), 1);
+    assert.equal(completed(PATHS.scan), eachCheck ? 3 : 0);
+    // Counted either way, and written when the service closes at the latest.
+    const summary = lines.find((line) => line.msg === 'routine requests answered');
+    assert.deepEqual(summary?.requests, { [PATHS.scan]: 3 });
+  });
+}
