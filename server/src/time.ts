@@ -100,16 +100,18 @@ export function makeCalendar(timeZone: string): Calendar {
     return wall - Math.floor(ms / 1000) * 1000;
   };
 
-  // Every zone's offset is a whole number of quarter hours and changes only at a quarter hour,
-  // so one Intl look-up serves each quarter hour: a long history formats thousands of times.
+  // Zone offsets since standard time are whole quarter hours and change only at a quarter hour,
+  // so one Intl look-up serves each quarter hour: a long history formats thousands of times. An
+  // old local mean time (an odd offset) is looked up instant by instant.
   const QUARTER_HOUR_MS = 900_000;
   const offsets = new Map<number, number>();
   const cachedOffsetAt = (ms: number): number => {
     const quarter = Math.floor(ms / QUARTER_HOUR_MS);
     let offset = offsets.get(quarter);
     if (offset === undefined) {
-      if (offsets.size >= 100_000) offsets.clear();
       offset = offsetAt(quarter * QUARTER_HOUR_MS);
+      if (offset % QUARTER_HOUR_MS !== 0) return offsetAt(ms);
+      if (offsets.size >= 100_000) offsets.clear();
       offsets.set(quarter, offset);
     }
     return offset;

@@ -54,6 +54,19 @@ describe('formatting times of use', () => {
     });
   }
 
+  test('an old local mean time, and the change away from it, as Intl has them', () => {
+    const zone = 'Asia/Ho_Chi_Minh';
+    const calendar = makeCalendar(zone);
+    // Mean time +7:06:30 until local midnight of 1 May 1911, between two quarter hours in UTC.
+    const around = Date.UTC(1911, 3, 30, 16, 53, 30);
+    for (let second = -1800; second <= 1800; second += 17) {
+      const ms = around + second * 1000;
+      assert.equal(calendar.format(ms), intlFormat(zone, ms), `at ${new Date(ms).toISOString()}`);
+    }
+    const early = Date.UTC(1890, 0, 1, 10, 0, 5);
+    assert.equal(calendar.format(early), intlFormat(zone, early));
+  });
+
   test('years before 100 keep their four digits', () => {
     const ms = new Date('0050-06-01T12:34:56Z').getTime();
     assert.equal(makeCalendar('UTC').format(ms), '01-06-0050 12:34:56');
