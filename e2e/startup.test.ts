@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { recordProblems } from './screens';
 import { launchBrowser, type RunningSystem, startSystem } from './support';
 
 describe('the web app served by the service', () => {
@@ -20,13 +21,10 @@ describe('the web app served by the service', () => {
 
   test('starts, restores and shows the app without errors', async () => {
     const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
-    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    const problems = recordProblems(page, system);
     await page.goto(system.baseAddress);
     await page.getByText('Rà soát vé', { exact: true }).waitFor();
-    assert.deepEqual(errors, []);
+    assert.deepEqual(problems, []);
     await page.close();
   });
 
