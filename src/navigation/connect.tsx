@@ -27,5 +27,3 @@ export function connectScreen<R extends RouteName, S extends object>(
   Connected.displayName = `Connected(${Screen.displayName ?? Screen.name})`;
   return Connected;
 }
-
-export const noSlices = (): Record<string, never> => ({});
