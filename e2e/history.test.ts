@@ -1,6 +1,6 @@
 /** The history screen in Chromium, against the real service with its demo data. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
@@ -34,7 +34,7 @@ import {
   waitForHome,
   waitUntil,
 } from './screens';
-import { launchBrowser, type RunningSystem, startSystem } from './support';
+import { type RunningSystem, withSystemAndBrowser } from './support';
 import { confirmThroughService, serviceTicket } from './ticketSupport';
 
 const TODAY = () => dayFromToday(0);
@@ -84,14 +84,9 @@ async function nextHistoryRequest(sent: Request[], count: number): Promise<Reque
 describe('history screen', () => {
   let system: RunningSystem;
   let browser: Browser;
-
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+  withSystemAndBrowser((started, opened) => {
+    system = started;
+    browser = opened;
   });
 
   /** Signs in and opens the history screen; its first request is the only one sent so far. */

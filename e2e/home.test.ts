@@ -1,6 +1,6 @@
 /** The home screen in Chromium, against the real service with its demo data. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page, Request, Response } from 'playwright-core';
 
@@ -22,7 +22,7 @@ import {
   waitForToast,
   waitUntil,
 } from './screens';
-import { launchBrowser, type RunningSystem, startSystem } from './support';
+import { type RunningSystem, withSystemAndBrowser } from './support';
 
 const UPDATE_TOAST = 'Hiện tại chưa thể cập nhật ứng dụng.';
 const NO_CODE_ALERT = 'Bạn chưa nhập mã vé';
@@ -140,14 +140,9 @@ async function expectAlert(page: Page, text: string) {
 describe('home screen', () => {
   let system: RunningSystem;
   let browser: Browser;
-
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+  withSystemAndBrowser((started, opened) => {
+    system = started;
+    browser = opened;
   });
 
   // First in the file: the reminder belongs to the account's first sign-in on this database.

@@ -26,7 +26,7 @@ import {
   type SignedInUser,
   waitUntil,
 } from './screens';
-import { launchBrowser, type RunningSystem, startSystem } from './support';
+import { launchBrowser, type RunningSystem, withSystemAndBrowser } from './support';
 import {
   expectTicketShown,
   isScan,
@@ -117,18 +117,19 @@ describe('scan screen', () => {
     return user;
   }
 
-  before(async () => {
+  before(() => {
     folder = mkdtempSync(join(tmpdir(), 'tessaly-camera-'));
     camera = join(folder, 'camera.y4m');
     writeCameraFile(camera, null);
-    system = await startSystem();
-    browser = await launchBrowser(fakeCameraArgs(camera, { answerPrompts: true }));
   });
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  withSystemAndBrowser(
+    (started, opened) => {
+      system = started;
+      browser = opened;
+    },
+    () => fakeCameraArgs(camera, { answerPrompts: true }),
+  );
+  after(() => rmSync(folder, { recursive: true, force: true }));
 
   const granted: BrowserContextOptions = { permissions: ['camera'] };
 

@@ -1,6 +1,6 @@
 /** The splash and sign-in screens in Chromium, against the real service with its demo data. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
@@ -27,7 +27,7 @@ import {
   waitForHome,
   waitForToast,
 } from './screens';
-import { launchBrowser, type RunningSystem, startSystem } from './support';
+import { type RunningSystem, withSystemAndBrowser } from './support';
 
 const EMPTY_FIELDS_TOAST = 'Tài khoản và mật khẩu không được để trống';
 const WRONG_ACCOUNT_TOAST = 'Tài khoản và mật khẩu không đúng.';
@@ -42,14 +42,9 @@ const inputType = (field: Locator) =>
 describe('splash and sign-in', () => {
   let system: RunningSystem;
   let browser: Browser;
-
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+  withSystemAndBrowser((started, opened) => {
+    system = started;
+    browser = opened;
   });
 
   test('the first start shows the splash for about three seconds, then the sign-in form', () =>

@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
 import { recordProblems } from './screens';
-import { launchBrowser, type RunningSystem, startSystem } from './support';
+import { type RunningSystem, withSystemAndBrowser } from './support';
 
 describe('the web app served by the service', () => {
   let system: RunningSystem;
   let browser: Browser;
-
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+  withSystemAndBrowser((started, opened) => {
+    system = started;
+    browser = opened;
   });
 
   test('starts, restores and shows the app without errors', async () => {

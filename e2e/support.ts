@@ -2,6 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 
 import { type Browser, chromium } from 'playwright-core';
 
@@ -201,4 +202,25 @@ export async function startSystem(): Promise<RunningSystem> {
     await stop();
     throw error;
   }
+}
+
+/**
+ * The real service and a browser for one test file: started before its first test, stopped after
+ * its last. `take` receives them; `extraArgs` is read when the browser starts.
+ */
+export function withSystemAndBrowser(
+  take: (system: RunningSystem, browser: Browser) => void,
+  extraArgs: () => string[] = () => [],
+): void {
+  let system: RunningSystem | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    system = await startSystem();
+    browser = await launchBrowser(extraArgs());
+    take(system, browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await system?.stop();
+  });
 }

@@ -1,6 +1,6 @@
 /** The ticket and confirm screens in Chromium, against the real service with its demo data. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -16,7 +16,7 @@ import {
   waitForToast,
   waitUntil,
 } from './screens';
-import { launchBrowser, type RunningSystem, startSystem } from './support';
+import { type RunningSystem, withSystemAndBrowser } from './support';
 import {
   backButton,
   confirmMessage,
@@ -72,14 +72,9 @@ async function openConfirm(page: Page, startingCounts: Counts): Promise<void> {
 describe('ticket and confirm screens', () => {
   let system: RunningSystem;
   let browser: Browser;
-
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+  withSystemAndBrowser((started, opened) => {
+    system = started;
+    browser = opened;
   });
 
   /** Signs in on a fresh page, with console errors and failed requests recorded from the start. */
