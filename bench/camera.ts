@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { cameraRunning, fakeCameraArgs, showInCamera, writeCameraFile } from '../e2e/fakeCamera';
 import { checkButton, codeField, openHome, waitForHome, waitUntil } from '../e2e/screens';
 import { launchBrowser, startSystem } from '../e2e/support';
+import { ms, quantile } from './stats';
 
 const RUNS = Number(process.env.BENCH_CAMERA_RUNS ?? 25);
 const WARM_UP = 2;
@@ -137,16 +138,6 @@ async function oneTyped(page: Page): Promise<number> {
   await waitForHome(page);
   return recordAt - start;
 }
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
-}
-
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-bench-camera-'));

@@ -15,6 +15,7 @@ import {
   waitForHome,
 } from '../e2e/screens';
 import { launchBrowser, startSystem } from '../e2e/support';
+import { ms, quantile } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const WARM_UP = 3;
@@ -134,16 +135,6 @@ async function oneCheck(page: Page, buyer: string): Promise<CheckTimes> {
 
 const floorOnce = (page: Page, body: string) =>
   page.evaluate((sent) => window.tessalyBench!.floor(sent), body);
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
-}
-
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
 async function main(): Promise<void> {
   const system = await startSystem();

@@ -17,6 +17,7 @@ import {
 } from '../e2e/historySupport';
 import { localDay, openHome, type SignedInUser } from '../e2e/screens';
 import { launchBrowser, type RunningSystem, startSystem } from '../e2e/support';
+import { median, ms, quantile } from './stats';
 
 const RUNS = Number(process.env.BENCH_HISTORY_RUNS ?? 7);
 const WARM_UP = 1;
@@ -167,17 +168,6 @@ async function serviceAlone(
   if (rows !== period.uses) throw new Error(`${period.name}: the service lists ${rows}`);
   return took;
 }
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
-}
-
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
-const median = (values: number[]) => quantile(values, 0.5);
 
 async function main(): Promise<void> {
   const system = await startSystem();

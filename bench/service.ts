@@ -23,6 +23,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { packLoginPassword } from '../src/api/loginPacking';
 import { buildServiceBundle } from '../server/build';
+import { median } from './stats';
 
 const ROOT = join(__dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -120,12 +121,6 @@ async function load(url: string, body: string, seconds: number) {
   }
   return result;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 const spread = (values: number[]): string =>
   `median ${median(values).toFixed(2)} (range ${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
