@@ -30,3 +30,7 @@ export const hasMember = (record: unknown, name: string): boolean =>
 /** A status or value that is missing, null or blank text. */
 export const isEmptyValue = (value: unknown): boolean =>
   value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+
+/** A service value as text to show; nothing for a missing one. */
+export const asText = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value);

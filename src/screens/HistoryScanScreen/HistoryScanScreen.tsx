@@ -15,11 +15,11 @@ import {
 import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
+import { asText } from '../../utils/loose';
 import { Images } from '../../theme/images';
 import { formatDayMonthYear } from '../../utils/dates';
 import { HeaderBar } from '../components/HeaderBar';
 import { LoadingComponent } from '../components/LoadingComponent';
-import { cell } from '../TicketScreen/ticketDecisions';
 import {
   deriveHistory,
   endOfDay,
@@ -58,30 +58,30 @@ function Card({ row }: { row: ScanHistoryRow }) {
     <View style={styles.card}>
       <View style={styles.band}>
         <Text style={styles.bandText} numberOfLines={1}>
-          {cell(row.TenDichVu)}
+          {asText(row.TenDichVu)}
         </Text>
       </View>
       <View style={styles.cardBody}>
         <Text style={styles.line} numberOfLines={1}>
-          Người quét mã: {cell(row.NguoiCapNhat)}
+          Người quét mã: {asText(row.NguoiCapNhat)}
         </Text>
         <Text style={styles.line} numberOfLines={1}>
-          Thời gian sử dụng: {cell(row.ThoiGianSuDung)}
+          Thời gian sử dụng: {asText(row.ThoiGianSuDung)}
         </Text>
         <View style={styles.pair}>
           <Text style={[styles.line, styles.half]} numberOfLines={1}>
-            Mã vé: {cell(row.MaVe)}
+            Mã vé: {asText(row.MaVe)}
           </Text>
           <Text style={[styles.line, styles.half]} numberOfLines={1}>
-            Mã dịch vụ: {cell(row.MaDichVu)}
+            Mã dịch vụ: {asText(row.MaDichVu)}
           </Text>
         </View>
         <View style={styles.pair}>
           <Text style={[styles.line, styles.half]} numberOfLines={1}>
-            SL Người lớn: {cell(row.SLNguoiLon)}
+            SL Người lớn: {asText(row.SLNguoiLon)}
           </Text>
           <Text style={[styles.line, styles.half]} numberOfLines={1}>
-            SL Trẻ em: {cell(row.SLTreEm)}
+            SL Trẻ em: {asText(row.SLTreEm)}
           </Text>
         </View>
       </View>

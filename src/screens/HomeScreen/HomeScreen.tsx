@@ -33,6 +33,7 @@ import { Images } from '../../theme/images';
 import { APP_VERSION } from '../../theme/versions';
 import { _formatDateToString } from '../../utils/dateKey';
 import { formatDayMonthYear } from '../../utils/dates';
+import { asText } from '../../utils/loose';
 import { _storeData } from '../../utils/storage';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
@@ -212,10 +213,9 @@ class HomeView extends Component<Props, State> {
 
   private renderRow = ({ item }: { item: TicketAndMemberRow }) => (
     <View style={styles.row}>
-      <Text style={styles.rowTitle}>{String(item.TenTau ?? '')}</Text>
+      <Text style={styles.rowTitle}>{asText(item.TenTau)}</Text>
       <Text style={[styles.rowCounts, { color: rowColour(item) }]}>
-        Người - Sử dụng:{' '}
-        {`${String(item.SoLuongNguoi ?? '')}-${String(item.SoLuongNguoiDaSuDung ?? '')}`}
+        Người - Sử dụng: {`${asText(item.SoLuongNguoi)}-${asText(item.SoLuongNguoiDaSuDung)}`}
       </Text>
     </View>
   );
@@ -287,7 +287,7 @@ class HomeView extends Component<Props, State> {
           <View style={styles.header}>
             <View style={styles.headerLine}>
               <Text style={styles.name} numberOfLines={1}>
-                {user ? String(user.FullName ?? '') : ''}
+                {user ? asText(user.FullName) : ''}
               </Text>
               <Pressable
                 role="button"

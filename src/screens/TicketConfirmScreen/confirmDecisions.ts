@@ -1,5 +1,5 @@
 import type { ApiResponse, Id, TicketDetailRow, TicketUseRow } from '../../api/types';
-import { hasMember, isRecord, looseEquals } from '../../utils/loose';
+import { asText, hasMember, isRecord, looseEquals } from '../../utils/loose';
 
 export const NOTHING_CHOSEN_ALERT = 'Số lượng người dùng chọn phải lớn hơn 0';
 export const CONFIRM_FAILED_TOAST = 'Xác nhận vé không thành công';
@@ -21,7 +21,7 @@ export function serviceList(details: TicketDetailRow[]): ServiceItem[] {
   const items: ServiceItem[] = [];
   for (const row of details) {
     if (!items.some((item) => looseEquals(item.value, row.DichVu_ID))) {
-      items.push({ label: String(row.MaDichVu ?? ''), value: row.DichVu_ID });
+      items.push({ label: asText(row.MaDichVu), value: row.DichVu_ID });
     }
   }
   return items;

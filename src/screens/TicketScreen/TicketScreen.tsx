@@ -9,11 +9,11 @@ import { actionCheckTicket, ResetTicket, type TicketState } from '../../store/ge
 import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
+import { asText } from '../../utils/loose';
 import { ConfirmButton } from '../components/ConfirmButton';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
-  cell,
   followTicket,
   isUsable,
   shownTicket,
@@ -123,14 +123,14 @@ class TicketView extends Component<Props, State> {
             <View key={label} style={styles.line}>
               <Text style={styles.label}>{label}</Text>
               <Text style={[styles.value, label === 'Tên người mua:' && styles.buyer]}>
-                {cell(value)}
+                {asText(value)}
               </Text>
             </View>
           ))}
           <View style={styles.line}>
             <Text style={styles.label}>Trạng thái vé:</Text>
             <Text style={[styles.value, { color: stateColour(ticket) }]}>
-              {cell(ticket?.TrangThai)}
+              {asText(ticket?.TrangThai)}
             </Text>
           </View>
 
@@ -140,10 +140,10 @@ class TicketView extends Component<Props, State> {
           <TicketTable
             columns={DETAIL_COLUMNS}
             rows={(ticket?.Details ?? []).map((row) => [
-              cell(row.MaDichVu),
-              cell(row.SLNguoiLon),
-              cell(row.SLTreEm),
-              cell(row.SLMienPhi),
+              asText(row.MaDichVu),
+              asText(row.SLNguoiLon),
+              asText(row.SLTreEm),
+              asText(row.SLMienPhi),
             ])}
           />
 
@@ -153,11 +153,11 @@ class TicketView extends Component<Props, State> {
           <TicketTable
             columns={HISTORY_COLUMNS}
             rows={(ticket?.Histories ?? []).map((row) => [
-              cell(row.MaDichVu),
-              cell(row.SLNguoiLon),
-              cell(row.SLTreEm),
-              cell(row.SLMienPhi),
-              cell(row.NguoiCapNhat),
+              asText(row.MaDichVu),
+              asText(row.SLNguoiLon),
+              asText(row.SLTreEm),
+              asText(row.SLMienPhi),
+              asText(row.NguoiCapNhat),
             ])}
           />
         </ScrollView>

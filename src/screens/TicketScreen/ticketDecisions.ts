@@ -40,7 +40,3 @@ export const isUsable = (ticket: ShownTicket | undefined): boolean =>
 
 export const stateColour = (ticket: ShownTicket | undefined): string =>
   isUsable(ticket) ? colors.green_sea : colors.alizarin;
-
-/** A service value as text for a table cell; nothing for a missing one. */
-export const cell = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);
