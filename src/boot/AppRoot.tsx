@@ -10,7 +10,9 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { ClientContext } from '../api/ClientContext';
 import { AlertHost } from '../platform/alert';
 import type { TicketServiceClient } from '../api/types';
+import { restartApp } from '../store/rootReducer';
 import type { AppStore } from './createStore';
+import { RecoveryBoundary } from './RecoveryBoundary';
 
 interface Props {
   store: AppStore;
@@ -21,7 +23,8 @@ interface Props {
 
 /**
  * Providers and the restore gate. The launch screen goes at once; until the saved state is back
- * the window stays empty, so no screen ever sees the unrestored state.
+ * the window stays empty, so no screen ever sees the unrestored state. A screen that fails to
+ * draw gives way to the recovery view, whose restart drops the saved slices.
  */
 export function AppRoot({ store, persistor, client, children }: Props) {
   useEffect(() => {
@@ -31,10 +34,12 @@ export function AppRoot({ store, persistor, client, children }: Props) {
     <GestureHandlerRootView style={styles.fill}>
       <Provider store={store}>
         <ClientContext.Provider value={client}>
-          <PersistGate persistor={persistor} loading={null}>
-            {children}
-          </PersistGate>
-          <AlertHost />
+          <RecoveryBoundary onRestart={() => store.dispatch(restartApp())}>
+            <PersistGate persistor={persistor} loading={null}>
+              {children}
+            </PersistGate>
+            <AlertHost />
+          </RecoveryBoundary>
           <Toast />
         </ClientContext.Provider>
       </Provider>

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
+import { useSelector } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 
 import type { TicketServiceClient } from '../api/types';
@@ -9,9 +10,11 @@ import * as history from '../store/getHistoryScan';
 import * as list from '../store/getListTicketAndMember';
 import * as user from '../store/getUser';
 import { checkFalsePopup } from '../store/isCheckPopup';
-import { rootReducer } from '../store/rootReducer';
+import { type RootState, rootReducer } from '../store/rootReducer';
 import { sendNetworkFail } from '../store/sendNetworkFail';
 import { memoryStorage } from '../testing/memoryStorage';
+import { ODD_VALUES } from '../testing/oddValues';
+import { savedRoot, signedInSlice } from '../testing/savedState';
 import { AppRoot } from './AppRoot';
 import { createStore } from './createStore';
 import { splitUserStorage, type KeyValueStorage } from './persistence';
@@ -240,6 +243,39 @@ describe('damaged saved state', () => {
     expect(after.getTicket).toStrictEqual({ fetching: false, data: { status: 1 } });
     expect(after.isCheckPopup).toBe(false);
   });
+
+  const [unconvertible, deep] = ODD_VALUES.map(([, value]) => value);
+  const boats = (row: unknown) => ({ fetching: false, data: { status: 1, data: [row] } });
+  test.each<[string, 'getUser' | 'getTicket' | 'getListTicketAndMember', unknown]>([
+    ['a member no reducer makes', 'getTicket', { fetching: false, data: {}, kept: 1 }],
+    ['data that is a list', 'getListTicketAndMember', { fetching: false, data: [1] }],
+    ['a failure that is no text', 'getTicket', { fetching: false, data: {}, err: { code: 1 } }],
+    ['null', 'getUser', null],
+    [
+      'a name that cannot be turned into text',
+      'getUser',
+      signedInSlice({ Salt: 's', IDUser: 7, FullName: unconvertible }),
+    ],
+    ['a boat name nested thousands deep', 'getListTicketAndMember', boats({ TenTau: deep })],
+    [
+      'a count that cannot be turned into text',
+      'getListTicketAndMember',
+      boats({ TenTau: 'A', SoLuongNguoi: unconvertible }),
+    ],
+  ])('%s in %s drops that slice at start-up', async (_, key, value) => {
+    const kept = { fetching: false, data: { status: 1, data: [{ TenTau: 'Sao Mai' }] } };
+    const slices: Record<string, unknown> = {
+      getUser: signedInSlice(),
+      getTicket: { fetching: false, data: { status: 1 } },
+      getListTicketAndMember: kept,
+      [key]: value,
+    };
+    const after = await restart(memoryStorage(savedRoot(slices)), null);
+    expect(after[key]).toStrictEqual(initial[key]);
+    for (const other of ['getUser', 'getTicket', 'getListTicketAndMember'] as const) {
+      if (other !== key) expect(after[other]).toStrictEqual(slices[other]);
+    }
+  });
 });
 
 describe('restore gate', () => {
@@ -271,5 +307,42 @@ describe('restore gate', () => {
       </AppRoot>,
     );
     expect(await screen.findByText('signed-in area')).toBeTruthy();
+  });
+});
+
+describe('recovery view', () => {
+  /** A screen that cannot draw what was restored: it stands for any render error below. */
+  function Fragile() {
+    const restoredUser = useSelector((state: RootState) => state.getUser.data);
+    if (restoredUser) throw new Error('cannot draw this user');
+    return <Text>drawn afresh</Text>;
+  }
+
+  test('shows instead of a blank window; "Tải lại" starts again without the saved slices', async () => {
+    const storage = memoryStorage(
+      savedRoot({
+        getUser: signedInSlice(),
+        getListTicketAndMember: { fetching: false, data: { status: 1, data: [{ TenTau: 'A' }] } },
+        isCheckPopup: false,
+      }),
+    );
+    const { store, persistor } = boot(storage, null);
+    // React reports each caught render error on the console.
+    const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <AppRoot store={store} persistor={persistor} client={client}>
+        <Fragile />
+      </AppRoot>,
+    );
+    expect(await screen.findByText('Đã xảy ra lỗi, vui lòng thử lại')).toBeTruthy();
+    expect(screen.getByText('Thông báo')).toBeTruthy();
+    report.mockRestore();
+
+    fireEvent.press(screen.getByText('Tải lại'));
+    expect(await screen.findByText('drawn afresh')).toBeTruthy();
+    const { _persist, ...slices } = store.getState();
+    expect(slices).toStrictEqual(initial);
+    await persistor.flush();
+    expect(await restart(storage, null)).toStrictEqual(initial);
   });
 });

@@ -2,6 +2,7 @@ import type { PersistConfig, Storage } from 'redux-persist';
 
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import type { RootState } from '../store/rootReducer';
+import { hasMember, isRecord } from '../utils/loose';
 
 export type { KeyValueStorage };
 
@@ -17,14 +18,40 @@ export const PERSIST_WHITELIST = [
 
 const SECURE_USER_KEY = 'tessaly.persist.root.getUser';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Deeper than any slice the reducers fill from an answer (a ticket's use rows lie 5 down). */
+const MAX_SAVED_DEPTH = 16;
+/** Members a JSON record can carry that stop it being turned into text. */
+const CONVERSIONS = ['toString', 'valueOf'];
 
+/**
+ * Plain JSON within the depth, with no record that could not be turned into text: checked level
+ * by level, so a value nested thousands deep is refused, not walked into.
+ */
+function isPlainSaved(value: unknown): boolean {
+  let level: unknown[] = [value];
+  for (let depth = 0; level.length > 0; depth += 1) {
+    if (depth > MAX_SAVED_DEPTH) return false;
+    const next: unknown[] = [];
+    for (const item of level) {
+      if (typeof item !== 'object' || item === null) continue;
+      if (CONVERSIONS.some((name) => hasMember(item, name))) return false;
+      for (const member of Object.values(item)) next.push(member);
+    }
+    level = next;
+  }
+  return true;
+}
+
+const FETCH_STATE_MEMBERS = new Set(['fetching', 'data', 'err']);
+
+/** What the request reducers make: `fetching`, an envelope record or none, a failure text or none. */
 const isFetchState = (value: unknown): boolean =>
   isRecord(value) &&
+  Object.keys(value).every((key) => FETCH_STATE_MEMBERS.has(key)) &&
   typeof value.fetching === 'boolean' &&
   (value.data === undefined || isRecord(value.data)) &&
-  (value.err === undefined || typeof value.err === 'string');
+  (value.err === undefined || typeof value.err === 'string') &&
+  isPlainSaved(value);
 
 const RESTORABLE: Record<string, (value: unknown) => boolean> = {
   getUser: isFetchState,
@@ -34,8 +61,8 @@ const RESTORABLE: Record<string, (value: unknown) => boolean> = {
 };
 
 /**
- * Takes back only saved slices of the right shape: a damaged or foreign value leaves its slice
- * at the initial value instead of reaching a screen.
+ * Takes back only saved slices of the shape the reducers make: a damaged or foreign value, or one
+ * no screen could show, leaves its slice at the initial value instead of reaching a screen.
  */
 function reconcile(inbound: unknown, original: RootState, reduced: RootState): RootState {
   const merged: Record<string, unknown> = { ...reduced };

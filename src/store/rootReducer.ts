@@ -7,6 +7,7 @@ import { getUserReducer } from './getUser';
 import { isCheckPopupReducer } from './isCheckPopup';
 import { isCheckUpdateReducer } from './isCheckUpdate';
 import { sendNetworkFailReducer } from './sendNetworkFail';
+import type { Action } from './types';
 
 export const slices = {
   sendNetworkFail: sendNetworkFailReducer,
@@ -18,6 +19,13 @@ export const slices = {
   getListTicketAndMember: getListTicketAndMemberReducer,
 };
 
-export const rootReducer = combineReducers(slices);
+const combined = combineReducers(slices);
 
-export type RootState = ReturnType<typeof rootReducer>;
+export type RootState = ReturnType<typeof combined>;
+
+/** The recovery view's fresh start: every slice back to its initial value, saved ones included. */
+export const RESTART_APP = 'RESTART_APP';
+export const restartApp = (): Action => ({ type: RESTART_APP });
+
+export const rootReducer = (state: RootState | undefined, action: Action): RootState =>
+  combined(action.type === RESTART_APP ? undefined : state, action);
