@@ -13,18 +13,24 @@ import {
   codeField,
   inNewPage,
   isOnScreen,
+  loginButton,
   openHome,
   recordApiRequests,
+  recordProblems,
   reminder,
+  SCREEN_TIMEOUT_MS,
   type SignedInUser,
+  signIn,
   todaysBoats,
   waitForHome,
   waitForToast,
   waitUntil,
 } from './screens';
+import { nestedList } from '../src/testing/oddValues';
 import { type RunningSystem, withSystemAndBrowser } from './support';
 
 const UPDATE_TOAST = 'Hiện tại chưa thể cập nhật ứng dụng.';
+const DEMO_NAME = 'Nhân viên Demo';
 const NO_CODE_ALERT = 'Bạn chưa nhập mã vé';
 const UNKNOWN_CODE_ALERT = 'Mã vé không tồn tại';
 const UNSTABLE_NETWORK_TOAST = 'Mạng internet không ổn định';
@@ -275,6 +281,39 @@ describe('home screen', () => {
       assert.ok(typeof answer.data === 'string' && answer.data !== '', 'no text from the service');
       await expectAlert(page, answer.data);
       assert.equal(await backButton(page).count(), 0, 'the ticket screen opened');
+    }));
+
+  test('a name and a boat of any shape never blank the app, not even after a reload', () =>
+    inNewPage(browser, 'odd-shapes', async (page) => {
+      const problems = recordProblems(page, system);
+      // One turns into text only by throwing, the other by overflowing the stack.
+      const rewrite = (path: string, change: (answer: { data: unknown }) => void) =>
+        page.route(`**${path}`, async (route) => {
+          const response = await route.fetch();
+          const answer = (await response.json()) as { data: unknown };
+          change(answer);
+          await route.fulfill({ response, json: answer });
+        });
+      await rewrite('/api/AccountAuth/Login', (answer) => {
+        (answer.data as SignedInUser).FullName = { toString: 1 } as unknown as string;
+      });
+      await rewrite('/api/DichVuVe/ListTicketAndMember', (answer) => {
+        const [row] = answer.data as BoatRow[];
+        if (row) row.TenTau = nestedList(4000) as unknown as string;
+      });
+      const user = await openHome(page, system);
+      const boats = await todaysBoats(system, user);
+      await page.getByText(boats[1]?.TenTau ?? '', { exact: true }).waitFor();
+      assert.equal(await page.getByText(boats[0]?.TenTau ?? '', { exact: true }).count(), 0);
+      assert.equal(await page.getByText(DEMO_NAME, { exact: true }).count(), 0);
+
+      // Saved, the user's record that no screen could draw is dropped at the next start.
+      await page.unrouteAll();
+      await page.reload();
+      await loginButton(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await signIn(page, system);
+      await page.getByText(DEMO_NAME, { exact: true }).waitFor();
+      assert.deepEqual(problems, [], 'console errors or failed requests');
     }));
 
   // Last in the file: the service does not come back.

@@ -9,7 +9,8 @@ export function looseEquals(a: unknown, b: unknown): boolean {
   return x !== undefined && y !== undefined && x === y;
 }
 
-function asNumber(value: unknown): number | undefined {
+/** A service value read as a number: numbers, numeric texts and flags; nothing else is one. */
+export function asNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isNaN(value) ? undefined : value;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value !== 'string') return undefined;
@@ -31,6 +32,20 @@ export const hasMember = (record: unknown, name: string): boolean =>
 export const isEmptyValue = (value: unknown): boolean =>
   value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 
-/** A service value as text to show; nothing for a missing one. */
+/** A text or a number: the only service values that are shown or sent back as they came. */
+export const isTextOrNumber = (value: unknown): value is string | number =>
+  typeof value === 'string' || typeof value === 'number';
+
+/**
+ * A service value as text to show. Anything but a text or a number shows as nothing: turning a
+ * record or a list into text can throw (a record whose `toString` is not a function, a list
+ * nested thousands deep) and would take the whole screen with it.
+ */
 export const asText = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** A count to add up: a number or a numeric text; anything else counts as 0. */
+export function asCount(value: unknown): number {
+  const n = typeof value === 'boolean' ? undefined : asNumber(value);
+  return n !== undefined && Number.isFinite(n) ? n : 0;
+}

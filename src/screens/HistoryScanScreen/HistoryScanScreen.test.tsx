@@ -11,6 +11,7 @@ import {
   watchAlerts,
   withFakeService,
 } from '../../testing/appSession';
+import { ODD_VALUES, SHOWN_UNSAFELY } from '../../testing/oddValues';
 import { demoUser } from '../../testing/savedState';
 import { formatDayMonthYear } from '../../utils/dates';
 
@@ -177,3 +178,24 @@ describe('history scan screen', () => {
     expect(drawn).toBeLessThan(100);
   });
 });
+
+test.each(ODD_VALUES)(
+  'a use whose service name or count is %s shows it as nothing',
+  async (_, odd) => {
+    service.route(HISTORY, () => ({
+      body: {
+        status: 1,
+        data: [
+          { ...use, TenDichVu: odd, SLTreEm: odd },
+          { ...use, SLNguoiLon: odd },
+        ],
+      },
+    }));
+    await openHistory();
+    expect(screen.getAllByText('Mã vé: TSL-0004')).toHaveLength(2);
+    expect(screen.getAllByText('Tham quan vịnh Hạ Long')).toHaveLength(1);
+    expect(screen.getByText('SL Trẻ em: ')).toBeTruthy();
+    expect(screen.getByText('SL Người lớn: ')).toBeTruthy();
+    expect(screen.queryByText(SHOWN_UNSAFELY)).toBeNull();
+  },
+);

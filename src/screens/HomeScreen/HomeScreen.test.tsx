@@ -12,7 +12,8 @@ import {
   withFakeService,
 } from '../../testing/appSession';
 import { PATHS, renderApp } from '../../testing/renderApp';
-import { demoUser, savedRoot } from '../../testing/savedState';
+import { ODD_VALUES, SHOWN_UNSAFELY } from '../../testing/oddValues';
+import { demoUser, savedRoot, signedInSlice } from '../../testing/savedState';
 import { colors } from '../../theme/colors';
 import { formatDayMonthYear } from '../../utils/dates';
 
@@ -251,5 +252,56 @@ describe('new-version reminder', () => {
   test('a user who is not new never sees it', async () => {
     await signIn(service);
     expect(screen.queryByText('Đã có phiên bản mới. Bạn có muốn cập nhật?')).toBeNull();
+  });
+});
+
+describe.each(ODD_VALUES)('a name or boat that is %s', (_, odd) => {
+  const oddBoats = [
+    { TenTau: odd, SoLuongNguoi: 10, SoLuongNguoiDaSuDung: 4 },
+    { TenTau: 'Sao Mai 02', SoLuongNguoi: odd, SoLuongNguoiDaSuDung: 3 },
+    { TenTau: 'Sao Mai 03', SoLuongNguoi: 8, SoLuongNguoiDaSuDung: odd },
+  ];
+
+  test('shows as nothing; the rest of the home screen works', async () => {
+    service.route(PATHS.boats, () => ({ body: { status: 1, data: oddBoats } }));
+    const app = await signIn(service, { ...demoUser, FullName: odd });
+    for (const text of [
+      'Sao Mai 02',
+      'Người - Sử dụng: 10-4',
+      'Người - Sử dụng: -3',
+      'Người - Sử dụng: 8-',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText(SHOWN_UNSAFELY)).toBeNull();
+    await check('TSL-0001');
+    expect(app.navigation.getCurrentRoute()?.name).toBe('TicketScreen');
+  });
+
+  test('saved from an earlier run, it does not stop the next start', async () => {
+    // A value that cannot even be turned into text is dropped with its slice at start-up.
+    const dropped = (() => {
+      try {
+        String(odd);
+        return false;
+      } catch {
+        return true;
+      }
+    })();
+    await AsyncStorage.setItem(todayKey(), 'Logged');
+    const app = renderApp(
+      service,
+      savedRoot({
+        getUser: signedInSlice({ ...demoUser, FullName: odd }),
+        getListTicketAndMember: { fetching: false, data: { status: 1, data: oddBoats } },
+      }),
+    );
+    await screen.findByText('Rà soát vé');
+    await act(() => jest.advanceTimersByTimeAsync(3100));
+    await settle();
+    expect(app.navigation.getCurrentRoute()?.name).toBe(dropped ? 'LoginScreen' : 'HomeScreen');
+    expect(app.store.getState().getUser.data !== undefined).toBe(!dropped);
+    expect(screen.queryByText(SHOWN_UNSAFELY)).toBeNull();
+    if (!dropped) expect(screen.getByText('Hạ Long 01')).toBeTruthy();
   });
 });

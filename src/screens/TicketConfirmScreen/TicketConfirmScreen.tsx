@@ -18,7 +18,7 @@ import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
-import { isRecord } from '../../utils/loose';
+import { asText, isRecord } from '../../utils/loose';
 import { ConfirmButton } from '../components/ConfirmButton';
 import { FormPickerCustom } from '../components/FormPickerCustom';
 import { HeaderBar } from '../components/HeaderBar';
@@ -29,6 +29,7 @@ import {
   minus,
   NOTHING_CHOSEN_ALERT,
   nothingChosen,
+  offeredLines,
   type Places,
   plus,
   remaining,
@@ -77,7 +78,10 @@ function CountRow({
 function TicketConfirmView({ navigation, route, client, getUser }: Props) {
   const dataTicket = route.params?.ticket;
   const onRefresh = route.params?.onRefresh;
-  const details = useMemo(() => rows<TicketDetailRow>(dataTicket?.Details), [dataTicket]);
+  const details = useMemo(
+    () => offeredLines(rows<TicketDetailRow>(dataTicket?.Details)),
+    [dataTicket],
+  );
   const histories = useMemo(() => rows<TicketUseRow>(dataTicket?.Histories), [dataTicket]);
   const ListService = useMemo(() => serviceList(details), [details]);
   const [ValueService, setValueService] = useState<Id | undefined>(details[0]?.DichVu_ID);
@@ -108,7 +112,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
   };
 
   const line = firstLine(details, ValueService);
-  const serviceName = line?.TenDichVu === undefined ? '' : String(line.TenDichVu);
+  const serviceName = asText(line?.TenDichVu);
 
   const change = (key: keyof Places, next: (value: number) => number) =>
     setChosen((current) => ({ ...current, [key]: next(current[key]) }));

@@ -5,11 +5,13 @@ import {
   firstLine,
   minus,
   nothingChosen,
+  offeredLines,
   plus,
   remaining,
   serviceList,
   toSend,
 } from './confirmDecisions';
+import { ODD_VALUES } from '../../testing/oddValues';
 
 const line = (
   id: number | string,
@@ -68,6 +70,18 @@ describe('remaining', () => {
     const text = [{ ...line(1, 'A', 0, 0, 0, 1), SLNguoiLon: '3' as unknown as number }];
     expect(remaining(text, [], 1).NL).toBe(3);
   });
+
+  test.each(ODD_VALUES)('a count that is %s adds nothing', (_, odd) => {
+    const bought = [{ ...line(1, 'A', 2, 1, 0, 1), SLTreEm: odd as number }];
+    const used = [{ ...usedRow(1, 0, 0, 0), SLNguoiLon: odd as number }];
+    expect(remaining(bought, used, 1)).toEqual({ NL: 2, TE: 0, MP: 0 });
+  });
+});
+
+test.each(ODD_VALUES)('a line whose service id is %s is not offered', (_, odd) => {
+  const lines = [line(odd as number, 'X', 1, 0, 0, 10), ...details];
+  expect(offeredLines(lines)).toEqual(details);
+  expect(serviceList(offeredLines(lines)).map((item) => item.label)).toEqual(['TQV', 'BTT']);
 });
 
 test('the first line of a service gives its name and line id', () => {

@@ -1,5 +1,12 @@
 import type { ApiResponse, Id, TicketDetailRow, TicketUseRow } from '../../api/types';
-import { asText, hasMember, isRecord, looseEquals } from '../../utils/loose';
+import {
+  asCount,
+  asText,
+  hasMember,
+  isRecord,
+  isTextOrNumber,
+  looseEquals,
+} from '../../utils/loose';
 
 export const NOTHING_CHOSEN_ALERT = 'Số lượng người dùng chọn phải lớn hơn 0';
 export const CONFIRM_FAILED_TOAST = 'Xác nhận vé không thành công';
@@ -16,6 +23,13 @@ export interface Places {
   MP: number;
 }
 
+/**
+ * The lines a service can be chosen from: an id that is neither a text nor a number cannot be
+ * compared, shown or sent back as it came.
+ */
+export const offeredLines = (details: TicketDetailRow[]): TicketDetailRow[] =>
+  details.filter((row) => isTextOrNumber(row.DichVu_ID));
+
 /** Each service once, labelled and ordered as at its first line. */
 export function serviceList(details: TicketDetailRow[]): ServiceItem[] {
   const items: ServiceItem[] = [];
@@ -31,18 +45,13 @@ export function serviceList(details: TicketDetailRow[]): ServiceItem[] {
 export const firstLine = (details: TicketDetailRow[], service: unknown) =>
   details.find((row) => looseEquals(row.DichVu_ID, service));
 
-const count = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
 function sums(rows: (TicketDetailRow | TicketUseRow)[], service: unknown): Places {
   const total = { NL: 0, TE: 0, MP: 0 };
   for (const row of rows) {
     if (!looseEquals(row.DichVu_ID, service)) continue;
-    total.NL += count(row.SLNguoiLon);
-    total.TE += count(row.SLTreEm);
-    total.MP += count(row.SLMienPhi);
+    total.NL += asCount(row.SLNguoiLon);
+    total.TE += asCount(row.SLTreEm);
+    total.MP += asCount(row.SLMienPhi);
   }
   return total;
 }

@@ -11,6 +11,7 @@ import {
   watchAlerts,
   withFakeService,
 } from '../../testing/appSession';
+import { ODD_VALUES, SHOWN_UNSAFELY } from '../../testing/oddValues';
 import { PATHS } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 import { ticketInitial } from '../../store/getTicket';
@@ -182,6 +183,25 @@ describe('ticket screen', () => {
     expect(alerts.count()).toBe(0);
   });
 
+  test.each(ODD_VALUES)('%s in the code, state and counts shows as nothing', async (_, odd) => {
+    const [line, other] = record().Details;
+    const [use] = record().Histories;
+    await openTicket({
+      status: 1,
+      data: record({
+        MaVe: odd,
+        TrangThai: odd,
+        TenTau: 'Sao Mai 02',
+        Details: [{ ...line, SLNguoiLon: odd }, other],
+        Histories: [{ ...use, SLTreEm: odd, NguoiCapNhat: odd }],
+      }),
+    });
+    expect(screen.getByText('Phạm Thu Dung')).toBeTruthy();
+    expect(screen.getByText('Sao Mai 02')).toBeTruthy();
+    expect(screen.getByText('KAY')).toBeTruthy();
+    expect(screen.queryByText(SHOWN_UNSAFELY)).toBeNull();
+  });
+
   test('the back button returns, empties the home code field and resets the ticket slice', async () => {
     const app = await openTicket();
     fireEvent.press(screen.getByLabelText('Quay lại'));
@@ -193,8 +213,8 @@ describe('ticket screen', () => {
 });
 
 describe('ticket confirm screen', () => {
-  const openConfirm = async () => {
-    const app = await openTicket();
+  const openConfirm = async (ticket: unknown = record()) => {
+    const app = await openTicket({ status: 1, data: ticket });
     fireEvent.press(screen.getByRole('button', { name: 'Xác nhận vé' }));
     await settle();
     expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen', 'TicketConfirmScreen']);
@@ -252,6 +272,34 @@ describe('ticket confirm screen', () => {
     expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
     expect(scans().length).toBe(before + 1);
   });
+
+  test.each(ODD_VALUES)(
+    'a line whose service id is %s is not offered; odd counts add nothing',
+    async (_, odd) => {
+      const [line, kayak] = record().Details;
+      const ticket = record({
+        Details: [
+          { ...line, DichVu_ID: odd },
+          { ...kayak, SLTreEm: odd },
+        ],
+        Histories: [
+          { ...record().Histories[0], DichVu_ID: 2, SLNguoiLon: odd, SLTreEm: 0, SLMienPhi: odd },
+        ],
+      });
+      service.route(CONFIRM, () => ({ body: { status: 1 } }));
+      const earlier = service.bodies(CONFIRM).length;
+      await openConfirm(ticket);
+      expect(screen.getByText('Chèo thuyền kayak')).toBeTruthy();
+      expect(chosen('SL Người lớn')).toBe('2');
+      expect(screen.queryByTestId('chosen SL Trẻ em')).toBeNull();
+      expect(screen.queryByText(SHOWN_UNSAFELY)).toBeNull();
+      pressConfirm();
+      await alerts.last().press('Đồng ý');
+      expect(service.bodies(CONFIRM).slice(earlier)).toEqual([
+        expect.objectContaining({ NumberAdults: 2, NumberChilds: 0, DetailTicketID: 42 }),
+      ]);
+    },
+  );
 
   test('"Huỷ" sends nothing', async () => {
     const app = await openConfirm();

@@ -14,7 +14,7 @@ import {
 import type { Id } from '../../api/types';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
-import { looseEquals } from '../../utils/loose';
+import { asText, looseEquals } from '../../utils/loose';
 
 export interface PickerItem {
   label: string;
@@ -40,7 +40,7 @@ const report =
 
 function options(items: PickerItem[]) {
   return items.map((item, index) => (
-    <Picker.Item key={`${index}-${String(item.value)}`} label={item.label} value={item.value} />
+    <Picker.Item key={`${index}-${asText(item.value)}`} label={item.label} value={item.value} />
   ));
 }
 
