@@ -16,6 +16,13 @@ import type { Browser, Page } from 'playwright-core';
 import { MAX_ANSWER_BYTES } from '../src/api/client';
 import type * as ClientModule from '../src/api/client';
 import type { ApiResponse } from '../src/api/types';
+import {
+  cutShort,
+  PORTAL_PAGE,
+  redirectTo,
+  reply,
+  resetConnection,
+} from '../src/testing/localServer';
 import { launchBrowser } from './support';
 
 const TIME_LIMIT_MS = 300;
@@ -24,13 +31,6 @@ const CHUNK = Buffer.alloc(1024 * 1024, 'x');
 const ENDLESS_LIMIT = 128 * CHUNK.length;
 
 type Route = (request: IncomingMessage, response: ServerResponse) => void;
-
-function reply(status: number, body: string, type = 'application/json; charset=utf-8'): Route {
-  return (_request, response) => {
-    response.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
-    response.end(body);
-  };
-}
 
 async function bundleClient(): Promise<string> {
   const result = await build({
@@ -107,6 +107,10 @@ describe('the client over XHR in Chromium', () => {
       ok: reply(200, '{"status":1,"data":{"Ve_ID":42,"MaVe":"VE-0001"},"message":null}'),
       fault: reply(500, '{"Message":"An error has occurred."}'),
       html: reply(200, '<html><body>Service Unavailable</body></html>', 'text/html'),
+      portal: reply(200, PORTAL_PAGE, 'text/html'),
+      redirect: redirectTo('/portal'),
+      reset: resetConnection,
+      cut: cutShort,
       huge: reply(200, `"${'x'.repeat(MAX_ANSWER_BYTES)}"`),
       endless: endlessAnswer,
       silent: () => undefined,
@@ -195,6 +199,15 @@ describe('the client over XHR in Chromium', () => {
       },
     ],
     ['a body that is not JSON', 'html', { ok: true, status: 200 }],
+    // XHR follows a redirect by itself: the page it ends on is what the client reads.
+    ['a redirect to a page that is not JSON', 'redirect', { ok: true, status: 200 }],
+    // As for a refused connection below, XHR tells no broken connection from no network.
+    [
+      'a connection reset',
+      'reset',
+      { ok: false, problem: 'NETWORK_ERROR', message: 'Network Error' },
+    ],
+    ['a body cut short', 'cut', { ok: false, problem: 'NETWORK_ERROR', message: 'Network Error' }],
     ['an answer over the size cap', 'huge', tooLarge],
     [
       'the service never answers',

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 
 import {
   alertDialog,
@@ -53,6 +53,8 @@ import {
 } from './ticketSupport';
 
 const OVER_LEFT_PREFIX = 'Số lượng vượt quá số còn lại';
+const UNKNOWN_OUTCOME = 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét';
+const CONFIRM_PATH = '/api/DichVuVe/ConfirmNumber';
 
 /** The service's first line of a service on the ticket: its name is shown, its id sent. */
 function lineOf(record: TicketRecord, code: string): DetailLine {
@@ -336,6 +338,79 @@ describe('ticket and confirm screens', () => {
         [['TQV', 3, 1, 0]],
       );
     }));
+
+  // Each fault on a ticket of its own: [why, code, counts on opening, what the wire does, recorded].
+  const lostAnswers: [string, string, Counts, (route: Route) => Promise<void>, boolean][] = [
+    [
+      'recorded, then the connection reset before the answer',
+      'TSL-0018',
+      { adults: 2, children: 2 },
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      true,
+    ],
+    [
+      'the service failing with its generic text',
+      'TSL-0013',
+      { children: 2 },
+      (route) =>
+        route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"Message":"An error has occurred."}',
+        }),
+      false,
+    ],
+    [
+      'a portal redirecting the request to its page',
+      'TSL-0005',
+      { children: 2 },
+      (route) => route.fulfill({ status: 302, headers: { Location: '/' } }),
+      false,
+    ],
+  ];
+  for (const [why, code, counts, fault, recorded] of lostAnswers) {
+    test(`an unknown outcome (${why}): back to the ticket asked again, and a toast`, () =>
+      inNewPage(browser, `unknown-${code}`, async (page) => {
+        const problems = recordProblems(page, system);
+        const user = await openHome(page, system);
+        const record = await serviceTicket(system, user, code);
+        await openTicket(page, record);
+        await openConfirm(page, counts);
+        await page.route(`**${CONFIRM_PATH}`, fault);
+        const [line] = record.Details;
+        assert.ok(line, `${code} has no line`);
+        const dialog = await openConfirmDialog(
+          page,
+          confirmMessage(line.TenDichVu, counts.adults ?? 0, counts.children ?? 0, 0),
+        );
+        const refreshed = page.waitForResponse((response) => isScan(response.request()));
+        await dialog.getByRole('button', { name: 'Đồng ý' }).click();
+        await refreshed;
+        await waitForToast(page, UNKNOWN_OUTCOME);
+        await confirmTitle(page).waitFor({ state: 'detached' });
+
+        // The refreshed uses tell what happened.
+        const now = await serviceTicket(system, user, code);
+        assert.equal(now.Histories.length, record.Histories.length + (recorded ? 1 : 0));
+        await waitUntil('the ticket shows its uses as the service has them', async () => {
+          const rows = await tableBody(historyTable(page));
+          return JSON.stringify(rows) === JSON.stringify(historyCells(now));
+        });
+        assert.equal(storedUses(system, code).length, now.Histories.length);
+        assert.deepEqual(
+          problems.filter(
+            (problem) =>
+              !problem.includes(CONFIRM_PATH) &&
+              !problem.startsWith('console: Failed to load resource'),
+          ),
+          [],
+          'console errors or failed requests besides the confirmation made to fail',
+        );
+      }));
+  }
 
   test("a session the service no longer knows: the confirmation shows the service's text", () =>
     signedIn('session-ended', async (page, user) => {

@@ -1,21 +1,17 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 import {
   closedAddress,
+  cutShort,
   type Handler,
   type LocalServer,
+  PORTAL_PAGE,
+  redirectTo,
+  reply,
+  resetConnection,
   type Seen,
   startLocalServer,
 } from '../testing/localServer';
 import { createTicketServiceClient, MAX_ANSWER_BYTES } from './client';
 import type { ApiResponse, CheckTicketRequest, TicketServiceClient } from './types';
-
-function reply(status: number, body: string | Buffer, type = 'application/json; charset=utf-8') {
-  return (_request: IncomingMessage, response: ServerResponse) => {
-    response.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
-    response.end(body);
-  };
-}
 
 /** Headers Node's HTTP layer adds to any request; everything else is the app's. */
 const TRANSPORT_HEADERS = new Set(['host', 'connection', 'user-agent', 'accept-encoding']);
@@ -303,16 +299,31 @@ describe('answers', () => {
     ],
     [
       'socket closed mid-answer',
-      (_request, response) => {
-        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '200' });
-        response.write('{"status":1,"data":{"Ve_', () => response.socket?.destroy());
-      },
+      cutShort,
       { ok: false, problem: 'CONNECTION_ERROR', message: 'Network Error' },
     ],
     [
       'socket closed before any answer',
-      (request) => request.socket.destroy(),
+      resetConnection,
       { ok: false, problem: 'CONNECTION_ERROR', message: 'Network Error' },
+    ],
+    [
+      'a redirect to a page that is not JSON, followed as a browser would',
+      (request, response) =>
+        request.url === '/portal'
+          ? reply(200, PORTAL_PAGE, 'text/html')(request, response)
+          : redirectTo('/portal')(request, response),
+      { ok: true, status: 200 },
+    ],
+    [
+      'a redirect that names no place',
+      (_request, response) => response.writeHead(302, { 'Content-Length': '0' }).end(),
+      {
+        ok: false,
+        status: 302,
+        problem: 'UNKNOWN_ERROR',
+        message: 'Request failed with status code 302',
+      },
     ],
   ])('%s', async (_name, handler, expected) => {
     server.handle(handler);

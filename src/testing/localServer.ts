@@ -62,6 +62,38 @@ export async function startLocalServer() {
 
 export type LocalServer = Awaited<ReturnType<typeof startLocalServer>>;
 
+/** Answers with this status and body, its length declared. */
+export function reply(
+  status: number,
+  body: string | Buffer,
+  type = 'application/json; charset=utf-8',
+): Handler {
+  return (_request, response) => {
+    response.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+    response.end(body);
+  };
+}
+
+/** The connection is reset before any answer. */
+export const resetConnection: Handler = (request) => request.socket.destroy();
+
+/** The headers promise more body than comes before the connection is cut. */
+export const cutShort: Handler = (_request, response) => {
+  response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '200' });
+  response.write('{"status":1,"data":{"Ve_', () => response.socket?.destroy());
+};
+
+/** A redirect elsewhere, as a captive portal or a stray proxy answers. */
+export const redirectTo =
+  (location: string): Handler =>
+  (_request, response) => {
+    response.writeHead(302, { Location: location, 'Content-Length': '0' });
+    response.end();
+  };
+
+/** The page a captive portal puts in place of any answer. */
+export const PORTAL_PAGE = '<html><body>Đăng nhập Wi-Fi</body></html>';
+
 export interface HeldRequest {
   method: string;
   url: string;

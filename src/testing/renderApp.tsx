@@ -8,11 +8,14 @@ import { createStore } from '../boot/createStore';
 import { RootContainerScreen } from '../navigation/RootContainerScreen';
 import type { RootStackParamList } from '../navigation/routes';
 import { showToast } from '../platform/toast';
-import { startLocalServer } from './localServer';
+import { type Handler, startLocalServer } from './localServer';
 import { memoryStorage } from './memoryStorage';
 
-/** An answer; `delayMs` holds it back (on the test's clock, fake timers included). */
-export type Answer = { status?: number; body?: unknown; delayMs?: number } | undefined;
+/**
+ * An answer; `delayMs` holds it back (on the test's clock, fake timers included). A handler
+ * answers by itself, for what a JSON body cannot say: a reset, a cut body, a redirect.
+ */
+export type Answer = { status?: number; body?: unknown; delayMs?: number } | Handler | undefined;
 export type Route = (body: Record<string, unknown>) => Answer;
 
 /**
@@ -35,6 +38,7 @@ export async function startFakeService(routes: Record<string, Route> = {}) {
     const route = table[path];
     const answer = route ? route(body) : { status: 404 };
     if (answer === undefined) return; // never answered: a hanging service
+    if (typeof answer === 'function') return answer(request, response);
     const send = () => {
       response.writeHead(answer.status ?? 200, {
         'Content-Type': 'application/json; charset=utf-8',

@@ -30,6 +30,7 @@ import {
   NOTHING_CHOSEN_ALERT,
   nothingChosen,
   offeredLines,
+  OUTCOME_UNKNOWN_TOAST,
   type Places,
   plus,
   remaining,
@@ -136,15 +137,17 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
       line?.VeChiTiet_ID,
       dataTicket?.MaVe,
     );
-    if (shown.current) setWaiting(false);
+    const here = shown.current;
+    if (here) setWaiting(false);
     const result = confirmResult(response);
     if (result.kind === 'toast') {
-      if (shown.current) showToast(result.text);
-    } else if (result.kind === 'back') {
-      onRefresh?.();
-      // Left meanwhile: going back now would pop the ticket screen instead.
-      if (shown.current) navigation.goBack();
+      if (here) showToast(result.text);
+      return;
     }
+    onRefresh?.();
+    // Left meanwhile: going back now would pop the ticket screen instead.
+    if (here) navigation.goBack();
+    if (result.kind === 'unknown' && here) showToast(OUTCOME_UNKNOWN_TOAST);
   };
 
   const handleConfirmPress = () => {

@@ -127,10 +127,14 @@ test('the confirmation message', () => {
 
 describe('confirmResult', () => {
   const ok = (data: unknown): ApiResponse => ({ ok: true, status: 200, data });
+  const unknown = { kind: 'unknown' } as const;
   test.each<[string, ApiResponse, ReturnType<typeof confirmResult>]>([
-    ['a time-out', { ok: false, problem: 'TIMEOUT_ERROR', message: 'No answer' }, { kind: 'back' }],
-    ['no network', { ok: false, problem: 'NETWORK_ERROR' }, { kind: 'stay' }],
-    ['a 502 without a body', { ok: false, status: 502, problem: 'SERVER_ERROR' }, { kind: 'stay' }],
+    ['a time-out', { ok: false, problem: 'TIMEOUT_ERROR', message: 'No answer' }, unknown],
+    ['no network', { ok: false, problem: 'NETWORK_ERROR' }, unknown],
+    ['a broken connection', { ok: false, problem: 'CONNECTION_ERROR' }, unknown],
+    ['a 502 without a body', { ok: false, status: 502, problem: 'SERVER_ERROR' }, unknown],
+    ['a 302 without a body', { ok: false, status: 302, problem: 'CLIENT_ERROR' }, unknown],
+    ['an empty or unreadable 200', { ok: true, status: 200 }, unknown],
     ['status 1', ok({ status: 1, data: null }), { kind: 'back' }],
     ['status "1"', ok({ status: '1' }), { kind: 'back' }],
     [
@@ -156,18 +160,17 @@ describe('confirmResult', () => {
     [
       'the generic failure',
       { ok: false, status: 500, data: { Message: 'An error has occurred.' } },
-      { kind: 'back' },
+      unknown,
     ],
     [
       'neither data nor Message',
       ok({ status: 0 }),
       { kind: 'toast', text: 'Xác nhận vé không thành công' },
     ],
-    [
-      'a body that is no record',
-      ok('lỗi'),
-      { kind: 'toast', text: 'Xác nhận vé không thành công' },
-    ],
+    ['a record that is no envelope', ok({ ok: true }), unknown],
+    ['a status that reads as no number', ok({ status: { toString: 1 } }), unknown],
+    ['a body that is no record', ok('lỗi'), unknown],
+    ['a body that is the JSON null', ok(null), unknown],
   ])('%s', (_, response, expected) => {
     expect(confirmResult(response)).toEqual(expected);
   });

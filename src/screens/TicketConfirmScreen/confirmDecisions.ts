@@ -1,6 +1,7 @@
 import type { ApiResponse, Id, TicketDetailRow, TicketUseRow } from '../../api/types';
 import {
   asCount,
+  asNumber,
   asText,
   hasMember,
   isRecord,
@@ -10,6 +11,7 @@ import {
 
 export const NOTHING_CHOSEN_ALERT = 'Số lượng người dùng chọn phải lớn hơn 0';
 export const CONFIRM_FAILED_TOAST = 'Xác nhận vé không thành công';
+export const OUTCOME_UNKNOWN_TOAST = 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét';
 const SERVICE_FAILURE = 'An error has occurred.';
 
 export interface ServiceItem {
@@ -82,29 +84,29 @@ export function confirmMessage(serviceName: string, chosen: Places): string {
   );
 }
 
-export type ConfirmResult = { kind: 'back' } | { kind: 'stay' } | { kind: 'toast'; text: string };
+export type ConfirmResult =
+  { kind: 'back' } | { kind: 'unknown' } | { kind: 'toast'; text: string };
 
 const readable = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value : undefined;
 
-/** What the confirmation's result leads to; the first rule that matches decides. */
+/**
+ * What the confirmation's result leads to. Only an envelope of status 1 is a success, and only an
+ * answer in the service's own words (a refusal's text, or an envelope with another status) says
+ * nothing was recorded. Everything else (no answer in time, a broken or redirected connection, a
+ * body that is not the service's, its generic failure) leaves the outcome unknown: the use may
+ * have been recorded, and the refreshed ticket's uses tell.
+ */
 export function confirmResult(response: ApiResponse): ConfirmResult {
   const body: unknown = response.data;
-  if (!hasMember(response, 'data') || body === undefined) {
-    // A time-out may still have been stored: show the ticket as the service now has it.
-    const timedOut =
-      (response.status === undefined || response.status === null) &&
-      response.problem === 'TIMEOUT_ERROR';
-    return timedOut ? { kind: 'back' } : { kind: 'stay' };
-  }
-  if (!isRecord(body)) return { kind: 'toast', text: CONFIRM_FAILED_TOAST };
+  if (!isRecord(body)) return { kind: 'unknown' };
   if (looseEquals(body.status, 1)) return { kind: 'back' };
-  if (hasMember(body, 'data')) {
-    return { kind: 'toast', text: readable(body.data) ?? CONFIRM_FAILED_TOAST };
-  }
-  if (hasMember(body, 'Message')) {
-    if (body.Message === SERVICE_FAILURE) return { kind: 'back' };
-    return { kind: 'toast', text: readable(body.Message) ?? CONFIRM_FAILED_TOAST };
-  }
-  return { kind: 'toast', text: CONFIRM_FAILED_TOAST };
+  const text = hasMember(body, 'data')
+    ? readable(body.data)
+    : body.Message === SERVICE_FAILURE
+      ? undefined
+      : readable(body.Message);
+  if (text !== undefined) return { kind: 'toast', text };
+  if (asNumber(body.status) !== undefined) return { kind: 'toast', text: CONFIRM_FAILED_TOAST };
+  return { kind: 'unknown' };
 }

@@ -11,13 +11,22 @@ import {
   watchAlerts,
   withFakeService,
 } from '../../testing/appSession';
+import { MAX_ANSWER_BYTES } from '../../api/client';
+import {
+  cutShort,
+  PORTAL_PAGE,
+  redirectTo,
+  reply,
+  resetConnection,
+} from '../../testing/localServer';
 import { ODD_VALUES, SHOWN_UNSAFELY } from '../../testing/oddValues';
-import { PATHS } from '../../testing/renderApp';
+import { PATHS, type Route } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 import { ticketInitial } from '../../store/getTicket';
 import { colors } from '../../theme/colors';
 
 const CONFIRM = '/api/DichVuVe/ConfirmNumber';
+const UNKNOWN_OUTCOME = 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét';
 
 const record = (extra: Record<string, unknown> = {}) => ({
   Ve_ID: 4,
@@ -60,6 +69,8 @@ const record = (extra: Record<string, unknown> = {}) => ({
   ],
   ...extra,
 });
+
+const SERVICE_FAILURE = { Message: 'An error has occurred.' };
 
 const service = withFakeService();
 let answer: () => unknown;
@@ -271,7 +282,36 @@ describe('ticket confirm screen', () => {
     });
     expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
     expect(scans().length).toBe(before + 1);
+    expect(screen.queryByText(UNKNOWN_OUTCOME)).toBeNull();
   });
+
+  test.each<[string, Route]>([
+    ['HTTP 500 with the generic failure', () => ({ status: 500, body: SERVICE_FAILURE })],
+    ['a connection reset', () => resetConnection],
+    ['a body cut short', () => cutShort],
+    ['a 200 that is not JSON', () => reply(200, PORTAL_PAGE, 'text/html')],
+    ['an empty 200', () => reply(200, '')],
+    ['a redirect to a portal', () => redirectTo('/portal')],
+    ['an answer over the size cap', () => reply(200, `"${'x'.repeat(MAX_ANSWER_BYTES)}"`)],
+    ['no answer in time', () => undefined],
+  ])(
+    '%s leaves the outcome unknown: back to the ticket asked again, and a toast',
+    async (_, answer) => {
+      service.route(CONFIRM, answer);
+      service.route('/portal', () => reply(200, PORTAL_PAGE, 'text/html'));
+      const earlier = service.bodies(CONFIRM).length;
+      const app = await openConfirm();
+      pressConfirm();
+      const before = scans().length;
+      await alerts.last().press('Đồng ý');
+      await act(() => jest.advanceTimersByTimeAsync(2100));
+      await settle();
+      expect(service.bodies(CONFIRM)).toHaveLength(earlier + 1);
+      expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
+      expect(scans().length).toBe(before + 1);
+      expect(screen.getByText(UNKNOWN_OUTCOME)).toBeTruthy();
+    },
+  );
 
   test.each(ODD_VALUES)(
     'a line whose service id is %s is not offered; odd counts add nothing',
