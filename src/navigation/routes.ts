@@ -10,7 +10,8 @@ export type RootStackParamList = {
   ScanScreen: undefined;
   HistoryScanScreen: undefined;
   TicketScreen: { ticket: string; onRefresh?: () => void };
-  TicketConfirmScreen: { ticket?: TicketRecord; onRefresh?: () => void };
+  /** `onRefresh` tells whether the ticket screen was still there to ask again. */
+  TicketConfirmScreen: { ticket?: TicketRecord; onRefresh?: () => boolean };
 };
 
 export type RouteName = keyof RootStackParamList;

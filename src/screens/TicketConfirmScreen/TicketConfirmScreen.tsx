@@ -144,10 +144,11 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
       if (here) showToast(result.text);
       return;
     }
-    onRefresh?.();
+    // The ticket screen asks again only while it is open; once it is gone nothing changes.
+    const refreshed = onRefresh?.() === true;
     // Left meanwhile: going back now would pop the ticket screen instead.
     if (here) navigation.goBack();
-    if (result.kind === 'unknown' && here) showToast(OUTCOME_UNKNOWN_TOAST);
+    if (result.kind === 'unknown' && (here || refreshed)) showToast(OUTCOME_UNKNOWN_TOAST);
   };
 
   const handleConfirmPress = () => {

@@ -376,5 +376,33 @@ describe('ticket confirm screen', () => {
     await settle();
     expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
     expect(scans().length).toBe(before + 1);
+    expect(screen.getByText(UNKNOWN_OUTCOME)).toBeTruthy();
+  });
+
+  test.each<[string, Route]>([
+    ['a success', () => ({ body: { status: 1 }, delayMs: 1500 })],
+    ['no answer in time', () => undefined],
+  ])('%s after both screens were left changes nothing', async (_, answer) => {
+    service.route(CONFIRM, answer);
+    const earlier = service.bodies(CONFIRM).length;
+    const app = await openConfirm();
+    pressConfirm();
+    await alerts.last().press('Đồng ý');
+    for (const shown of [3, 2]) {
+      expect(stackOf(app)).toHaveLength(shown);
+      fireEvent.press(screen.getAllByLabelText('Quay lại').at(-1)!);
+      await settle();
+    }
+    expect(stackOf(app)).toEqual(['HomeScreen']);
+    const before = scans().length;
+    await act(() => jest.advanceTimersByTimeAsync(2100));
+    await settle();
+    expect(service.bodies(CONFIRM)).toHaveLength(earlier + 1);
+    expect(scans().length).toBe(before);
+    expect(app.store.getState().getTicket).toBe(ticketInitial);
+    await app.persistor.flush();
+    expect(app.storage.items.get('persist:root')).not.toContain('khach04@example.com');
+    expect(screen.queryByText(UNKNOWN_OUTCOME)).toBeNull();
+    expect(stackOf(app)).toEqual(['HomeScreen']);
   });
 });

@@ -49,6 +49,7 @@ interface State {
 class TicketView extends Component<Props, State> {
   state: State = { getTicket: ticketCopyInitial() };
   private removeBackHandler?: () => void;
+  private mounted = false;
 
   static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
     const next = followTicket(state.getTicket, props.getTicket);
@@ -59,6 +60,7 @@ class TicketView extends Component<Props, State> {
   }
 
   componentDidMount() {
+    this.mounted = true;
     this.Refresh();
     this.removeBackHandler = onHardwareBack(this.backAction);
   }
@@ -71,6 +73,7 @@ class TicketView extends Component<Props, State> {
   }
 
   componentWillUnmount() {
+    this.mounted = false;
     this.props.onCallApi(ResetTicket());
     this.removeBackHandler?.();
   }
@@ -83,11 +86,17 @@ class TicketView extends Component<Props, State> {
     this.props.route.params?.onRefresh?.();
   }
 
-  Refresh = () => {
+  /**
+   * Asks again for the ticket. A confirmation's result can come after this screen was left: the
+   * slice then stays reset (it is saved, and holds the buyer's contact data).
+   */
+  Refresh = (): boolean => {
+    if (!this.mounted) return false;
     const user = this.user();
     this.props.onCallApi(
       actionCheckTicket(user?.Salt, user?.IDUser, this.props.route.params?.ticket),
     );
+    return true;
   };
 
   /** Tells the opener, then lets the press go on to the handlers below (the home screen's). */
