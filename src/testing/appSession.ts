@@ -28,9 +28,13 @@ export async function settle(ms = 50) {
   }
 }
 
-/** The app past its splash screen, on the login screen. */
-export async function openLogin(service: FakeService, onCommit?: () => void) {
-  const app = renderApp(service, {}, onCommit);
+/** The app past its splash screen, on the login screen; `saved` is what storage holds at start. */
+export async function openLogin(
+  service: FakeService,
+  onCommit?: () => void,
+  saved: Record<string, string> = {},
+) {
+  const app = renderApp(service, saved, onCommit);
   await screen.findByText('Rà soát vé');
   await act(() => jest.advanceTimersByTimeAsync(3100));
   await screen.findByText('ĐĂNG NHẬP');

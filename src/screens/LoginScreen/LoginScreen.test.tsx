@@ -11,6 +11,7 @@ import {
   withFakeService,
 } from '../../testing/appSession';
 import { PATHS } from '../../testing/renderApp';
+import { savedRoot, signedInSlice } from '../../testing/savedState';
 
 const service = withFakeService();
 withAppTimers();
@@ -23,10 +24,12 @@ const fill = (account: string, password: string) => {
 describe('login screen', () => {
   test('asks for the configuration once and drops a restored sign-in', async () => {
     const before = service.bodies(PATHS.config).length;
-    const app = await openLogin(service);
+    // Signed in on an earlier day: no marker for today, so the splash leads here.
+    const app = await openLogin(service, undefined, savedRoot({ getUser: signedInSlice() }));
     await settle();
     expect(service.bodies(PATHS.config).length).toBe(before + 1);
     expect(app.store.getState().getUser).toEqual({ fetching: false });
+    expect(screen.getByText('TRUY CẬP')).toBeTruthy();
   });
 
   test('trims the account name as it is typed, keeps the password as typed', async () => {

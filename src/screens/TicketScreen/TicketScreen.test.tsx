@@ -313,6 +313,38 @@ describe('ticket confirm screen', () => {
     },
   );
 
+  test('nothing above 0 is refused on the screen; a negative count goes out as 0', async () => {
+    // More adults used than bought: -1 left, shown but never sent below 0.
+    const earlier = service.bodies(CONFIRM).length;
+    const ticket = record({
+      Details: [{ ...record().Details[0], SLNguoiLon: 1, SLTreEm: 1, SLMienPhi: 0 }],
+      Histories: [{ ...record().Histories[0], SLNguoiLon: 2, SLTreEm: 0, SLMienPhi: 0 }],
+    });
+    service.route(CONFIRM, () => ({ body: { status: 1 } }));
+    const app = await openConfirm(ticket);
+    const sent = () => service.bodies(CONFIRM).slice(earlier);
+    expect([chosen('SL Người lớn'), chosen('SL Trẻ em')]).toEqual(['-1', '1']);
+    fireEvent.press(screen.getByLabelText('Giảm SL Trẻ em'));
+    pressConfirm();
+    await alerts.last().press('Đồng ý');
+    expect(alerts.last()).toMatchObject({
+      title: 'Thông báo',
+      message: 'Số lượng người dùng chọn phải lớn hơn 0',
+      buttons: ['Đóng'],
+      options: { cancelable: false },
+    });
+    await alerts.last().press('Đóng');
+    expect(sent()).toHaveLength(0);
+    expect(stackOf(app)).toHaveLength(3);
+
+    fireEvent.press(screen.getByLabelText('Tăng SL Trẻ em'));
+    pressConfirm();
+    await alerts.last().press('Đồng ý');
+    expect(sent()).toEqual([
+      expect.objectContaining({ NumberAdults: 0, NumberChilds: 1, NumberFree: 0 }),
+    ]);
+  });
+
   test.each(ODD_VALUES)(
     'a line whose service id is %s is not offered; odd counts add nothing',
     async (_, odd) => {
