@@ -1,9 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { HeaderBar } from '../screens/components/HeaderBar';
-import { openLogin, settle, signIn, withAppTimers, stackOf } from '../testing/appSession';
-import { PATHS, startFakeService, type FakeService } from '../testing/renderApp';
+import { openLogin, settle, signIn, withAppTimers, stackOf, todayKey } from '../testing/appSession';
+import { PATHS, renderApp, startFakeService, type FakeService } from '../testing/renderApp';
+import { savedRoot, signedInSlice } from '../testing/savedState';
 import { isIphoneX, scanHeaderMetrics } from '../theme/header';
 
 const os = Platform.OS as 'ios' | 'android';
@@ -23,14 +25,26 @@ const pressHardwareBack = () => act(() => DeviceEventEmitter.emit('hardwareBackP
 const stack = stackOf;
 
 describe(`hardware back on ${os}`, () => {
-  test('the login screen opened by the splash goes back to it: no screen holds the press', async () => {
-    const app = await openLogin(service);
-    pressHardwareBack();
-    await settle();
-    expect(stack(app)).toEqual(
-      os === 'android' ? ['SplashScreen'] : ['SplashScreen', 'LoginScreen'],
-    );
-  });
+  test.each([
+    ['the sign-in', undefined, 'LoginScreen'],
+    ['the home screen', 'Logged', 'HomeScreen'],
+  ])(
+    '%s opened by the splash stands alone: no swipe or button goes back',
+    async (_, marker, first) => {
+      if (marker) await AsyncStorage.setItem(todayKey(), marker);
+      const app = renderApp(service, savedRoot({ getUser: signedInSlice() }));
+      await screen.findByText('Rà soát vé');
+      await act(() => jest.advanceTimersByTimeAsync(3100));
+      await settle();
+      expect(stack(app)).toEqual([first]);
+      // A back swipe ends in the same go-back as the navigator's own.
+      act(() => app.navigation.goBack());
+      pressHardwareBack();
+      await settle();
+      expect(stack(app)).toEqual([first]);
+      expect(screen.queryByText('Rà soát vé')).toBeNull();
+    },
+  );
 
   test('while the home screen is in the stack no screen is left by it, above it either', async () => {
     const app = await signIn(service);
