@@ -19,6 +19,7 @@ beforeAll(async () => {
   });
 });
 afterAll(() => service.close());
+beforeEach(() => service.route(PATHS.scan, () => ({ body: { status: 1, data: { Ve_ID: 1 } } })));
 withAppTimers();
 
 const pressHardwareBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
@@ -60,6 +61,33 @@ describe(`hardware back on ${os}`, () => {
     // The ticket screen passes the press on after telling its opener, on Android only.
     const field = screen.getByLabelText('Mã vé', { includeHiddenElements: true });
     expect(field.props.value).toBe(os === 'android' ? '' : 'TSL-0001');
+  });
+  test('on the confirm screen no screen is left; only the ticket screen’s opener is told', async () => {
+    const usable = {
+      Ve_ID: 4,
+      MaVe: 'TSL-0004',
+      TrangThaiVe_ID: 1,
+      TrangThai: 'Còn hiệu lực',
+      Details: [{ DichVu_ID: 1, MaDichVu: 'TQV', TenDichVu: 'Tham quan', SLNguoiLon: 2 }],
+      Histories: [],
+    };
+    service.route(PATHS.scan, () => ({ body: { status: 1, data: usable } }));
+    const app = await signIn(service);
+    fireEvent.changeText(screen.getByLabelText('Mã vé'), 'TSL-0004');
+    fireEvent.press(screen.getByText('KIỂM TRA'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Xác nhận vé' }));
+    await settle();
+    const confirming = ['HomeScreen', 'TicketScreen', 'TicketConfirmScreen'];
+    expect(stack(app)).toEqual(confirming);
+    const checks = service.bodies(PATHS.scan).length;
+    pressHardwareBack();
+    await settle();
+    expect(stack(app)).toEqual(confirming);
+    expect(screen.getByRole('heading', { name: 'Xác nhận vé' })).toBeTruthy();
+    const field = screen.getByLabelText('Mã vé', { includeHiddenElements: true });
+    expect(field.props.value).toBe(os === 'android' ? '' : 'TSL-0004');
+    expect(service.bodies(PATHS.scan)).toHaveLength(checks);
   });
 });
 
