@@ -114,6 +114,11 @@ class HomeView extends Component<Props, State> {
       resetTo(this.props.navigation, 'LoginScreen');
       return;
     }
+    // The list already said -2 when this screen was made (a restored answer, say).
+    if (this.state.signOutFor) {
+      this.signOut();
+      return;
+    }
     this.props.onCallApi(actionGetListTicketAndMember(user.Salt, user.IDUser));
     this.removeBackHandler = onHardwareBack(this.onBackPress);
   }
@@ -160,6 +165,9 @@ class HomeView extends Component<Props, State> {
     const response = await this.props.client.checkTicketApi1(user?.Salt, user?.IDUser, ticket);
     if (!this.mounted) return;
     this.setState({ waitting: false });
+    // Another screen came over this one meanwhile (the scanner, maybe with a ticket of its own):
+    // opening a ticket or an alert now would land on that screen. The code stays in the field.
+    if (!this.props.navigation.isFocused()) return;
     const outcome = checkAnswer(response);
     switch (outcome.kind) {
       case 'toast':

@@ -1,10 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
+  expectSignedOut,
   settle,
   stackOf,
-  todayKey,
   withAppTimers,
   watchAlerts,
   withFakeService,
@@ -118,8 +117,7 @@ describe('scan screen', () => {
     service.route(PATHS.scan, () => ({ body: { status: -2, data: null } }));
     const app = await openScan();
     await read('X-1');
-    expect(stackOf(app)).toEqual(['LoginScreen']);
-    expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
+    await expectSignedOut(app);
     expect(alerts.count()).toBe(0);
   });
 
