@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HeaderBar } from '../screens/components/HeaderBar';
 import { openLogin, settle, signIn, withAppTimers, stackOf, todayKey } from '../testing/appSession';
@@ -122,26 +123,34 @@ describe(`keyboard spacer on ${os}`, () => {
 describe(`header bar on ${os}`, () => {
   afterEach(() => jest.restoreAllMocks());
 
+  const barStyle = () => StyleSheet.flatten(screen.getByTestId('header-bar').props.style);
+
   test.each([
     [false, { ios: 66, android: 48 }, { ios: 24, android: 0 }],
     [true, { ios: 88, android: 48 }, { ios: 40, android: 0 }],
-  ])('notched %s', (notched, height, inset) => {
+  ])('with no inset known, notched %s', (notched, height, inset) => {
     const size = notched ? { width: 375, height: 812 } : { width: 375, height: 667 };
     expect(isIphoneX(os, size)).toBe(notched && os === 'ios');
     const { Dimensions } = require('react-native');
     jest.spyOn(Dimensions, 'get').mockReturnValue({ ...size, scale: 2, fontScale: 1 });
     render(<HeaderBar title="Thông tin vé" onBack={() => undefined} />);
-    expect(screen.getByTestId('header-bar').props.style).toEqual(
-      expect.arrayContaining([{ height: height[os], paddingTop: inset[os] }]),
-    );
+    expect(barStyle()).toMatchObject({ height: height[os], paddingTop: inset[os] });
     expect(screen.getByRole('heading', { name: 'Thông tin vé' })).toBeTruthy();
   });
 
-  test('the scan screen’s bar is 48 high with no inset on every platform', () => {
-    render(<HeaderBar title="Quét mã" onBack={() => undefined} metrics={scanHeaderMetrics} />);
-    expect(screen.getByTestId('header-bar').props.style).toEqual(
-      expect.arrayContaining([{ height: 48, paddingTop: 0 }]),
+  // iPhone 12 to 14 report 47 points, the island's iPhones 59; Android its own status bar.
+  test.each([
+    ['the ticket screen’s', 47, undefined],
+    ['the ticket screen’s', 59, undefined],
+    ['the scan screen’s', 59, scanHeaderMetrics],
+  ])('%s bar leaves the phone’s own %d points to the status bar', (_, top, metrics) => {
+    const frame = { x: 0, y: 0, width: 390, height: 844 };
+    render(
+      <SafeAreaProvider initialMetrics={{ frame, insets: { top, left: 0, right: 0, bottom: 34 } }}>
+        <HeaderBar title="Quét mã" onBack={() => undefined} metrics={metrics} />
+      </SafeAreaProvider>,
     );
+    expect(barStyle()).toMatchObject({ height: 48 + top, paddingTop: top });
   });
 
   test('the back button answers to its label', () => {
