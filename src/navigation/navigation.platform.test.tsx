@@ -120,6 +120,38 @@ describe(`keyboard spacer on ${os}`, () => {
   });
 });
 
+describe(`keyboard room on ${os}`, () => {
+  const WINDOW = { x: 0, y: 0, width: 390, height: 844 };
+  const keyboard = (name: string, screenY: number) =>
+    act(async () => {
+      DeviceEventEmitter.emit(name, {
+        duration: 0,
+        endCoordinates: {
+          screenX: 0,
+          screenY,
+          width: WINDOW.width,
+          height: WINDOW.height - screenY,
+        },
+      });
+    });
+
+  test.each([
+    ['the sign-in form', 'login-form', openLogin],
+    ['the home screen’s code field and button', 'home-content', signIn],
+  ])('%s: room is made for the keyboard, and given back when it goes', async (_, id, open) => {
+    await open(service);
+    const view = screen.getByTestId(id);
+    await act(async () => {
+      fireEvent(view, 'layout', { persist: () => undefined, nativeEvent: { layout: WINDOW } });
+    });
+    const room = () => StyleSheet.flatten(screen.getByTestId(id).props.style).paddingBottom ?? 0;
+    await keyboard(os === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', 508);
+    expect(room()).toBe(336);
+    await keyboard(os === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide', WINDOW.height);
+    expect(room()).toBe(0);
+  });
+});
+
 describe(`header bar on ${os}`, () => {
   afterEach(() => jest.restoreAllMocks());
 

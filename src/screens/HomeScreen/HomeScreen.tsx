@@ -6,6 +6,7 @@ import {
   FlatList,
   Image,
   ImageBackground,
+  KeyboardAvoidingView,
   Modal,
   Pressable,
   StyleSheet,
@@ -291,7 +292,8 @@ class HomeView extends Component<Props, State> {
         imageStyle={styles.fillImage}
       >
         <StatusBar style="light" />
-        <View style={styles.dim}>
+        {/* Room for the keyboard, so the code field and its button stay above it. */}
+        <KeyboardAvoidingView testID="home-content" behavior="padding" style={styles.dim}>
           <View style={styles.header}>
             <View style={styles.headerLine}>
               <Text style={styles.name} numberOfLines={1}>
@@ -372,7 +374,7 @@ class HomeView extends Component<Props, State> {
           <Pressable role="button" onPress={this.handleExitPress} style={styles.exit}>
             <Text style={styles.exitText}>THOÁT CHƯƠNG TRÌNH</Text>
           </Pressable>
-        </View>
+        </KeyboardAvoidingView>
         {this.renderReminder(user)}
       </ImageBackground>
     );
