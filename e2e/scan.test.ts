@@ -21,6 +21,8 @@ import {
   alertDialog,
   askService,
   backButton,
+  checkButton,
+  codeField,
   openHome,
   recordApiRequests,
   type SignedInUser,
@@ -180,6 +182,46 @@ describe('scan screen', () => {
         later.map(codeSent),
         later.map(() => 'TSL-0016'),
       );
+    }));
+
+  test('a typed check answered after the scanner opened its own ticket changes nothing there', () =>
+    inCameraPage(browser, 'late-typed-check', granted, async (page) => {
+      const user = await openHome(page, system);
+      // The typed check is held back until the scanner's ticket screen is up.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      let holding = false;
+      await page.route('**/api/DichVuVe/Scan', async (route) => {
+        if (!holding && codeSent(route.request()) === 'TSL-0004') {
+          holding = true;
+          await held;
+        }
+        await route.continue();
+      });
+      await codeField(page).fill('TSL-0004');
+      await checkButton(page).click();
+      await waitUntil('the typed check is on its way', async () => holding);
+
+      showInCamera(camera, 'TSL-0001');
+      await scanButton(page).click();
+      const scanned = await serviceTicket(system, user, 'TSL-0001');
+      await waitForTicket(page, scanned);
+      const typedAnswer = page.waitForResponse(
+        (response) => isScan(response.request()) && codeSent(response.request()) === 'TSL-0004',
+      );
+      release();
+      await typedAnswer;
+      await page.waitForTimeout(500);
+      await expectTicketShown(page, scanned);
+
+      // Still the scanner's ticket: its back button leads to the camera, ready for the next code.
+      showInCamera(camera, null);
+      await backButton(page).click();
+      await ticketTitle(page).waitFor({ state: 'detached' });
+      await expectCameraShown(page);
+      await backButton(page).click();
+      await checkButton(page).waitFor();
+      assert.equal(await codeField(page).inputValue(), 'TSL-0004', 'the typed code is gone');
     }));
 
   /** Codes without a usable ticket today, and the alert each gives from the service's answer. */

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 
 import {
   accountField,
@@ -26,12 +26,16 @@ import {
   submitLogin,
   waitForHome,
   waitForToast,
+  waitUntil,
 } from './screens';
 import { type RunningSystem, withSystemAndBrowser } from './support';
 
 const EMPTY_FIELDS_TOAST = 'Tài khoản và mật khẩu không được để trống';
 const WRONG_ACCOUNT_TOAST = 'Tài khoản và mật khẩu không đúng.';
 const WAITING_TEXT = 'Đang tải dữ liệu vui lòng đợi....';
+
+const isBoatList = (request: Request) =>
+  new URL(request.url()).pathname === '/api/DichVuVe/ListTicketAndMember';
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -175,6 +179,44 @@ describe('splash and sign-in', () => {
         [],
         'signed in again',
       );
+    }));
+
+  test('a saved list answer that ended the session signs out at the next start, keeping the marker', () =>
+    inNewPage(browser, 'saved-list-ended', async (page) => {
+      const user = await openHome(page, system);
+      await page
+        .getByText(/^Người - Sử dụng: /)
+        .first()
+        .waitFor();
+      // The list's last answer, saved as the app saves it, now says the session has ended.
+      await page.waitForTimeout(500);
+      await page.evaluate(() => {
+        const saved = JSON.parse(localStorage.getItem('persist:root') ?? '{}');
+        saved.getListTicketAndMember = JSON.stringify({
+          fetching: false,
+          data: { status: -2, data: null, message: null },
+        });
+        localStorage.setItem('persist:root', JSON.stringify(saved));
+      });
+      const sent = recordApiRequests(page, system);
+      await page.reload();
+      await loginButton(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.deepEqual(
+        sent.filter(isBoatList).map((request) => request.url()),
+        [],
+        'the list was asked for',
+      );
+      assert.equal(await exitButton(page).count(), 0, 'the home screen stayed');
+      await waitUntil('the saved user is gone', async () => {
+        const saved = await page.evaluate(() => localStorage.getItem('persist:root') ?? '');
+        return !saved.includes(user.Salt);
+      });
+      // The day key as the app writes it: year, month counted from 0, day.
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      const dayKey = `${now.getFullYear()}${two(now.getMonth())}${two(now.getDate())}`;
+      const marker = await page.evaluate((key) => localStorage.getItem(key), dayKey);
+      assert.equal(marker, 'Logged');
     }));
 
   test('signing out asks first; afterwards the sign-in form stays, reload or not', () =>

@@ -1,9 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HeaderBar } from '../screens/components/HeaderBar';
-import { openLogin, settle, signIn, withAppTimers, stackOf } from '../testing/appSession';
-import { PATHS, startFakeService, type FakeService } from '../testing/renderApp';
+import { openLogin, settle, signIn, withAppTimers, stackOf, todayKey } from '../testing/appSession';
+import { PATHS, renderApp, startFakeService, type FakeService } from '../testing/renderApp';
+import { savedRoot, signedInSlice } from '../testing/savedState';
 import { isIphoneX, scanHeaderMetrics } from '../theme/header';
 
 const os = Platform.OS as 'ios' | 'android';
@@ -17,20 +20,33 @@ beforeAll(async () => {
   });
 });
 afterAll(() => service.close());
+beforeEach(() => service.route(PATHS.scan, () => ({ body: { status: 1, data: { Ve_ID: 1 } } })));
 withAppTimers();
 
 const pressHardwareBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const stack = stackOf;
 
 describe(`hardware back on ${os}`, () => {
-  test('the login screen opened by the splash goes back to it: no screen holds the press', async () => {
-    const app = await openLogin(service);
-    pressHardwareBack();
-    await settle();
-    expect(stack(app)).toEqual(
-      os === 'android' ? ['SplashScreen'] : ['SplashScreen', 'LoginScreen'],
-    );
-  });
+  test.each([
+    ['the sign-in', undefined, 'LoginScreen'],
+    ['the home screen', 'Logged', 'HomeScreen'],
+  ])(
+    '%s opened by the splash stands alone: no swipe or button goes back',
+    async (_, marker, first) => {
+      if (marker) await AsyncStorage.setItem(todayKey(), marker);
+      const app = renderApp(service, savedRoot({ getUser: signedInSlice() }));
+      await screen.findByText('Rà soát vé');
+      await act(() => jest.advanceTimersByTimeAsync(3100));
+      await settle();
+      expect(stack(app)).toEqual([first]);
+      // A back swipe ends in the same go-back as the navigator's own.
+      act(() => app.navigation.goBack());
+      pressHardwareBack();
+      await settle();
+      expect(stack(app)).toEqual([first]);
+      expect(screen.queryByText('Rà soát vé')).toBeNull();
+    },
+  );
 
   test('while the home screen is in the stack no screen is left by it, above it either', async () => {
     const app = await signIn(service);
@@ -46,6 +62,33 @@ describe(`hardware back on ${os}`, () => {
     // The ticket screen passes the press on after telling its opener, on Android only.
     const field = screen.getByLabelText('Mã vé', { includeHiddenElements: true });
     expect(field.props.value).toBe(os === 'android' ? '' : 'TSL-0001');
+  });
+  test('on the confirm screen no screen is left; only the ticket screen’s opener is told', async () => {
+    const usable = {
+      Ve_ID: 4,
+      MaVe: 'TSL-0004',
+      TrangThaiVe_ID: 1,
+      TrangThai: 'Còn hiệu lực',
+      Details: [{ DichVu_ID: 1, MaDichVu: 'TQV', TenDichVu: 'Tham quan', SLNguoiLon: 2 }],
+      Histories: [],
+    };
+    service.route(PATHS.scan, () => ({ body: { status: 1, data: usable } }));
+    const app = await signIn(service);
+    fireEvent.changeText(screen.getByLabelText('Mã vé'), 'TSL-0004');
+    fireEvent.press(screen.getByText('KIỂM TRA'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Xác nhận vé' }));
+    await settle();
+    const confirming = ['HomeScreen', 'TicketScreen', 'TicketConfirmScreen'];
+    expect(stack(app)).toEqual(confirming);
+    const checks = service.bodies(PATHS.scan).length;
+    pressHardwareBack();
+    await settle();
+    expect(stack(app)).toEqual(confirming);
+    expect(screen.getByRole('heading', { name: 'Xác nhận vé' })).toBeTruthy();
+    const field = screen.getByLabelText('Mã vé', { includeHiddenElements: true });
+    expect(field.props.value).toBe(os === 'android' ? '' : 'TSL-0004');
+    expect(service.bodies(PATHS.scan)).toHaveLength(checks);
   });
 });
 
@@ -77,29 +120,69 @@ describe(`keyboard spacer on ${os}`, () => {
   });
 });
 
+describe(`keyboard room on ${os}`, () => {
+  const WINDOW = { x: 0, y: 0, width: 390, height: 844 };
+  const keyboard = (name: string, screenY: number) =>
+    act(async () => {
+      DeviceEventEmitter.emit(name, {
+        duration: 0,
+        endCoordinates: {
+          screenX: 0,
+          screenY,
+          width: WINDOW.width,
+          height: WINDOW.height - screenY,
+        },
+      });
+    });
+
+  test.each([
+    ['the sign-in form', 'login-form', openLogin],
+    ['the home screen’s code field and button', 'home-content', signIn],
+  ])('%s: room is made for the keyboard, and given back when it goes', async (_, id, open) => {
+    await open(service);
+    const view = screen.getByTestId(id);
+    await act(async () => {
+      fireEvent(view, 'layout', { persist: () => undefined, nativeEvent: { layout: WINDOW } });
+    });
+    const room = () => StyleSheet.flatten(screen.getByTestId(id).props.style).paddingBottom ?? 0;
+    await keyboard(os === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', 508);
+    expect(room()).toBe(336);
+    await keyboard(os === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide', WINDOW.height);
+    expect(room()).toBe(0);
+  });
+});
+
 describe(`header bar on ${os}`, () => {
   afterEach(() => jest.restoreAllMocks());
+
+  const barStyle = () => StyleSheet.flatten(screen.getByTestId('header-bar').props.style);
 
   test.each([
     [false, { ios: 66, android: 48 }, { ios: 24, android: 0 }],
     [true, { ios: 88, android: 48 }, { ios: 40, android: 0 }],
-  ])('notched %s', (notched, height, inset) => {
+  ])('with no inset known, notched %s', (notched, height, inset) => {
     const size = notched ? { width: 375, height: 812 } : { width: 375, height: 667 };
     expect(isIphoneX(os, size)).toBe(notched && os === 'ios');
     const { Dimensions } = require('react-native');
     jest.spyOn(Dimensions, 'get').mockReturnValue({ ...size, scale: 2, fontScale: 1 });
     render(<HeaderBar title="Thông tin vé" onBack={() => undefined} />);
-    expect(screen.getByTestId('header-bar').props.style).toEqual(
-      expect.arrayContaining([{ height: height[os], paddingTop: inset[os] }]),
-    );
+    expect(barStyle()).toMatchObject({ height: height[os], paddingTop: inset[os] });
     expect(screen.getByRole('heading', { name: 'Thông tin vé' })).toBeTruthy();
   });
 
-  test('the scan screen’s bar is 48 high with no inset on every platform', () => {
-    render(<HeaderBar title="Quét mã" onBack={() => undefined} metrics={scanHeaderMetrics} />);
-    expect(screen.getByTestId('header-bar').props.style).toEqual(
-      expect.arrayContaining([{ height: 48, paddingTop: 0 }]),
+  // iPhone 12 to 14 report 47 points, the island's iPhones 59; Android its own status bar.
+  test.each([
+    ['the ticket screen’s', 47, undefined],
+    ['the ticket screen’s', 59, undefined],
+    ['the scan screen’s', 59, scanHeaderMetrics],
+  ])('%s bar leaves the phone’s own %d points to the status bar', (_, top, metrics) => {
+    const frame = { x: 0, y: 0, width: 390, height: 844 };
+    render(
+      <SafeAreaProvider initialMetrics={{ frame, insets: { top, left: 0, right: 0, bottom: 34 } }}>
+        <HeaderBar title="Quét mã" onBack={() => undefined} metrics={metrics} />
+      </SafeAreaProvider>,
     );
+    expect(barStyle()).toMatchObject({ height: 48 + top, paddingTop: top });
   });
 
   test('the back button answers to its label', () => {

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { USER_LOGOUT, userInitial } from '../store/getUser';
 import { _formatDateToString } from '../utils/dateKey';
 import { PATHS, renderApp, startFakeService, type FakeService } from './renderApp';
 import { demoUser } from './savedState';
@@ -63,6 +64,20 @@ export const todayKey = () => _formatDateToString(new Date());
 /** The names of the routes on the stack, bottom first. */
 export const stackOf = (app: ReturnType<typeof renderApp>): string[] =>
   app.navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+
+/**
+ * A sign-out forced by the service: the sign-in screen alone, the user's slice cleared by the
+ * sign-out itself (the sign-in screen clears it too) and gone from the saved state, and today's
+ * marker kept.
+ */
+export async function expectSignedOut(app: ReturnType<typeof renderApp>, salt = demoUser.Salt) {
+  expect(stackOf(app)).toEqual(['LoginScreen']);
+  expect(app.actions).toContain(USER_LOGOUT);
+  expect(app.store.getState().getUser).toEqual(userInitial);
+  await act(() => app.persistor.flush());
+  expect(await app.storage.getItem('persist:root')).not.toContain(salt);
+  expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
+}
 
 type AlertButton = { text: string; onPress?: () => void };
 

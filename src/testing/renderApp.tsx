@@ -1,3 +1,4 @@
+import type { Middleware } from '@reduxjs/toolkit';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Profiler } from 'react';
@@ -72,7 +73,7 @@ export const PATHS = {
   config: '/api/Config/Get_Version',
 } as const;
 
-/** The whole app over a real store and a client pointed at `service`. */
+/** The whole app over a real store and a client pointed at `service`; `actions` lists every type. */
 export function renderApp(
   service: { base: string },
   saved: Record<string, string> = {},
@@ -80,7 +81,18 @@ export function renderApp(
 ) {
   const storage = memoryStorage(saved);
   const client = createTicketServiceClient(service.base, { timeout: 2000 });
-  const { store, persistor } = createStore({ client, showToast, storage, secureStorage: null });
+  const actions: string[] = [];
+  const record: Middleware = () => (next) => (action) => {
+    actions.push((action as { type: string }).type);
+    return next(action);
+  };
+  const { store, persistor } = createStore({
+    client,
+    showToast,
+    storage,
+    secureStorage: null,
+    middleware: [record],
+  });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <Profiler id="app" onRender={() => onCommit?.()}>
@@ -89,5 +101,5 @@ export function renderApp(
       </AppRoot>
     </Profiler>,
   );
-  return { ...view, store, persistor, storage, navigation };
+  return { ...view, store, persistor, storage, navigation, actions };
 }

@@ -1,16 +1,14 @@
 import { Dimensions, Platform } from 'react-native';
 
-const isIPhoneXSize = (size: { width: number; height: number }) =>
-  size.height === 812 || size.width === 812;
-const isIPhoneXrSize = (size: { width: number; height: number }) =>
-  size.height === 896 || size.width === 896;
+// Window heights (or widths) of the iPhones whose status bar sits beside a notch or an island.
+const NOTCHED_SIZES = new Set([780, 812, 844, 852, 874, 896, 926, 932, 956]);
 
 /** iOS phones with a notch, told apart by their window size. */
 export function isIphoneX(
   os: string = Platform.OS,
   size: { width: number; height: number } = Dimensions.get('window'),
 ): boolean {
-  return os === 'ios' && (isIPhoneXSize(size) || isIPhoneXrSize(size));
+  return os === 'ios' && (NOTCHED_SIZES.has(size.height) || NOTCHED_SIZES.has(size.width));
 }
 
 export interface HeaderMetrics {
@@ -20,16 +18,32 @@ export interface HeaderMetrics {
   chevronSize: number;
 }
 
-/** The header bar of the ticket, confirm and history screens. */
+/** The bar's own height, below the status bar. */
+const BAR_HEIGHT = 48;
+
+/**
+ * The header bar of the ticket, confirm and history screens. `statusBarInset` is the top inset
+ * the phone reports; only without one is the room guessed from the window's size.
+ */
 export function headerMetrics(
+  statusBarInset: number | undefined,
   os: string = Platform.OS,
-  notched: boolean = isIphoneX(),
+  notched: boolean = isIphoneX(os),
 ): HeaderMetrics {
-  if (os !== 'ios') return { height: 48, topInset: 0, chevronSize: 35 };
+  if (statusBarInset !== undefined) {
+    return { height: BAR_HEIGHT + statusBarInset, topInset: statusBarInset, chevronSize: 35 };
+  }
+  if (os !== 'ios') return { height: BAR_HEIGHT, topInset: 0, chevronSize: 35 };
   return notched
     ? { height: 88, topInset: 40, chevronSize: 35 }
     : { height: 66, topInset: 24, chevronSize: 35 };
 }
 
-/** The scan screen's lower bar: the same on every platform. */
-export const scanHeaderMetrics: HeaderMetrics = { height: 48, topInset: 0, chevronSize: 30 };
+/** The scan screen's bar: the same room for the status bar, a smaller chevron. */
+export function scanHeaderMetrics(
+  statusBarInset: number | undefined,
+  os: string = Platform.OS,
+  notched: boolean = isIphoneX(os),
+): HeaderMetrics {
+  return { ...headerMetrics(statusBarInset, os, notched), chevronSize: 30 };
+}

@@ -1,12 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { historyScanInitial } from '../../store/getHistoryScan';
 import {
+  expectSignedOut,
   settle,
   signIn,
   stackOf,
-  todayKey,
   withAppTimers,
   watchAlerts,
   withFakeService,
@@ -153,8 +152,7 @@ describe('history scan screen', () => {
     const app = await signIn(service);
     fireEvent.press(screen.getByText('XEM LỊCH SỬ'));
     await settle();
-    expect(stackOf(app)).toEqual(['LoginScreen']);
-    expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
+    await expectSignedOut(app);
     expect(alerts.count()).toBe(0);
   });
 

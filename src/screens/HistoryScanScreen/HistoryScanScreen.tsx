@@ -1,6 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Component } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Component, useCallback } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { ScanHistoryRow, SignedInUser } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
@@ -21,6 +29,15 @@ import { formatDayMonthYear } from '../../utils/dates';
 import { HeaderBar } from '../components/HeaderBar';
 import { LoadingComponent } from '../components/LoadingComponent';
 import {
+  BAND_LINE,
+  BAND_PADDING,
+  BODY_LINE,
+  BODY_LINE_MARGIN,
+  BODY_PADDING,
+  CARD_GAP,
+  CARD_MAX_FONT_SCALE,
+  cardHeight,
+  cardLayout,
   deriveHistory,
   endOfDay,
   historyDisplayInitial,
@@ -49,38 +66,39 @@ interface State {
   signOutFor?: HistoryScanState;
 }
 
-/** Fixed card height: the list lays out thousands of uses without measuring them. */
-const CARD_HEIGHT = 136;
-const CARD_GAP = 10;
+/** The card's texts stop growing at the cap its fixed height was reckoned with. */
+const scaled = { maxFontSizeMultiplier: CARD_MAX_FONT_SCALE } as const;
+/** Lines that must stay one line shrink to fit rather than lose their end. */
+const oneLine = { ...scaled, numberOfLines: 1, adjustsFontSizeToFit: true } as const;
 
-function Card({ row }: { row: ScanHistoryRow }) {
+function Card({ row, height }: { row: ScanHistoryRow; height: number }) {
   return (
-    <View style={styles.card}>
+    <View testID="history-card" style={[styles.card, { height }]}>
       <View style={styles.band}>
-        <Text style={styles.bandText} numberOfLines={1}>
+        <Text style={styles.bandText} numberOfLines={2} {...scaled}>
           {asText(row.TenDichVu)}
         </Text>
       </View>
       <View style={styles.cardBody}>
-        <Text style={styles.line} numberOfLines={1}>
+        <Text style={styles.line} numberOfLines={2} {...scaled}>
           Người quét mã: {asText(row.NguoiCapNhat)}
         </Text>
-        <Text style={styles.line} numberOfLines={1}>
+        <Text style={styles.line} {...oneLine}>
           Thời gian sử dụng: {asText(row.ThoiGianSuDung)}
         </Text>
         <View style={styles.pair}>
-          <Text style={[styles.line, styles.half]} numberOfLines={1}>
+          <Text style={[styles.line, styles.half]} {...oneLine}>
             Mã vé: {asText(row.MaVe)}
           </Text>
-          <Text style={[styles.line, styles.half]} numberOfLines={1}>
+          <Text style={[styles.line, styles.half]} {...oneLine}>
             Mã dịch vụ: {asText(row.MaDichVu)}
           </Text>
         </View>
         <View style={styles.pair}>
-          <Text style={[styles.line, styles.half]} numberOfLines={1}>
+          <Text style={[styles.line, styles.half]} {...oneLine}>
             SL Người lớn: {asText(row.SLNguoiLon)}
           </Text>
-          <Text style={[styles.line, styles.half]} numberOfLines={1}>
+          <Text style={[styles.line, styles.half]} {...oneLine}>
             SL Trẻ em: {asText(row.SLTreEm)}
           </Text>
         </View>
@@ -89,13 +107,34 @@ function Card({ row }: { row: ScanHistoryRow }) {
   );
 }
 
-const renderCard = ({ item }: { item: ScanHistoryRow }) => <Card row={item} />;
 const keyOf = (_: ScanHistoryRow, index: number) => String(index);
-const layoutOf = (_: unknown, index: number) => ({
-  length: CARD_HEIGHT + CARD_GAP,
-  offset: (CARD_HEIGHT + CARD_GAP) * index,
-  index,
-});
+
+/** The cards, sized from the system's font scale, which the list's layout follows. */
+function HistoryList({ rows }: { rows: ScanHistoryRow[] }) {
+  const { fontScale } = useWindowDimensions();
+  const height = cardHeight(fontScale);
+  const renderCard = useCallback(
+    ({ item }: { item: ScanHistoryRow }) => <Card row={item} height={height} />,
+    [height],
+  );
+  const layoutOf = useCallback(
+    (_: unknown, index: number) => cardLayout(fontScale, index),
+    [fontScale],
+  );
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderCard}
+      getItemLayout={layoutOf}
+      initialNumToRender={8}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      removeClippedSubviews
+      contentContainerStyle={styles.list}
+    />
+  );
+}
 
 /** A class so that the display state is derived from the slice through getDerivedStateFromProps. */
 class HistoryScanView extends Component<Props, State> {
@@ -216,17 +255,7 @@ class HistoryScanView extends Component<Props, State> {
         {result.kind === 'text' ? (
           <Text style={styles.centred}>{result.text}</Text>
         ) : (
-          <FlatList
-            data={result.rows}
-            keyExtractor={keyOf}
-            renderItem={renderCard}
-            getItemLayout={layoutOf}
-            initialNumToRender={8}
-            maxToRenderPerBatch={10}
-            windowSize={7}
-            removeClippedSubviews
-            contentContainerStyle={styles.list}
-          />
+          <HistoryList rows={result.rows} />
         )}
       </View>
     );
@@ -313,16 +342,29 @@ const styles = StyleSheet.create({
   unstable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 14 },
   card: {
-    height: CARD_HEIGHT,
     marginBottom: CARD_GAP,
     borderRadius: 8,
     overflow: 'hidden',
     backgroundColor: colors.white,
   },
-  band: { backgroundColor: colors.cyan_blue, paddingHorizontal: 12, paddingVertical: 8 },
-  bandText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
-  cardBody: { paddingHorizontal: 12, paddingVertical: 6 },
-  line: { fontSize: fontSize.small, color: colors.black, marginVertical: 2 },
+  band: {
+    backgroundColor: colors.cyan_blue,
+    paddingHorizontal: 12,
+    paddingVertical: BAND_PADDING,
+  },
+  bandText: {
+    color: colors.white,
+    fontSize: fontSize.large,
+    lineHeight: BAND_LINE,
+    fontWeight: 'bold',
+  },
+  cardBody: { paddingHorizontal: 12, paddingVertical: BODY_PADDING },
+  line: {
+    fontSize: fontSize.small,
+    lineHeight: BODY_LINE,
+    color: colors.black,
+    marginVertical: BODY_LINE_MARGIN,
+  },
   pair: { flexDirection: 'row' },
   half: { flex: 1 },
 });

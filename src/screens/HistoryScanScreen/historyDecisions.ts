@@ -54,3 +54,33 @@ export const endOfDay = (date: Date) =>
   new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
 
 export const startsAfterEnd = (from: Date, to: Date): boolean => from.getTime() > to.getTime();
+
+/** Beyond this system font scale the cards' text stops growing. */
+export const CARD_MAX_FONT_SCALE = 2;
+export const CARD_GAP = 10;
+/** Line heights at the font scale 1 of the band's name (size 18) and the body's lines (size 14). */
+export const BAND_LINE = 24;
+export const BODY_LINE = 19;
+export const BAND_PADDING = 8;
+export const BODY_PADDING = 6;
+export const BODY_LINE_MARGIN = 2;
+
+/**
+ * A card's fixed height at the system's font scale, so the list can place thousands of cards
+ * without measuring them: the service's name and the staff member's take two lines each, the
+ * time and the two pairs of figures one line each. Lines grow with the scale up to the cap.
+ */
+export function cardHeight(fontScale: number): number {
+  const scale = Math.min(fontScale, CARD_MAX_FONT_SCALE);
+  const band = 2 * BAND_PADDING + 2 * BAND_LINE * scale;
+  const bodyTexts = 4; // the staff member's name, the time, two pairs
+  const bodyLines = 5;
+  const body = 2 * BODY_PADDING + bodyTexts * 2 * BODY_LINE_MARGIN + bodyLines * BODY_LINE * scale;
+  return Math.ceil(band + body);
+}
+
+/** Where the list places the card at `index`. */
+export function cardLayout(fontScale: number, index: number) {
+  const length = cardHeight(fontScale) + CARD_GAP;
+  return { length, offset: length * index, index };
+}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import {
+  expectSignedOut,
   settle,
   signIn,
   todayKey,
@@ -182,10 +183,23 @@ describe('home screen', () => {
     service.route(path, () => ({ body: { status: -2, data: null } }));
     await trigger();
     await settle();
-    expect(stackOf(app)).toEqual(['LoginScreen']);
-    expect(app.store.getState().getUser).toEqual({ fetching: false });
-    expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
+    await expectSignedOut(app);
     expect(alerts.count()).toBe(0);
+  });
+
+  test('a list already at -2 when the screen is made signs out as well, asking nothing', async () => {
+    await AsyncStorage.setItem(todayKey(), 'Logged');
+    const ended = { fetching: false, data: { status: -2, data: null, message: null } };
+    const app = renderApp(
+      service,
+      savedRoot({ getUser: signedInSlice(), getListTicketAndMember: ended }),
+    );
+    await screen.findByText('Rà soát vé');
+    const asked = service.bodies(PATHS.boats).length;
+    await act(() => jest.advanceTimersByTimeAsync(3100));
+    await settle();
+    await expectSignedOut(app);
+    expect(service.bodies(PATHS.boats)).toHaveLength(asked);
   });
 
   test('exit asks first; "Huỷ" stays, "Thoát" clears the marker and signs out', async () => {

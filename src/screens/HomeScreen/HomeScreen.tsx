@@ -6,6 +6,7 @@ import {
   FlatList,
   Image,
   ImageBackground,
+  KeyboardAvoidingView,
   Modal,
   Pressable,
   StyleSheet,
@@ -114,6 +115,11 @@ class HomeView extends Component<Props, State> {
       resetTo(this.props.navigation, 'LoginScreen');
       return;
     }
+    // The list already said -2 when this screen was made (a restored answer, say).
+    if (this.state.signOutFor) {
+      this.signOut();
+      return;
+    }
     this.props.onCallApi(actionGetListTicketAndMember(user.Salt, user.IDUser));
     this.removeBackHandler = onHardwareBack(this.onBackPress);
   }
@@ -160,6 +166,9 @@ class HomeView extends Component<Props, State> {
     const response = await this.props.client.checkTicketApi1(user?.Salt, user?.IDUser, ticket);
     if (!this.mounted) return;
     this.setState({ waitting: false });
+    // Another screen came over this one meanwhile (the scanner, maybe with a ticket of its own):
+    // opening a ticket or an alert now would land on that screen. The code stays in the field.
+    if (!this.props.navigation.isFocused()) return;
     const outcome = checkAnswer(response);
     switch (outcome.kind) {
       case 'toast':
@@ -283,7 +292,8 @@ class HomeView extends Component<Props, State> {
         imageStyle={styles.fillImage}
       >
         <StatusBar style="light" />
-        <View style={styles.dim}>
+        {/* Room for the keyboard, so the code field and its button stay above it. */}
+        <KeyboardAvoidingView testID="home-content" behavior="padding" style={styles.dim}>
           <View style={styles.header}>
             <View style={styles.headerLine}>
               <Text style={styles.name} numberOfLines={1}>
@@ -364,7 +374,7 @@ class HomeView extends Component<Props, State> {
           <Pressable role="button" onPress={this.handleExitPress} style={styles.exit}>
             <Text style={styles.exitText}>THOÁT CHƯƠNG TRÌNH</Text>
           </Pressable>
-        </View>
+        </KeyboardAvoidingView>
         {this.renderReminder(user)}
       </ImageBackground>
     );

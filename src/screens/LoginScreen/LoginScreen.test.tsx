@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import {
   openLogin,
@@ -47,6 +48,25 @@ describe('login screen', () => {
     expect(screen.getByLabelText('Mật khẩu').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByLabelText('Ẩn mật khẩu'));
     expect(screen.getByLabelText('Mật khẩu').props.secureTextEntry).toBe(true);
+  });
+
+  test('"next" on the account field moves to the password field, whose own key never signs in', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const before = service.bodies(PATHS.login).length;
+    await openLogin(service);
+    fill('demo', 'pw');
+    const focused = () =>
+      focus.mock.contexts.map((input) => (input as TextInput).props.accessibilityLabel);
+    expect(screen.getByLabelText('Tài khoản').props.returnKeyType).toBe('next');
+    fireEvent(screen.getByLabelText('Tài khoản'), 'submitEditing');
+    expect(focused()).toEqual(['Mật khẩu']);
+    expect(screen.getByLabelText('Mật khẩu').props.returnKeyType).toBe('next');
+    fireEvent(screen.getByLabelText('Mật khẩu'), 'submitEditing');
+    await settle();
+    expect(focused().every((label) => label === 'Mật khẩu')).toBe(true);
+    expect(service.bodies(PATHS.login)).toHaveLength(before);
+    expect(screen.getByText('TRUY CẬP')).toBeTruthy();
+    focus.mockRestore();
   });
 
   test.each([

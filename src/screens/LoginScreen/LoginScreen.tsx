@@ -117,10 +117,9 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
     >
       <View style={styles.dim}>
         <DismissKeyboard>
-          <KeyboardAvoidingView
-            style={styles.center}
-            behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-          >
+          {/* Android draws edge to edge, where the window no longer shrinks for the keyboard, so
+              both platforms need this room; a window that does shrink leaves it nothing to add. */}
+          <KeyboardAvoidingView testID="login-form" style={styles.center} behavior="padding">
             <Text role="heading" style={styles.title}>
               ĐĂNG NHẬP
             </Text>

@@ -1,77 +1,30 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
+  expectSignedOut,
   settle,
-  signIn,
   stackOf,
-  todayKey,
   withAppTimers,
   watchAlerts,
   withFakeService,
 } from '../../testing/appSession';
+import { camera, openScan as openScanFor, readCode as read } from '../../testing/camera';
 import { PATHS } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 
-type Permission = { granted: boolean; status: string; canAskAgain: boolean };
-
-// The camera is the phone's own: this stand-in hands the test the scanner's read handler.
-const mockCamera = {
-  onScan: undefined as ((result: { data?: string }) => void) | undefined,
-  permission: { granted: true, status: 'granted', canAskAgain: true } as Permission,
-  afterAsking: { granted: true, status: 'granted', canAskAgain: true } as Permission,
-  asked: 0,
-};
-jest.mock('expo-camera', () => {
-  const { useEffect, useState } = require('react');
-  return {
-    CameraView(props: { onBarcodeScanned?: (r: unknown) => void; onCameraReady?: () => void }) {
-      mockCamera.onScan = props.onBarcodeScanned;
-      useEffect(() => {
-        props.onCameraReady?.();
-        return () => {
-          mockCamera.onScan = undefined;
-        };
-        // eslint-disable-next-line react-hooks/exhaustive-deps
-      }, []);
-      return null;
-    },
-    useCameraPermissions() {
-      const [permission, setPermission] = useState(mockCamera.permission);
-      const ask = async () => {
-        mockCamera.asked += 1;
-        setPermission(mockCamera.afterAsking);
-        return mockCamera.afterAsking;
-      };
-      return [permission, ask];
-    },
-  };
-});
+jest.mock('expo-camera', () => require('../../testing/camera').cameraModule());
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 
 const service = withFakeService();
 
 const alerts = watchAlerts();
 beforeEach(() => {
-  mockCamera.permission = { granted: true, status: 'granted', canAskAgain: true };
-  mockCamera.afterAsking = mockCamera.permission;
-  mockCamera.asked = 0;
+  camera.reset();
   service.route(PATHS.scan, () => ({ body: { status: 1, data: { Ve_ID: 1, MaVe: 'TSL-0001' } } }));
 });
 withAppTimers();
 
-async function openScan() {
-  const app = await signIn(service);
-  fireEvent.press(screen.getByLabelText('Quét mã QR'));
-  await settle();
-  expect(stackOf(app)).toEqual(['HomeScreen', 'ScanScreen']);
-  return app;
-}
-
-async function read(data?: string) {
-  act(() => mockCamera.onScan?.({ data }));
-  await settle();
-}
+const openScan = () => openScanFor(service);
 
 const scans = () => service.bodies(PATHS.scan);
 const loading = () => screen.queryByText('Đang tải dữ liệu.');
@@ -102,7 +55,7 @@ describe('scan screen', () => {
     service.route(PATHS.scan, () => undefined);
     await openScan();
     const before = scans().length;
-    const scanned = mockCamera.onScan;
+    const scanned = camera.onScan;
     act(() => {
       scanned?.({ data: 'A-1' });
       scanned?.({ data: 'A-1' });
@@ -164,8 +117,7 @@ describe('scan screen', () => {
     service.route(PATHS.scan, () => ({ body: { status: -2, data: null } }));
     const app = await openScan();
     await read('X-1');
-    expect(stackOf(app)).toEqual(['LoginScreen']);
-    expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
+    await expectSignedOut(app);
     expect(alerts.count()).toBe(0);
   });
 
@@ -186,17 +138,17 @@ describe('scan screen', () => {
 
 describe('camera permission', () => {
   test('is asked for on opening; refused, the screen says why and asks again', async () => {
-    mockCamera.permission = { granted: false, status: 'undetermined', canAskAgain: true };
-    mockCamera.afterAsking = { granted: false, status: 'denied', canAskAgain: true };
+    camera.permission = { granted: false, status: 'undetermined', canAskAgain: true };
+    camera.afterAsking = { granted: false, status: 'denied', canAskAgain: true };
     await openScan();
-    expect(mockCamera.asked).toBe(1);
+    expect(camera.asked).toBe(1);
     expect(screen.getByText('Ứng dụng cần quyền sử dụng máy ảnh để quét mã')).toBeTruthy();
-    mockCamera.afterAsking = { granted: true, status: 'granted', canAskAgain: true };
+    camera.afterAsking = { granted: true, status: 'granted', canAskAgain: true };
     fireEvent.press(screen.getByText('Cấp quyền'));
     await settle();
-    expect(mockCamera.asked).toBe(2);
+    expect(camera.asked).toBe(2);
     expect(screen.queryByText('Ứng dụng cần quyền sử dụng máy ảnh để quét mã')).toBeNull();
-    expect(mockCamera.onScan).toBeDefined();
+    expect(camera.onScan).toBeDefined();
   });
 });
 

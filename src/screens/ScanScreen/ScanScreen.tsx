@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useIsFocused } from '@react-navigation/native';
 import { useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -81,6 +82,8 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
   const [getTicket, setGetTicket] = useState({ fetching: false });
   const [torchAvailable, setTorchAvailable] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
+  // Beneath another screen the camera is off: Refresh there only readies it for the way back.
+  const focused = useIsFocused();
   const shown = useRef(true);
   const user = useRef(getUser);
   user.current = getUser;
@@ -117,6 +120,8 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
   };
 
   const onSuccess = async (text: string | undefined) => {
+    // A frame that was on its way while another screen came over this one.
+    if (!navigation.isFocused()) return;
     if (text === undefined) {
       showToast(QR_ERROR_TOAST);
       return;
@@ -192,7 +197,13 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
   return (
     <View style={styles.fill}>
       <HeaderBar title="Quét mã" onBack={() => navigation.goBack()} metrics={scanHeaderMetrics} />
-      {getTicket.fetching ? <IndicatorActivityScreen title="Đang tải dữ liệu." /> : renderCamera()}
+      {getTicket.fetching ? (
+        <IndicatorActivityScreen title="Đang tải dữ liệu." />
+      ) : focused ? (
+        renderCamera()
+      ) : (
+        <View style={styles.camera} />
+      )}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
-import { withAppTimers } from '../../testing/appSession';
+import { stackOf, withAppTimers } from '../../testing/appSession';
 import { renderApp, startFakeService, type FakeService } from '../../testing/renderApp';
 import { savedRoot, signedInSlice } from '../../testing/savedState';
 import { _formatDateToString } from '../../utils/dateKey';
@@ -36,14 +36,17 @@ describe('splash screen', () => {
     ['today signed in, but no user restored', { day: today, value: 'Logged' }, {}, 'LoginScreen'],
     ['signed out today', { day: today, value: '' }, restoredUser, 'LoginScreen'],
     ['signed in yesterday', { day: yesterday, value: 'Logged' }, restoredUser, 'LoginScreen'],
-  ])('%s leads to %s after three seconds', async (_, marker, saved, expected) => {
-    if (marker) await AsyncStorage.setItem(_formatDateToString(marker.day), marker.value);
-    const app = await startAt(today, saved);
-    await act(() => jest.advanceTimersByTimeAsync(2900));
-    expect(routeName(app)).toBe('SplashScreen');
-    await act(() => jest.advanceTimersByTimeAsync(200));
-    expect(routeName(app)).toBe(expected);
-  });
+  ])(
+    '%s: three seconds on, the next screen takes the splash screen’s place',
+    async (_, marker, saved, expected) => {
+      if (marker) await AsyncStorage.setItem(_formatDateToString(marker.day), marker.value);
+      const app = await startAt(today, saved);
+      await act(() => jest.advanceTimersByTimeAsync(2900));
+      expect(routeName(app)).toBe('SplashScreen');
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(stackOf(app)).toEqual([expected]);
+    },
+  );
 
   test('reads the marker of the day it appeared on, even past midnight', async () => {
     const lastSeconds = new Date(2026, 11, 23, 23, 59, 58);
@@ -51,15 +54,5 @@ describe('splash screen', () => {
     const app = await startAt(lastSeconds, restoredUser);
     await act(() => jest.advanceTimersByTimeAsync(3100));
     expect(routeName(app)).toBe('HomeScreen');
-  });
-
-  test('coming back to it opens nothing more', async () => {
-    const app = await startAt(today, {});
-    await act(() => jest.advanceTimersByTimeAsync(3100));
-    expect(routeName(app)).toBe('LoginScreen');
-    act(() => app.navigation.goBack());
-    await act(() => jest.advanceTimersByTimeAsync(10000));
-    expect(routeName(app)).toBe('SplashScreen');
-    expect(screen.getByText('Rà soát vé')).toBeTruthy();
   });
 });

@@ -23,14 +23,15 @@ function SplashView({ navigation, getUser }: Props) {
     let shown = true;
     setTimeout(() => {
       _retrieveData(dayKey).then((marker) => {
-        // A screen taken off the stack meanwhile opens nothing.
-        if (shown) navigation.navigate(splashDestination(marker, selectSignedInUser(user.current)));
+        // A screen taken off the stack meanwhile opens nothing. The splash gives its place up:
+        // nothing may go back to a screen with no controls that never moves on.
+        if (shown) navigation.replace(splashDestination(marker, selectSignedInUser(user.current)));
       });
     }, SPLASH_DELAY_MS);
     return () => {
       shown = false;
     };
-    // Once per splash screen: coming back to it starts nothing new.
+    // Once per splash screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

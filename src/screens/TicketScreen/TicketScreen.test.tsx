@@ -1,12 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import {
+  expectSignedOut,
   settle,
   signIn,
   stackOf,
-  todayKey,
   withAppTimers,
   watchAlerts,
   withFakeService,
@@ -189,8 +188,7 @@ describe('ticket screen', () => {
     fireEvent.changeText(screen.getByLabelText('Mã vé'), 'TSL-0004');
     fireEvent.press(screen.getByText('KIỂM TRA'));
     await settle();
-    expect(stackOf(app)).toEqual(['LoginScreen']);
-    expect(await AsyncStorage.getItem(todayKey())).toBe('Logged');
+    await expectSignedOut(app);
     expect(alerts.count()).toBe(0);
   });
 
