@@ -8,7 +8,7 @@ import { memoryStorage } from '../testing/memoryStorage';
 import { LOGIN_FAILED_TOAST } from './effects';
 import { actionHistoryScan } from './getHistoryScan';
 import { actionGetListTicketAndMember } from './getListTicketAndMember';
-import { actionCheckTicket } from './getTicket';
+import { actionCheckTicket, ResetTicket } from './getTicket';
 import { actionLogin, actionUserLogout } from './getUser';
 import type { Action } from './types';
 
@@ -301,6 +301,23 @@ describe('only the latest request counts', () => {
     await settled(2);
     expect(store.getState().getListTicketAndMember.data?.data).toEqual([{ TenTau: 'Sao Mai' }]);
     expect(store.getState().getTicket.data).toEqual({ status: 1 });
+  });
+
+  test.each([
+    ['the ticket screen has gone', ResetTicket],
+    ['the user has signed out', actionUserLogout],
+  ])('a ticket answer that arrives after %s fills nothing', async (_name, ending) => {
+    const { store, log } = harness(clientFor(server.baseAddress));
+    store.dispatch(actionCheckTicket('abc', 7, 'TSL-0001'));
+    const request = await server.next();
+    store.dispatch(ending());
+    request.answer(200, { status: 1, data: { MaVe: 'TSL-0001', Email: 'an@example.com' } });
+    // The answer has been read by the client by the time the next request leaves.
+    store.dispatch(actionGetListTicketAndMember('abc', 7));
+    (await server.next()).answer(200, { status: 1, data: [] });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.getState().getTicket).toEqual({ fetching: false, data: {} });
+    expect(log.map(([kind]) => kind)).not.toContain('CHECKTICKET_SUCCESS ');
   });
 
   test('a list answer that arrives after sign-out is still stored', async () => {

@@ -11,8 +11,8 @@ import {
   ListTicketAndMemberFailure,
   ListTicketAndMemberSuccess,
 } from './getListTicketAndMember';
-import { checkInFailure, checkInSuccess, GET_CHECKTICKET_REQUEST } from './getTicket';
-import { HANDLE_LOGIN, loginFailure, loginSuccess } from './getUser';
+import { checkInFailure, checkInSuccess, GET_CHECKTICKET_REQUEST, RESET_TICKET } from './getTicket';
+import { HANDLE_LOGIN, loginFailure, loginSuccess, USER_LOGOUT } from './getUser';
 import type { RootState } from './rootReducer';
 import { sendNetworkFail } from './sendNetworkFail';
 import type { Action } from './types';
@@ -140,8 +140,20 @@ function watch(startListening: StartListening, type: string, handler: Handler) {
 }
 
 export const watchHandleLogin = (start: StartListening) => watch(start, HANDLE_LOGIN, handleLogin);
+
+// A ticket answer holds the buyer's e-mail and phone, and its slice is saved: once the ticket
+// screen has gone (or the user has signed out), an answer still on its way must not fill it again.
+const ENDS_TICKET_CHECK: ReadonlySet<string> = new Set([RESET_TICKET, USER_LOGOUT]);
 export const watchHandleCheckTicket = (start: StartListening) =>
-  watch(start, GET_CHECKTICKET_REQUEST, handleCheckTicket);
+  start({
+    predicate: (action) =>
+      action.type === GET_CHECKTICKET_REQUEST || ENDS_TICKET_CHECK.has(action.type),
+    effect: async (action, api) => {
+      api.cancelActiveListeners();
+      if (ENDS_TICKET_CHECK.has(action.type)) return;
+      await handleCheckTicket(action as Action, api);
+    },
+  });
 export const watchhandleHistoryScan = (start: StartListening) =>
   watch(start, GET_HISTORYSCAN_REQUEST, handleHistoryScan);
 export const watchHandleGetListTicketAndMember = (start: StartListening) =>
