@@ -185,6 +185,21 @@ describe(`header bar on ${os}`, () => {
     expect(barStyle()).toMatchObject({ height: 48 + top, paddingTop: top });
   });
 
+  test.each([0, 24, 47, 59])(
+    'the home screen’s name line stays below a status bar of %d points',
+    async (top) => {
+      await AsyncStorage.setItem(todayKey(), 'Logged');
+      renderApp(service, savedRoot({ getUser: signedInSlice() }), { topInset: top });
+      await screen.findByText('Rà soát vé');
+      await act(() => jest.advanceTimersByTimeAsync(3100));
+      await settle();
+      const { paddingTop } = StyleSheet.flatten(screen.getByTestId('home-content').props.style);
+      // 36 was drawn for a status bar of up to 24, and stays so there.
+      expect(paddingTop).toBeGreaterThanOrEqual(Math.max(36, top + 8));
+      expect(paddingTop).toBeLessThanOrEqual(Math.max(36, top + 16));
+    },
+  );
+
   test('the back button answers to its label', () => {
     const onBack = jest.fn();
     render(<HeaderBar title="Lịch sử" onBack={onBack} />);

@@ -35,7 +35,7 @@ export async function openLogin(
   onCommit?: () => void,
   saved: Record<string, string> = {},
 ) {
-  const app = renderApp(service, saved, onCommit);
+  const app = renderApp(service, saved, { onCommit });
   await screen.findByText('Rà soát vé');
   await act(() => jest.advanceTimersByTimeAsync(3100));
   await screen.findByText('ĐĂNG NHẬP');

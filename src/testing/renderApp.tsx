@@ -2,6 +2,7 @@ import type { Middleware } from '@reduxjs/toolkit';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Profiler } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createTicketServiceClient } from '../api/client';
 import { AppRoot } from '../boot/AppRoot';
@@ -73,11 +74,18 @@ export const PATHS = {
   config: '/api/Config/Get_Version',
 } as const;
 
+export interface RenderOptions {
+  /** Called at each commit of the whole tree. */
+  onCommit?: () => void;
+  /** The status bar's height as the phone reports it (none by default). */
+  topInset?: number;
+}
+
 /** The whole app over a real store and a client pointed at `service`; `actions` lists every type. */
 export function renderApp(
   service: { base: string },
   saved: Record<string, string> = {},
-  onCommit?: () => void,
+  { onCommit, topInset }: RenderOptions = {},
 ) {
   const storage = memoryStorage(saved);
   const client = createTicketServiceClient(service.base, { timeout: 2000 });
@@ -94,12 +102,24 @@ export function renderApp(
     middleware: [record],
   });
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
+  const app = (
     <Profiler id="app" onRender={() => onCommit?.()}>
       <AppRoot store={store} persistor={persistor} client={client}>
         <RootContainerScreen navigationRef={navigation} />
       </AppRoot>
-    </Profiler>,
+    </Profiler>
+  );
+  const frame = { x: 0, y: 0, width: 390, height: 844 };
+  const view = render(
+    topInset === undefined ? (
+      app
+    ) : (
+      <SafeAreaProvider
+        initialMetrics={{ frame, insets: { top: topInset, left: 0, right: 0, bottom: 34 } }}
+      >
+        {app}
+      </SafeAreaProvider>
+    ),
   );
   return { ...view, store, persistor, storage, navigation, actions };
 }

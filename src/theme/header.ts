@@ -47,3 +47,11 @@ export function scanHeaderMetrics(
 ): HeaderMetrics {
   return { ...headerMetrics(statusBarInset, os, notched), chevronSize: 30 };
 }
+
+/**
+ * Room above the home screen's name line: 36 as it was drawn for a status bar of up to 24, and
+ * never less than the phone's own status bar with a little air below it.
+ */
+export function homeTopPadding(statusBarInset: number | undefined): number {
+  return Math.max(36, (statusBarInset ?? 0) + 12);
+}

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
-import { Component, createRef } from 'react';
+import { Component, type ContextType, createRef } from 'react';
 import {
   FlatList,
   Image,
@@ -14,6 +14,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import type { SignedInUser, TicketAndMemberRow } from '../../api/types';
@@ -30,6 +31,7 @@ import { actionUserLogout, selectSignedInUser, type UserState } from '../../stor
 import { checkFalsePopup } from '../../store/isCheckPopup';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
+import { homeTopPadding } from '../../theme/header';
 import { Images } from '../../theme/images';
 import { APP_VERSION } from '../../theme/versions';
 import { _formatDateToString } from '../../utils/dateKey';
@@ -73,6 +75,10 @@ interface State {
  * every drawing, and never a state update that starts another.
  */
 class HomeView extends Component<Props, State> {
+  // The status bar is drawn over the top of the screen; notched iPhones say how tall it is.
+  static contextType = SafeAreaInsetsContext;
+  private insets = () => this.context as ContextType<typeof SafeAreaInsetsContext>;
+
   private removeBackHandler?: () => void;
   private mounted = false;
   private readonly codeInput = createRef<TextInput>();
@@ -293,7 +299,11 @@ class HomeView extends Component<Props, State> {
       >
         <StatusBar style="light" />
         {/* Room for the keyboard, so the code field and its button stay above it. */}
-        <KeyboardAvoidingView testID="home-content" behavior="padding" style={styles.dim}>
+        <KeyboardAvoidingView
+          testID="home-content"
+          behavior="padding"
+          style={[styles.dim, { paddingTop: homeTopPadding(this.insets()?.top) }]}
+        >
           <View style={styles.header}>
             <View style={styles.headerLine}>
               <Text style={styles.name} numberOfLines={1}>
@@ -391,7 +401,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Stretched over the whole window, however wide: the picture's own size would leave a gap.
   fillImage: { width: '100%', height: '100%' },
-  dim: { flex: 1, backgroundColor: 'rgba(60,60,60,0.35)', padding: 14, paddingTop: 36 },
+  dim: { flex: 1, backgroundColor: 'rgba(60,60,60,0.35)', padding: 14 },
   header: { marginBottom: 12 },
   headerLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: {
