@@ -13,7 +13,7 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-export type { OfflineHarness } from './offlineHarness';
+export type { OfflineHarness } from './offlineHarness/api';
 
 const ROOT = join(__dirname, '..');
 const HARNESS = join(__dirname, 'offlineHarness');

@@ -9,11 +9,9 @@ import 'react-native';
 import { newUuid } from '../../src/platform/uuid';
 import type { OfflineAvailability, OfflineStore, StoreEnvironment } from '../../src/offline/store';
 import { unavailable } from '../../src/offline/unavailable';
-
-export type Engine = 'indexeddb' | 'sqlite';
+import type { Engine, Method, OfflineHarness } from './api';
 
 let store: OfflineStore | undefined;
-/** Ids handed out before new random ones, so a test can make a UseID meet itself. */
 const nextIds: string[] = [];
 
 const env: StoreEnvironment = { now: () => Date.now(), newId: () => nextIds.shift() ?? newUuid() };
@@ -31,16 +29,12 @@ async function openSqlite(): Promise<OfflineAvailability> {
   }
 }
 
-type Method = {
-  [K in keyof OfflineStore]: OfflineStore[K] extends (...args: never[]) => unknown ? K : never;
-}[keyof OfflineStore];
-
 const the = (): OfflineStore => {
   if (!store) throw new Error('no store open');
   return store;
 };
 
-const harness = {
+const harness: OfflineHarness = {
   async open(engine: Engine) {
     const opened =
       engine === 'indexeddb'
@@ -52,24 +46,23 @@ const harness = {
       : { available: false as const, reason: opened.reason, cause: opened.cause };
   },
 
-  /** One store method, its answer as plain data. */
   call<K extends Method>(
     method: K,
     ...args: Parameters<OfflineStore[K]>
   ): ReturnType<OfflineStore[K]> {
-    const store = the();
-    const run = store[method] as (
+    const current = the();
+    const run = current[method] as (
       ...given: Parameters<OfflineStore[K]>
     ) => ReturnType<OfflineStore[K]>;
-    return run.apply(store, args);
+    return run.apply(current, args);
   },
 
   useIds(...ids: string[]) {
     nextIds.push(...ids);
   },
 
-  /** The benchmark's timings, taken inside the page: milliseconds per page stored. */
-  async timePages(pages: unknown[]) {
+  // The benchmark's timings, taken inside the page.
+  async timePages(pages) {
     const times: number[] = [];
     for (const page of pages) {
       const request = await the().pullRequest();
@@ -80,7 +73,7 @@ const harness = {
     return times;
   },
 
-  async timeLookups(codes: string[]) {
+  async timeLookups(codes) {
     const times: number[] = [];
     for (const code of codes) {
       const start = performance.now();
@@ -91,14 +84,10 @@ const harness = {
     return times;
   },
 
-  /** Writes `inputs` one transaction each, then reads them back (the list, then an upload). */
-  async timeUses(owner: Parameters<OfflineStore['recordOfflineUse']>[0], inputs: unknown[]) {
+  async timeUses(owner, inputs) {
     const start = performance.now();
     for (const input of inputs) {
-      const outcome = await the().recordOfflineUse(
-        owner,
-        input as Parameters<OfflineStore['recordOfflineUse']>[1],
-      );
+      const outcome = await the().recordOfflineUse(owner, input);
       if (outcome.kind !== 'recorded') throw new Error(outcome.refusal);
     }
     const written = performance.now();
@@ -115,13 +104,5 @@ const harness = {
     };
   },
 };
-
-export type OfflineHarness = typeof harness;
-
-declare global {
-  interface Window {
-    offlineHarness?: OfflineHarness;
-  }
-}
 
 window.offlineHarness = harness;
