@@ -1,0 +1,48 @@
+/**
+ * What the offline store's test page offers as `window.offlineHarness`. Types only: the browser
+ * test and the benchmark drive the page with them, without loading the page's own imports.
+ */
+import type { OutboxOwner, UseInput } from '../../src/offline/copy';
+import type { OfflineStore } from '../../src/offline/store';
+
+export type Engine = 'indexeddb' | 'sqlite';
+
+/** The store's methods (not its `deviceId`). */
+export type Method = {
+  [K in keyof OfflineStore]: OfflineStore[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof OfflineStore];
+
+export type Opened =
+  { available: true; deviceId: string } | { available: false; reason: string; cause?: string };
+
+export interface OfflineHarness {
+  open(engine: Engine): Promise<Opened>;
+  /** One store method, its answer as plain data. */
+  call<K extends Method>(
+    method: K,
+    ...args: Parameters<OfflineStore[K]>
+  ): ReturnType<OfflineStore[K]>;
+  /** Ids handed out before new random ones, so a test can make a UseID meet itself. */
+  useIds(...ids: string[]): void;
+  /** Milliseconds per page stored, each page the answer to the store's own next request. */
+  timePages(pages: unknown[]): Promise<number[]>;
+  /** Milliseconds per look-up; every code must be found. */
+  timeLookups(codes: string[]): Promise<number[]>;
+  /** Writes the uses one transaction each, then reads them back (the list, then an upload). */
+  timeUses(
+    owner: OutboxOwner,
+    inputs: UseInput[],
+  ): Promise<{
+    writeMs: number;
+    readMs: number;
+    uploadMs: number;
+    listed: number;
+    uploaded: number;
+  }>;
+}
+
+declare global {
+  interface Window {
+    offlineHarness?: OfflineHarness;
+  }
+}

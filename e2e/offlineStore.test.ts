@@ -1,0 +1,263 @@
+/**
+ * The browser's offline store (IndexedDB) in Chromium, on a page Metro exported as it exports the
+ * app, served without any header of its own: what must hold across a reload of the page.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { WAITING_MARK } from '../src/offline/copy';
+import { NO_RESULT_ERROR } from '../src/offline/offlineStore';
+import type { Lookup } from '../src/offline/store';
+import { NEWER_DATA, NO_BROWSER_STORAGE } from '../src/offline/unavailable';
+import type { PullPage } from '../src/offline/wire';
+import { OWNER, pulledTicket, pullPage, uploadAnswer } from '../src/testing/offlinePages';
+import {
+  browserDay,
+  exportHarness,
+  openHarness,
+  serveStatic,
+  type StaticServer,
+} from './offlineSupport';
+import { launchBrowser } from './support';
+
+let browser: Browser;
+let server: StaticServer;
+let removeExport: () => void;
+
+before(async () => {
+  const exported = await exportHarness();
+  removeExport = exported.remove;
+  server = await serveStatic(exported.folder);
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  removeExport?.();
+});
+
+/** A page in a context of its own (its own IndexedDB), the store open. */
+async function freshPage(): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await openStore(page);
+  return page;
+}
+
+async function openStore(page: Page) {
+  await openHarness(page, server.url);
+  const opened = await page.evaluate(() => window.offlineHarness!.open('indexeddb'));
+  assert.equal(opened.available, true, JSON.stringify(opened));
+  return opened;
+}
+
+async function reload(page: Page) {
+  await page.reload();
+  return openStore(page);
+}
+
+/** Each page as the answer to the store's own next request. */
+async function pull(page: Page, pages: PullPage[]) {
+  const outcomes: string[] = [];
+  for (const one of pages) {
+    outcomes.push(
+      await page.evaluate(async (data) => {
+        const harness = window.offlineHarness!;
+        const request = await harness.call('pullRequest');
+        const timing = { sentAt: Date.now(), receivedAt: Date.now() };
+        return harness.call('storePage', request, data, timing);
+      }, one),
+    );
+  }
+  return outcomes;
+}
+
+const lookup = (page: Page, code: string): Promise<Lookup> =>
+  page.evaluate((given) => window.offlineHarness!.call('lookup', given), code);
+
+const state = async (page: Page, code: string) => {
+  const found = await lookup(page, code);
+  return found.kind === 'found' ? found.record.TrangThaiVe_ID : found.kind;
+};
+
+const asked = (adults: number, line = 10, code = 'TSL-0001') => ({
+  CodeTicket: code,
+  DetailTicketID: line,
+  NumberAdults: adults,
+  NumberChilds: 0,
+  NumberFree: 0,
+});
+
+const record = (page: Page, input: ReturnType<typeof asked>) =>
+  page.evaluate(([owner, given]) => window.offlineHarness!.call('recordOfflineUse', owner, given), [
+    OWNER,
+    input,
+  ] as const);
+
+const waiting = (page: Page) => page.evaluate(() => window.offlineHarness!.call('waitingUses'));
+const nextUpload = (page: Page) =>
+  page.evaluate((owner) => window.offlineHarness!.call('nextUpload', owner), OWNER);
+
+const T1 = { id: 1, code: 'TSL-0001', lines: [[1, 2, 1, 0]] as [number, number, number, number][] };
+const T2 = { id: 2, code: 'TSL-0002' };
+const T3 = { id: 3, code: 'VÉ-03' };
+
+describe('the offline store in the browser, across a reload of the page', () => {
+  test('the copy and the device id stay; codes are matched as the service matches them', async () => {
+    const page = await freshPage();
+    const { deviceId } = await openStore(page);
+    const day = await browserDay(page);
+    const first = pullPage(day, Date.now(), [T1, T2], { Version: 30, Next: 2 });
+    assert.deepEqual(await pull(page, [first, pullPage(day, Date.now(), [T3], { Version: 31 })]), [
+      'more',
+      'done',
+    ]);
+    assert.equal((await reload(page)).deviceId, deviceId);
+    const copy = await page.evaluate(() => window.offlineHarness!.call('copyState'));
+    assert.deepEqual([copy.day, copy.tickets, copy.pulling], [day, 3, false]);
+    const request = await page.evaluate(() => window.offlineHarness!.call('pullRequest'));
+    assert.deepEqual(request, { Since: 30, After: 0, Limit: 2000 });
+    for (const [code, kind] of [
+      [' tsl-0001\t', 'found'],
+      ['TsL-0002', 'found'],
+      ['vÉ-03 ', 'found'],
+      ['vé-03', 'unknown'],
+      ['TSL-0004', 'unknown'],
+    ]) {
+      assert.equal((await lookup(page, code!)).kind, kind, code);
+    }
+    await page.context().close();
+  });
+
+  test('a row is replaced only by a newer RowVersion; a new day drops the old copy', async () => {
+    const page = await freshPage();
+    const day = await browserDay(page);
+    await pull(page, [pullPage(day, Date.now(), [{ ...T1, version: 5 }, T2], { Version: 10 })]);
+    const older = pullPage(day, Date.now(), [{ ...T1, version: 4, state: 3 }], { Version: 11 });
+    await pull(page, [older]);
+    assert.equal(await state(page, 'TSL-0001'), 1);
+    const newer = pullPage(day, Date.now(), [{ ...T1, version: 6, state: 3 }], {
+      Version: 12,
+      Gone: [2],
+    });
+    await pull(page, [newer]);
+    await reload(page);
+    assert.equal(await state(page, 'TSL-0001'), 3);
+    assert.equal(await state(page, 'TSL-0002'), 'unknown');
+
+    assert.deepEqual(await pull(page, [pullPage('2099-01-01', Date.now(), [T2])]), ['restart']);
+    await reload(page);
+    const copy = await page.evaluate(() => window.offlineHarness!.call('copyState'));
+    assert.deepEqual([copy.day, copy.tickets], [null, 0]);
+    assert.equal((await page.evaluate(() => window.offlineHarness!.call('pullRequest'))).Since, 0);
+    await page.context().close();
+  });
+
+  test('a use recorded offline waits with its places taken; one that fails leaves nothing', async () => {
+    const page = await freshPage();
+    await pull(page, [pullPage(await browserDay(page), Date.now(), [T1])]);
+    const recorded = await record(page, asked(1));
+    assert.equal(recorded.kind, 'recorded');
+    await reload(page);
+    const found = await lookup(page, 'TSL-0001');
+    assert.equal(found.kind, 'found');
+    if (found.kind !== 'found') return;
+    assert.equal(found.record.Histories.at(-1)?.NguoiCapNhat, WAITING_MARK);
+    assert.deepEqual(await record(page, asked(2)), { kind: 'refused', refusal: 'over' });
+
+    // A UseID that meets one already queued gives the whole transaction up.
+    const queued = recorded.kind === 'recorded' ? recorded.use.UseID : '';
+    await page.evaluate((id) => window.offlineHarness!.useIds(id), queued);
+    const failed = await record(page, asked(1)).then(
+      () => 'recorded',
+      (error: Error) => error.message,
+    );
+    assert.match(failed, /already in the outbox/);
+    await reload(page);
+    assert.equal((await waiting(page)).length, 1);
+    const after = await lookup(page, 'TSL-0001');
+    assert.equal(after.kind === 'found' && after.record.Histories.length, 1);
+    assert.equal((await record(page, asked(1))).kind, 'recorded');
+    await page.context().close();
+  });
+
+  test('uploads: a reload while sending sends the same UseIDs again; a refused one never blocks', async () => {
+    const page = await freshPage();
+    const tickets = [1, 2, 3, 4].map((id) => ({ id, code: `C-${id}` }));
+    await pull(page, [pullPage(await browserDay(page), Date.now(), tickets)]);
+    const ids: string[] = [];
+    for (const id of [1, 2, 3, 4]) {
+      const done = await record(page, asked(1, id * 10, `c-${id}`));
+      if (done.kind === 'recorded') ids.push(done.use.UseID);
+    }
+    const sending = await nextUpload(page);
+    assert.deepEqual(
+      sending?.Uses.map((use) => use.UseID),
+      ids,
+    );
+    await reload(page); // the app stopped before the answer came
+    const again = await nextUpload(page);
+    assert.deepEqual(again, sending);
+    await page.evaluate(
+      (upload) => window.offlineHarness!.call('uploadFailed', upload, 'Không có kết nối mạng'),
+      again!,
+    );
+    const retried = await nextUpload(page);
+    assert.deepEqual(retried, sending);
+    assert.deepEqual(
+      (await waiting(page)).map((use) => [use.tries, use.lastError]),
+      ids.map(() => [3, 'Không có kết nối mạng']),
+    );
+
+    const fresh = pulledTicket({ id: 2, code: 'C-2', version: 9, state: 2 });
+    const answer = uploadAnswer([
+      { UseID: ids[0]!, Outcome: 'refused' },
+      { UseID: ids[1]!, Outcome: 'applied', Ticket: fresh },
+      { UseID: ids[3]!, Outcome: 'partial' },
+    ]);
+    const settled = await page.evaluate(
+      ([upload, data]) => window.offlineHarness!.call('settleUpload', upload, data),
+      [retried!, answer] as const,
+    );
+    assert.equal(settled.kept, 1);
+    await reload(page);
+    assert.deepEqual(
+      (await waiting(page)).map((use) => [use.UseID, use.lastError]),
+      [[ids[2], NO_RESULT_ERROR]],
+    );
+    assert.equal(await state(page, 'C-2'), 2);
+    await page.context().close();
+  });
+
+  test('two tabs of the app open the same store at once', async () => {
+    const first = await freshPage();
+    await pull(first, [pullPage(await browserDay(first), Date.now(), [T1])]);
+    const second = await first.context().newPage();
+    await openStore(second);
+    assert.equal((await record(second, asked(1))).kind, 'recorded');
+    assert.equal((await waiting(first)).length, 1);
+    assert.deepEqual(await record(first, asked(2)), { kind: 'refused', refusal: 'over' });
+    await first.context().close();
+  });
+
+  test('without IndexedDB, or with data of a newer app, offline check-in is unavailable', async () => {
+    const page = await (await browser.newContext()).newPage();
+    await openHarness(page, server.url);
+    await page.evaluate(
+      () =>
+        new Promise((done, fail) => {
+          const request = indexedDB.open('tessaly-offline', 99);
+          request.onsuccess = () => done(request.result.close());
+          request.onerror = () => fail(request.error);
+        }),
+    );
+    const newer = await page.evaluate(() => window.offlineHarness!.open('indexeddb'));
+    assert.deepEqual([newer.available, !newer.available && newer.reason], [false, NEWER_DATA]);
+
+    await page.evaluate(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+    const none = await page.evaluate(() => window.offlineHarness!.open('indexeddb'));
+    assert.deepEqual([none.available, !none.available && none.reason], [false, NO_BROWSER_STORAGE]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,67 @@
+/**
+ * What a storage engine gives the offline store: rows read and written inside one transaction.
+ * The store's rules are written once over this (offlineStore.ts); SQLite and IndexedDB each
+ * implement it.
+ */
+import type { Id, TicketAndMemberRow } from '../api/types';
+import type { CopyMeta, QueuedUse, UseState } from './copy';
+import type { PulledTicket } from './wire';
+
+export interface UseFilter {
+  codeKey?: string;
+  ownerKey?: string;
+  useIds?: string[];
+  states?: UseState[];
+  limit?: number;
+}
+
+export interface UseChange {
+  countTry?: boolean;
+  lastError?: string | null;
+  state?: UseState;
+  knownAt?: number;
+  /** The places the service recorded, when fewer than asked. */
+  counts?: { NumberAdults: number; NumberChilds: number; NumberFree: number };
+}
+
+/** The rows inside one transaction. Every method is awaited in turn; nothing else is awaited. */
+export interface CopyRows {
+  readValue<T>(key: string): Promise<T | undefined>;
+  writeValue(key: string, value: unknown): Promise<void>;
+
+  /** The copy's meta, its ticket for a code (or none) and that code's queued uses, oldest first. */
+  lookupRows(
+    codeKey: string,
+  ): Promise<{ meta: CopyMeta; ticket: PulledTicket | undefined; waiting: QueuedUse[] }>;
+  /** Tickets of these codes, for placing waiting uses on their boats. */
+  ticketsByCode(codeKeys: string[]): Promise<PulledTicket[]>;
+  countTickets(): Promise<number>;
+  /**
+   * Each ticket stored unless a row with its id has a `RowVersion` at least as new; with
+   * `onlyKnown`, tickets the copy does not hold are left out.
+   */
+  putTickets(tickets: PulledTicket[], onlyKnown?: boolean): Promise<void>;
+  deleteTickets(ids: Id[]): Promise<void>;
+  readBoats(): Promise<TicketAndMemberRow[]>;
+  writeBoats(boats: TicketAndMemberRow[]): Promise<void>;
+  /** Tickets and boats gone; the outbox and the device id stay. */
+  clearCopy(): Promise<void>;
+
+  readUses(filter: UseFilter): Promise<QueuedUse[]>;
+  /** False, and nothing written, when a use with its UseID is already there. */
+  addUse(use: QueuedUse): Promise<boolean>;
+  deleteUses(useIds: string[]): Promise<void>;
+  changeUses(useIds: string[], change: UseChange): Promise<void>;
+}
+
+export interface StoreBackend {
+  /** A transaction that only reads. */
+  read<T>(work: (rows: CopyRows) => Promise<T>): Promise<T>;
+  /** A transaction that writes: all of `work`'s writes, or none when it throws. */
+  write<T>(work: (rows: CopyRows) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The key of the copy's meta among the single values. */
+export const COPY_META = 'copy';
+export const DEVICE_ID = 'deviceId';

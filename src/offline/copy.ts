@@ -1,0 +1,363 @@
+/**
+ * The rules of the phone's copy of the day's tickets, as plain functions shared by every store:
+ * how pages move the cursor, how a code is matched, what a looked-up ticket answers, and what a
+ * use recorded offline may take.
+ */
+import type {
+  Id,
+  ResponseEnvelope,
+  TicketAndMemberRow,
+  TicketDetailRow,
+  TicketRecord,
+  TicketUseRow,
+} from '../api/types';
+import { looseEquals } from '../utils/loose';
+import {
+  OfflineDataError,
+  type PulledTicket,
+  type PullPage,
+  type PullRequest,
+  type UseItem,
+} from './wire';
+
+/** Tickets asked for per page: the most the service gives. */
+export const PAGE_LIMIT = 2000;
+/** A copy older than this is not answered from. */
+export const MAX_COPY_AGE_MS = 12 * 60 * 60 * 1000;
+/** What the "Người TH" column shows for a use that has not reached the service. */
+export const WAITING_MARK = 'Chờ đồng bộ';
+const USED_UP = { TrangThaiVe_ID: 2, TrangThai: 'Đã sử dụng' } as const;
+
+/** A pull under way: what was asked first and where the next page starts. */
+export interface Paging {
+  since: number;
+  after: Id;
+  /** The first page's `Version` and `ServerTime`: the cursor and the copy's time once done. */
+  version: number;
+  serverTime: number;
+  /** The phone's time its first request was sent: it saw every change committed before. */
+  startedAt: number;
+}
+
+/** Everything about the copy but its rows. */
+export interface CopyMeta {
+  /** The service's day the rows are of, null before the first page. */
+  day: string | null;
+  /** The change cursor: the `Version` of the last completed pull, 0 before one. */
+  since: number;
+  /** The service's time of the last completed pull, null before one. */
+  copyTime: number | null;
+  /** Milliseconds to add to the phone's clock to read the service's. */
+  clockOffset: number;
+  paging: Paging | null;
+}
+
+export const EMPTY_COPY: CopyMeta = Object.freeze({
+  day: null,
+  since: 0,
+  copyTime: null,
+  clockOffset: 0,
+  paging: null,
+});
+
+/** Codes are matched as the service matches them: blanks around dropped, ASCII case folded. */
+export const codeKey = (code: string): string =>
+  code.trim().replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/** Rows are keyed by the ticket id as text, so 7 and "7" are one ticket. */
+export const ticketKey = (id: Id): string => String(id).trim();
+
+export function pullRequest(meta: CopyMeta): PullRequest {
+  if (meta.paging) return { Since: meta.paging.since, After: meta.paging.after, Limit: PAGE_LIMIT };
+  return { Since: meta.day === null ? 0 : meta.since, After: 0, Limit: PAGE_LIMIT };
+}
+
+const sameRequest = (a: PullRequest, b: PullRequest): boolean =>
+  a.Since === b.Since && looseEquals(a.After, b.After);
+
+/** The phone's clock against the service's, taking the answer as made halfway through the call. */
+export const clockOffset = (serverTime: number, sentAt: number, receivedAt: number): number =>
+  Math.round(serverTime - (sentAt + receivedAt) / 2);
+
+export type PageStep =
+  /** The page answers a request that is no longer the next one (another pull went on): dropped. */
+  | { kind: 'ignore' }
+  /**
+   * The service's day moved on under a pull that began on the old one: the copy is dropped and a
+   * full pull starts with the next request.
+   */
+  | { kind: 'restart'; meta: CopyMeta }
+  /** Store the page's rows (after dropping the old day's when `dropCopy`). */
+  | { kind: 'store'; dropCopy: boolean; meta: CopyMeta; done: false }
+  /** The same, and the pull is complete: it holds every change committed before `startedAt`. */
+  | { kind: 'store'; dropCopy: boolean; meta: CopyMeta; done: true; startedAt: number };
+
+/** What one page does to the copy's cursor and paging; the store writes it in one transaction. */
+export function pageStep(
+  meta: CopyMeta,
+  request: PullRequest,
+  page: PullPage,
+  { offset, sentAt }: { offset: number; sentAt: number },
+): PageStep {
+  if (!sameRequest(request, pullRequest(meta))) return { kind: 'ignore' };
+  const fresh = request.Since === 0 && meta.paging === null;
+  let dropCopy = false;
+  let base: CopyMeta = { ...meta, clockOffset: offset };
+  if (page.Day !== meta.day) {
+    if (!fresh) return { kind: 'restart', meta: { ...EMPTY_COPY, clockOffset: offset } };
+    dropCopy = meta.day !== null;
+    base = { ...EMPTY_COPY, day: page.Day, clockOffset: offset };
+  }
+  const paging = base.paging ?? {
+    since: request.Since,
+    after: request.After,
+    version: page.Version,
+    serverTime: page.ServerTime,
+    startedAt: sentAt,
+  };
+  if (page.Next !== null) {
+    if (page.Tickets.length === 0 || looseEquals(page.Next, request.After)) {
+      throw new OfflineDataError('the pull answer says more follow but gave nothing new');
+    }
+    return {
+      kind: 'store',
+      dropCopy,
+      meta: { ...base, paging: { ...paging, after: page.Next } },
+      done: false,
+    };
+  }
+  return {
+    kind: 'store',
+    dropCopy,
+    meta: { ...base, since: paging.version, copyTime: paging.serverTime, paging: null },
+    done: true,
+    startedAt: paging.startedAt,
+  };
+}
+
+/** The phone's local calendar day of a moment, as the service writes its `Day`. */
+function localDay(ms: number): string {
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/**
+ * A copy may be answered from when a pull has completed, it is of today (the phone's calendar,
+ * on the service's clock) and it is at most 12 hours old.
+ */
+export function isFresh(meta: CopyMeta, now: number): boolean {
+  if (meta.copyTime === null || meta.day === null) return false;
+  const serviceNow = now + meta.clockOffset;
+  return serviceNow - meta.copyTime <= MAX_COPY_AGE_MS && localDay(serviceNow) === meta.day;
+}
+
+/** The owner of queued uses: the signed-in user's id and account name. */
+export interface OutboxOwner {
+  UserID: Id;
+  UserName: string;
+}
+
+export const ownerKey = (owner: OutboxOwner): string => String(owner.UserID).trim();
+
+export type UseState =
+  /** Waits for upload. */
+  | 'waiting'
+  /** An online confirmation awaiting its answer: uploaded only once the answer is lost. */
+  | 'held'
+  /**
+   * Known to the service (answered, or uploaded without a fresh record): still counted in the
+   * copy until a pull begun after the service knew it brings the ticket's row with it.
+   */
+  | 'recorded';
+
+/** A use in the outbox, as the sync screen and the ticket screen show it. */
+export interface QueuedUse extends UseItem {
+  DichVu_ID: Id;
+  MaDichVu: string;
+  TenDichVu: string;
+  UserID: Id;
+  UserName: string;
+  /** Uploads tried so far and the last one's failure, null when none failed. */
+  tries: number;
+  lastError: string | null;
+  state: UseState;
+  /** The phone's time when the service's answer told it was recorded; null before. */
+  knownAt: number | null;
+}
+
+/** The places of one use; what the confirm screen sends. */
+export interface UseInput {
+  CodeTicket: string;
+  DetailTicketID: Id;
+  NumberAdults: number;
+  NumberChilds: number;
+  NumberFree: number;
+}
+
+/** The check's record of a pulled ticket: its version dropped, e-mail and phone left blank. */
+export function recordOf(ticket: PulledTicket): TicketRecord {
+  const { RowVersion: _version, ...record } = ticket;
+  return { ...record, Email: '', DienThoai: '' };
+}
+
+const queuedRow = (use: QueuedUse): TicketUseRow => ({
+  DichVu_ID: use.DichVu_ID,
+  MaDichVu: use.MaDichVu,
+  SLNguoiLon: use.NumberAdults,
+  SLTreEm: use.NumberChilds,
+  SLMienPhi: use.NumberFree,
+  NguoiCapNhat: use.state === 'recorded' ? use.UserName : WAITING_MARK,
+});
+
+const count = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+interface Places {
+  adults: number;
+  children: number;
+  free: number;
+}
+
+function sum(rows: (TicketDetailRow | TicketUseRow)[], service?: unknown): Places {
+  const total = { adults: 0, children: 0, free: 0 };
+  for (const row of rows) {
+    if (service !== undefined && !looseEquals(row.DichVu_ID, service)) continue;
+    total.adults += count(row.SLNguoiLon);
+    total.children += count(row.SLTreEm);
+    total.free += count(row.SLMienPhi);
+  }
+  return total;
+}
+
+/** Bought less used, over every line and use of one service (or of the whole ticket). */
+function left(record: TicketRecord, service?: unknown): Places {
+  const bought = sum(record.Details, service);
+  const used = sum(record.Histories, service);
+  return {
+    adults: bought.adults - used.adults,
+    children: bought.children - used.children,
+    free: bought.free - used.free,
+  };
+}
+
+/**
+ * The record with uses it does not hold yet at the end of its history, those still waiting for
+ * the service marked "Chờ đồng bộ", so every place they took is shown as taken. A usable ticket
+ * they use up shows as used, as the service would show it. For an answer of the service too,
+ * with the ticket's `waitingUses` (the service does not know them).
+ */
+export function withWaitingUses(record: TicketRecord, uses: QueuedUse[]): TicketRecord {
+  if (uses.length === 0) return record;
+  const shown = { ...record, Histories: [...record.Histories, ...uses.map(queuedRow)] };
+  const places = left(shown);
+  const usedUp = places.adults <= 0 && places.children <= 0 && places.free <= 0;
+  return looseEquals(record.TrangThaiVe_ID, 1) && usedUp ? { ...shown, ...USED_UP } : shown;
+}
+
+/** The answer a ticket check would have given for the record. */
+export const answerOf = (record: TicketRecord): ResponseEnvelope<TicketRecord> => ({
+  status: 1,
+  data: record,
+  message: null,
+});
+
+export type UseRefusal =
+  /** The copy is not of today, or too old, or was never completed. */
+  | 'stale'
+  /** No ticket in the copy has the code. */
+  | 'unknown'
+  /** The ticket is not in state 1. */
+  | 'notUsable'
+  /** The line is not one of the ticket's. */
+  | 'line'
+  /** The counts are not whole numbers from 0 with one above 0. */
+  | 'counts'
+  /** More places than remain of the service. */
+  | 'over';
+
+const whole = (n: unknown): boolean => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+
+export const countsValid = (input: UseInput): boolean =>
+  whole(input.NumberAdults) &&
+  whole(input.NumberChilds) &&
+  whole(input.NumberFree) &&
+  input.NumberAdults + input.NumberChilds + input.NumberFree > 0;
+
+/** The ticket line a use is for, or why it may not be recorded against the record. */
+export function lineFor(
+  record: TicketRecord,
+  input: UseInput,
+): { line: TicketDetailRow } | { refusal: UseRefusal } {
+  const line = record.Details.find((row) => looseEquals(row.VeChiTiet_ID, input.DetailTicketID));
+  if (!line) return { refusal: 'line' };
+  if (!countsValid(input)) return { refusal: 'counts' };
+  return { line };
+}
+
+/**
+ * Whether the copy's record (waiting uses included) still has the places: a usable ticket, a line
+ * of it, and no kind above what remains of its service over all its lines.
+ */
+export function checkOfflineUse(
+  record: TicketRecord,
+  input: UseInput,
+): { line: TicketDetailRow } | { refusal: UseRefusal } {
+  if (!looseEquals(record.TrangThaiVe_ID, 1)) return { refusal: 'notUsable' };
+  const found = lineFor(record, input);
+  if ('refusal' in found) return found;
+  const places = left(record, found.line.DichVu_ID);
+  const fits =
+    input.NumberAdults <= places.adults &&
+    input.NumberChilds <= places.children &&
+    input.NumberFree <= places.free;
+  return fits ? found : { refusal: 'over' };
+}
+
+/** The outbox entry of a use on a line. */
+export function queuedUse(
+  owner: OutboxOwner,
+  line: TicketDetailRow,
+  input: UseInput,
+  ids: { UseID: string; RecordedAt: number; state: 'waiting' | 'held' },
+): QueuedUse {
+  return {
+    UseID: ids.UseID,
+    CodeTicket: input.CodeTicket.trim(),
+    DetailTicketID: line.VeChiTiet_ID,
+    NumberAdults: input.NumberAdults,
+    NumberChilds: input.NumberChilds,
+    NumberFree: input.NumberFree,
+    RecordedAt: ids.RecordedAt,
+    DichVu_ID: line.DichVu_ID,
+    MaDichVu: line.MaDichVu,
+    TenDichVu: line.TenDichVu,
+    UserID: owner.UserID,
+    UserName: owner.UserName,
+    tries: 0,
+    lastError: null,
+    state: ids.state,
+    knownAt: null,
+  };
+}
+
+/** Today's boats with the places of the waiting uses of their tickets counted as used. */
+export function boatsWithWaiting(
+  boats: TicketAndMemberRow[],
+  waiting: { TenTau: string; places: number }[],
+): TicketAndMemberRow[] {
+  if (waiting.length === 0) return boats;
+  return boats.map((boat) => {
+    const places = waiting
+      .filter((use) => use.TenTau === boat.TenTau)
+      .reduce((total, use) => total + use.places, 0);
+    return places === 0
+      ? boat
+      : { ...boat, SoLuongNguoiDaSuDung: count(boat.SoLuongNguoiDaSuDung) + places };
+  });
+}
+
+export const placesOf = (use: QueuedUse): number =>
+  use.NumberAdults + use.NumberChilds + use.NumberFree;

@@ -1,0 +1,260 @@
+/**
+ * The offline store in the browser, on IndexedDB: no WebAssembly to load, no headers the page
+ * must be served with, and every tab of the app may open it at once.
+ */
+import type { Id, TicketAndMemberRow } from '../api/types';
+import { COPY_META, type CopyRows, type StoreBackend, type UseFilter } from './backend';
+import { codeKey, EMPTY_COPY, ownerKey, ticketKey, type CopyMeta, type QueuedUse } from './copy';
+import { createOfflineStore } from './offlineStore';
+import type { OfflineStore, StoreEnvironment } from './store';
+import { NewerDataError } from './unavailable';
+import type { PulledTicket } from './wire';
+
+const BOATS = 'boats';
+
+interface TicketEntry {
+  id: string;
+  codeKey: string;
+  rowVersion: number;
+  ticket: PulledTicket;
+}
+
+interface OutboxEntry {
+  seq?: number;
+  useId: string;
+  ownerKey: string;
+  codeKey: string;
+  use: QueuedUse;
+}
+
+/**
+ * The schema, one upgrade per version, applied in order from the version found. Upgrades already
+ * shipped never change.
+ */
+const UPGRADES: readonly ((db: IDBDatabase) => void)[] = [
+  (db) => {
+    db.createObjectStore('meta');
+    const tickets = db.createObjectStore('tickets', { keyPath: 'id' });
+    tickets.createIndex('code', 'codeKey');
+    const outbox = db.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+    outbox.createIndex('useId', 'useId', { unique: true });
+    outbox.createIndex('code', 'codeKey');
+    outbox.createIndex('owner', ['ownerKey', 'seq']);
+  },
+];
+
+const STORES = ['meta', 'tickets', 'outbox'];
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+const bySeq = (a: OutboxEntry, b: OutboxEntry) => (a.seq ?? 0) - (b.seq ?? 0);
+
+function rowsOf(tx: IDBTransaction): CopyRows {
+  const meta = tx.objectStore('meta');
+  const tickets = tx.objectStore('tickets');
+  const outbox = tx.objectStore('outbox');
+  const entryOf = async (useId: string) =>
+    (await done(outbox.index('useId').get(useId))) as OutboxEntry | undefined;
+
+  return {
+    readValue: async <T>(key: string) => (await done(meta.get(key))) as T | undefined,
+
+    async writeValue(key, value) {
+      await done(meta.put(value, key));
+    },
+
+    async lookupRows(key) {
+      const [copy, ticket, waiting] = await Promise.all([
+        done(meta.get(COPY_META)) as Promise<CopyMeta | undefined>,
+        done(tickets.index('code').get(key)) as Promise<TicketEntry | undefined>,
+        done(outbox.index('code').getAll(key)) as Promise<OutboxEntry[]>,
+      ]);
+      return {
+        meta: copy ?? EMPTY_COPY,
+        ticket: ticket?.ticket,
+        waiting: waiting.sort(bySeq).map((entry) => entry.use),
+      };
+    },
+
+    async ticketsByCode(keys) {
+      const found = await Promise.all(
+        keys.map((key) => done(tickets.index('code').get(key)) as Promise<TicketEntry | undefined>),
+      );
+      return found.flatMap((entry) => (entry ? [entry.ticket] : []));
+    },
+
+    countTickets: () => done(tickets.count()),
+
+    async putTickets(pulled, onlyKnown = false) {
+      const known = (await Promise.all(
+        pulled.map((ticket) => done(tickets.get(ticketKey(ticket.Ve_ID)))),
+      )) as (TicketEntry | undefined)[];
+      const newest = new Map<string, PulledTicket>();
+      pulled.forEach((ticket, index) => {
+        const id = ticketKey(ticket.Ve_ID);
+        const before = newest.get(id)?.RowVersion ?? known[index]?.rowVersion;
+        if (before === undefined ? !onlyKnown : ticket.RowVersion > before) newest.set(id, ticket);
+      });
+      await Promise.all(
+        [...newest].map(([id, ticket]) =>
+          done(
+            tickets.put({
+              id,
+              codeKey: codeKey(ticket.MaVe),
+              rowVersion: ticket.RowVersion,
+              ticket,
+            } satisfies TicketEntry),
+          ),
+        ),
+      );
+    },
+
+    async deleteTickets(ids: Id[]) {
+      await Promise.all(ids.map((id) => done(tickets.delete(ticketKey(id)))));
+    },
+
+    readBoats: async () => ((await done(meta.get(BOATS))) as TicketAndMemberRow[]) ?? [],
+
+    async writeBoats(boats) {
+      await done(meta.put(boats, BOATS));
+    },
+
+    async clearCopy() {
+      await Promise.all([done(tickets.clear()), done(meta.delete(BOATS))]);
+    },
+
+    async readUses(filter: UseFilter) {
+      let entries: OutboxEntry[];
+      if (filter.useIds !== undefined) {
+        const found = await Promise.all(filter.useIds.map(entryOf));
+        entries = found.flatMap((entry) => (entry ? [entry] : [])).sort(bySeq);
+      } else if (filter.codeKey !== undefined) {
+        entries = (await done(outbox.index('code').getAll(filter.codeKey))) as OutboxEntry[];
+        entries.sort(bySeq);
+      } else if (filter.ownerKey !== undefined) {
+        const owner = IDBKeyRange.bound([filter.ownerKey, -Infinity], [filter.ownerKey, Infinity]);
+        entries = (await done(outbox.index('owner').getAll(owner))) as OutboxEntry[];
+      } else {
+        entries = (await done(outbox.getAll())) as OutboxEntry[];
+      }
+      const uses = entries
+        .filter(
+          (entry) =>
+            (filter.codeKey === undefined || entry.codeKey === filter.codeKey) &&
+            (filter.ownerKey === undefined || entry.ownerKey === filter.ownerKey) &&
+            (filter.states === undefined || filter.states.includes(entry.use.state)),
+        )
+        .map((entry) => entry.use);
+      return filter.limit === undefined ? uses : uses.slice(0, filter.limit);
+    },
+
+    async addUse(use) {
+      if (await entryOf(use.UseID)) return false;
+      const entry: OutboxEntry = {
+        useId: use.UseID,
+        ownerKey: ownerKey(use),
+        codeKey: codeKey(use.CodeTicket),
+        use,
+      };
+      await done(outbox.add(entry));
+      return true;
+    },
+
+    async deleteUses(useIds) {
+      const entries = await Promise.all(useIds.map(entryOf));
+      await Promise.all(
+        entries.flatMap((entry) =>
+          entry?.seq !== undefined ? [done(outbox.delete(entry.seq))] : [],
+        ),
+      );
+    },
+
+    async changeUses(useIds, change) {
+      const entries = await Promise.all(useIds.map(entryOf));
+      await Promise.all(
+        entries.flatMap((entry) => {
+          if (!entry) return [];
+          const use = { ...entry.use };
+          if (change.countTry) use.tries += 1;
+          if (change.lastError !== undefined) use.lastError = change.lastError;
+          if (change.state !== undefined) use.state = change.state;
+          if (change.knownAt !== undefined) use.knownAt = change.knownAt;
+          if (change.counts) {
+            use.NumberAdults = change.counts.NumberAdults;
+            use.NumberChilds = change.counts.NumberChilds;
+            use.NumberFree = change.counts.NumberFree;
+          }
+          return [done(outbox.put({ ...entry, use }))];
+        }),
+      );
+    },
+  };
+}
+
+function transact<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  work: (rows: CopyRows) => Promise<T>,
+): Promise<T> {
+  // Uses must survive a power cut once written: the write is reported only when on disk.
+  const tx = db.transaction(STORES, mode, {
+    durability: mode === 'readwrite' ? 'strict' : 'default',
+  });
+  const finished = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+  finished.catch(() => undefined);
+  return work(rowsOf(tx)).then(
+    async (result) => {
+      await finished;
+      return result;
+    },
+    (error: unknown) => {
+      try {
+        tx.abort();
+      } catch {
+        // Already ended by the failed request.
+      }
+      throw error;
+    },
+  );
+}
+
+export function openIndexedDb(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, UPGRADES.length);
+    request.onupgradeneeded = (event) => {
+      for (let version = event.oldVersion; version < UPGRADES.length; version += 1) {
+        UPGRADES[version]!(request.result);
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another tab opening a newer version must not wait for this one.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => {
+      const error = request.error;
+      reject(error?.name === 'VersionError' ? new NewerDataError(error.message) : error);
+    };
+  });
+}
+
+export function idbBackend(db: IDBDatabase): StoreBackend {
+  return {
+    read: (work) => transact(db, 'readonly', work),
+    write: (work) => transact(db, 'readwrite', work),
+    close: async () => db.close(),
+  };
+}
+
+export async function openIdbStore(name: string, env: StoreEnvironment): Promise<OfflineStore> {
+  return createOfflineStore(idbBackend(await openIndexedDb(name)), env);
+}

@@ -1,0 +1,594 @@
+/** The offline store on a real SQLite file (better-sqlite3 behind the phones' SQL interface). */
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { betterSqliteConnection } from '../testing/betterSqlite';
+import {
+  localMoment,
+  OTHER_OWNER,
+  OWNER,
+  pulledTicket,
+  pullPage,
+  uploadAnswer,
+  type TicketSpec,
+} from '../testing/offlinePages';
+import { WAITING_MARK, type UseInput } from './copy';
+import { NO_RESULT_ERROR } from './offlineStore';
+import type { OfflineStore } from './store';
+import type { SqlConnection } from './sqlDatabase';
+import { openSqlStore } from './sqlStore';
+import { NEWER_DATA, unavailable } from './unavailable';
+import { OfflineDataError, type PullPage } from './wire';
+
+const DAY = '2026-03-10';
+const HOUR = 60 * 60 * 1000;
+
+let folder: string;
+let file: string;
+let now: number;
+let opened: OfflineStore[];
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'tessaly-offline-'));
+  file = join(folder, 'offline.db');
+  now = localMoment(DAY, 9);
+  opened = [];
+});
+afterEach(async () => {
+  for (const store of opened) await store.close().catch(() => undefined);
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const env = { now: () => now, newId: () => randomUUID() };
+
+async function open(connection: SqlConnection = betterSqliteConnection(file)) {
+  const store = await openSqlStore(connection, env);
+  opened.push(store);
+  return store;
+}
+
+/** Sends each page as the answer to the store's own next request, as the sync will. */
+async function pull(store: OfflineStore, pages: PullPage[]) {
+  const outcomes = [];
+  for (const page of pages) {
+    const request = await store.pullRequest();
+    outcomes.push(await store.storePage(request, page, { sentAt: now, receivedAt: now }));
+  }
+  return outcomes;
+}
+
+/** A connection whose first statement matching `pattern` fails, as a full disk would. */
+function failingOnce(connection: SqlConnection, pattern: RegExp): SqlConnection {
+  let armed = true;
+  const check = (sql: string) => {
+    if (armed && pattern.test(sql)) {
+      armed = false;
+      throw new Error('disk I/O error');
+    }
+  };
+  return {
+    run: async (sql, params) => (check(sql), connection.run(sql, params)),
+    all: async (sql, params) => (check(sql), connection.all(sql, params)),
+    exec: async (sql) => (check(sql), connection.exec(sql)),
+    close: () => connection.close(),
+  };
+}
+
+const T1: TicketSpec = { id: 1, code: 'TSL-0001', lines: [[1, 2, 1, 0]] };
+const T2: TicketSpec = {
+  id: 2,
+  code: 'TSL-0002',
+  lines: [
+    [1, 1, 0, 0],
+    [2, 1, 0, 0],
+  ],
+};
+
+const asked = (adults: number, children = 0, free = 0, line = 10, code = 'TSL-0001'): UseInput => ({
+  CodeTicket: code,
+  DetailTicketID: line,
+  NumberAdults: adults,
+  NumberChilds: children,
+  NumberFree: free,
+});
+
+async function dayCopy(tickets: TicketSpec[] = [T1, T2]) {
+  const store = await open();
+  await pull(store, [pullPage(DAY, now, tickets, { Version: 10 })]);
+  return store;
+}
+
+describe('the copy, page by page', () => {
+  test('a full pull pages on from Next and takes its first page’s Version as the cursor', async () => {
+    const store = await open();
+    expect(await store.pullRequest()).toEqual({ Since: 0, After: 0, Limit: 2000 });
+    const first = pullPage(DAY, now, [T1], { Version: 40, Next: 1 });
+    const second = pullPage(DAY, now + 5000, [T2], { Version: 41 });
+    expect(await pull(store, [first])).toEqual(['more']);
+    expect(await store.pullRequest()).toEqual({ Since: 0, After: 1, Limit: 2000 });
+    expect((await store.copyState()).pulling).toBe(true);
+    expect(await pull(store, [second])).toEqual(['done']);
+    expect(await store.pullRequest()).toEqual({ Since: 40, After: 0, Limit: 2000 });
+    expect(await store.copyState()).toEqual({
+      day: DAY,
+      copyTime: now,
+      clockOffset: 5000,
+      tickets: 2,
+      pulling: false,
+    });
+  });
+
+  test.each([
+    ['older', 4, 5],
+    ['equal', 5, 5],
+    ['newer', 6, 6],
+  ])('a row is replaced only by a newer RowVersion (%s)', async (_case, incoming, kept) => {
+    const store = await dayCopy([{ ...T1, version: 5 }]);
+    const changed = { ...T1, version: incoming, state: 3 };
+    await pull(store, [pullPage(DAY, now, [changed], { Version: 11 })]);
+    const found = await store.lookup('TSL-0001');
+    expect(found.kind === 'found' && found.record.TrangThaiVe_ID).toBe(kept === 5 ? 1 : 3);
+  });
+
+  test('a change pull replaces, adds and removes Gone ids', async () => {
+    const store = await dayCopy([{ ...T1, version: 5 }, T2]);
+    expect(await store.pullRequest()).toMatchObject({ Since: 10, After: 0 });
+    const delta = pullPage(
+      DAY,
+      now,
+      [
+        { ...T1, version: 6, uses: [[1, 1, 0, 0]] },
+        { id: 3, code: 'X-3' },
+      ],
+      {
+        Version: 12,
+        Gone: [2],
+      },
+    );
+    expect(await pull(store, [delta])).toEqual(['done']);
+    expect((await store.lookup('TSL-0002')).kind).toBe('unknown');
+    expect((await store.lookup('x-3')).kind).toBe('found');
+    const t1 = await store.lookup('TSL-0001');
+    expect(t1.kind === 'found' && t1.record.Histories).toHaveLength(1);
+    expect(await store.pullRequest()).toMatchObject({ Since: 12 });
+  });
+
+  test.each([
+    ['a change pull', undefined],
+    ['a full pull halfway', 1],
+  ])('a new day under %s drops the old copy and starts a full pull', async (_case, next) => {
+    const store = await open();
+    await pull(store, [pullPage(DAY, now, [T1], { Version: 10, Next: next })]);
+    now += 24 * HOUR;
+    const tomorrow = localDayOf(now);
+    expect(await pull(store, [pullPage(tomorrow, now, [T2], { Version: 90 })])).toEqual([
+      'restart',
+    ]);
+    expect(await store.copyState()).toMatchObject({ day: null, tickets: 0, copyTime: null });
+    expect(await store.pullRequest()).toEqual({ Since: 0, After: 0, Limit: 2000 });
+    expect(await pull(store, [pullPage(tomorrow, now, [T2], { Version: 91 })])).toEqual(['done']);
+    expect(await store.copyState()).toMatchObject({ day: tomorrow, tickets: 1, copyTime: now });
+    expect((await store.lookup('TSL-0001')).kind).toBe('unknown');
+  });
+
+  test('a full pull that meets a new day replaces the old copy in the same page', async () => {
+    // An empty service's Version is 0: the next pull is a full one again.
+    const store = await open();
+    await pull(store, [pullPage(DAY, now, [T1], { Version: 0 })]);
+    now += 24 * HOUR;
+    expect(await pull(store, [pullPage(localDayOf(now), now, [T2], { Version: 5 })])).toEqual([
+      'done',
+    ]);
+    expect(await store.copyState()).toMatchObject({ day: localDayOf(now), tickets: 1 });
+    expect((await store.lookup('TSL-0002')).kind).toBe('found');
+  });
+
+  test('an answer to a request that is no longer the next one is not stored', async () => {
+    const store = await dayCopy();
+    expect(await store.pullRequest()).toMatchObject({ Since: 10 });
+    const late = pullPage(DAY, now, [{ ...T1, version: 9, state: 3 }], { Version: 99 });
+    const timing = { sentAt: now, receivedAt: now };
+    expect(await store.storePage({ Since: 0, After: 0, Limit: 2000 }, late, timing)).toBe(
+      'ignored',
+    );
+    expect(await store.pullRequest()).toMatchObject({ Since: 10 });
+    expect(await lookupRecord(store, 'TSL-0001')).toMatchObject({ TrangThaiVe_ID: 1 });
+  });
+
+  test('a page that breaks the contract, or fails while written, leaves the copy as it was', async () => {
+    const connection = betterSqliteConnection(file);
+    const store = await open(failingOnce(connection, /INTO boats/));
+    await expect(pull(store, [pullPage(DAY, now, [T1, T2], { Version: 10 })])).rejects.toThrow(
+      'disk I/O error',
+    );
+    expect(await store.copyState()).toMatchObject({ tickets: 0, day: null });
+    const broken = pullPage(DAY, now, [T1], { Version: 10 }) as unknown as Record<string, unknown>;
+    (broken.Tickets as Record<string, unknown>[])[0]!.RowVersion = 'late';
+    await expect(pull(store, [broken as unknown as PullPage])).rejects.toThrow(OfflineDataError);
+    expect(await pull(store, [pullPage(DAY, now, [T1, T2], { Version: 10 })])).toEqual(['done']);
+    expect((await store.copyState()).tickets).toBe(2);
+  });
+
+  test('the buyer’s e-mail and phone never reach the phone’s file', async () => {
+    const connection = betterSqliteConnection(file);
+    const store = await open(connection);
+    const page = pullPage(DAY, now, [T1]);
+    Object.assign(page.Tickets[0]!, { Email: 'khach@example.com', DienThoai: '0900000001' });
+    await pull(store, [page]);
+    const rows = connection.raw.prepare('SELECT record FROM tickets').all();
+    expect(JSON.stringify(rows)).not.toMatch(/khach@example|0900000001/);
+    const found = await store.lookup('TSL-0001');
+    expect(found.kind === 'found' && [found.record.Email, found.record.DienThoai]).toEqual([
+      '',
+      '',
+    ]);
+  });
+
+  test('the clock offset is the service’s time against the middle of the request', async () => {
+    const store = await open();
+    const page = pullPage(DAY, now + 61_000, [T1]);
+    await store.storePage(await store.pullRequest(), page, { sentAt: now, receivedAt: now + 2000 });
+    expect((await store.copyState()).clockOffset).toBe(60_000);
+    expect(await store.serviceNow()).toBe(now + 60_000);
+  });
+});
+
+function localDayOf(ms: number): string {
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+describe('looking a code up', () => {
+  test.each([
+    ['TSL-0001', 'found'],
+    ['  tsl-0001 ', 'found'],
+    ['\tTsL-0001\n', 'found'],
+    ['TSL-00011', 'unknown'],
+    ['TSL 0001', 'unknown'],
+    // The service folds ASCII letters only (SQLite's NOCASE): é and É stay different.
+    ['vé-01', 'unknown'],
+    ['VÉ-01', 'found'],
+    ['  vÉ-01', 'found'],
+  ])('%j is %s, as the service matches codes', async (code, kind) => {
+    const store = await dayCopy([T1, { id: 5, code: 'VÉ-01' }]);
+    expect((await store.lookup(code)).kind).toBe(kind);
+  });
+
+  test('the answer is the ticket check’s, with waiting uses marked in its history', async () => {
+    const store = await dayCopy([{ ...T2, uses: [[1, 1, 0, 0]] }]);
+    await store.recordOfflineUse(OWNER, asked(1, 0, 0, 21, 'tsl-0002'));
+    const found = await store.lookup('TSL-0002');
+    if (found.kind !== 'found') throw new Error(found.kind);
+    expect(found.answer).toEqual({ status: 1, data: found.record, message: null });
+    expect(found.copyTime).toBe(now);
+    expect(found.record).not.toHaveProperty('RowVersion');
+    expect(
+      found.record.Histories.map((row) => [row.DichVu_ID, row.SLNguoiLon, row.NguoiCapNhat]),
+    ).toEqual([
+      [1, 1, 'an'],
+      [2, 1, WAITING_MARK],
+    ]);
+    // Both services used up: shown used, as the service shows a ticket with no place left.
+    expect([found.record.TrangThaiVe_ID, found.record.TrangThai]).toEqual([2, 'Đã sử dụng']);
+  });
+
+  test.each([
+    [
+      'no pull completed',
+      async (store: OfflineStore) => {
+        await pull(store, [pullPage(DAY, now, [T1], { Next: 1 })]);
+      },
+    ],
+    [
+      'a copy older than 12 hours',
+      async (store: OfflineStore) => {
+        await pull(store, [pullPage(DAY, now - 12 * HOUR - 1000, [T1])]);
+      },
+    ],
+    [
+      'yesterday’s copy, an hour and a half old',
+      async (store: OfflineStore) => {
+        now = localMoment(DAY, 23);
+        await pull(store, [pullPage(DAY, now, [T1])]);
+        now += 1.5 * HOUR;
+      },
+    ],
+  ])('%s answers stale, whatever the code', async (_case, prepare) => {
+    const store = await open();
+    await prepare(store);
+    expect((await store.lookup('TSL-0001')).kind).toBe('stale');
+    expect(await store.recordOfflineUse(OWNER, asked(1))).toEqual({
+      kind: 'refused',
+      refusal: 'stale',
+    });
+  });
+});
+
+describe('a use recorded offline', () => {
+  test('goes to the outbox with a new UseID and the service’s time, and takes its places', async () => {
+    const store = await open();
+    await store.storePage(await store.pullRequest(), pullPage(DAY, now + 30_000, [T1]), {
+      sentAt: now,
+      receivedAt: now,
+    });
+    const recorded = await store.recordOfflineUse(OWNER, asked(1, 1, 0, 10, ' tsl-0001 '));
+    if (recorded.kind !== 'recorded') throw new Error(recorded.refusal);
+    expect(recorded.use).toMatchObject({
+      CodeTicket: 'TSL-0001',
+      DetailTicketID: 10,
+      RecordedAt: now + 30_000,
+      UserID: 7,
+      UserName: 'demo',
+      TenDichVu: 'Dịch vụ 1',
+      tries: 0,
+      lastError: null,
+    });
+    expect(recorded.use.UseID).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await store.waitingUses({ code: 'TSL-0001' })).toEqual([recorded.use]);
+    expect(await store.recordOfflineUse(OWNER, asked(2))).toEqual({
+      kind: 'refused',
+      refusal: 'over',
+    });
+  });
+
+  test.each([
+    ['unknown', asked(1, 0, 0, 10, 'TSL-9999')],
+    ['line', asked(1, 0, 0, 20)],
+    ['counts', asked(0)],
+    ['counts', asked(-1, 2)],
+    ['counts', asked(1.5)],
+    ['over', asked(3)],
+    ['over', asked(0, 0, 1)],
+  ])('is refused (%s) and writes nothing: %j', async (refusal, input) => {
+    const store = await dayCopy();
+    expect(await store.recordOfflineUse(OWNER, input)).toEqual({ kind: 'refused', refusal });
+    expect(await store.waitingUses()).toEqual([]);
+  });
+
+  test('of a ticket not in state 1 is refused', async () => {
+    const store = await dayCopy([{ ...T1, state: 3 }]);
+    expect(await store.recordOfflineUse(OWNER, asked(1))).toEqual({
+      kind: 'refused',
+      refusal: 'notUsable',
+    });
+  });
+
+  test('that fails inside its transaction leaves neither the outbox entry nor the places taken', async () => {
+    const connection = betterSqliteConnection(file);
+    const first = await open(connection);
+    await pull(first, [pullPage(DAY, now, [T1])]);
+    await first.close();
+    const store = await open(failingOnce(betterSqliteConnection(file), /INSERT INTO outbox/));
+    await expect(store.recordOfflineUse(OWNER, asked(2))).rejects.toThrow('disk I/O error');
+    expect(await store.waitingUses()).toEqual([]);
+    const found = await store.lookup('TSL-0001');
+    expect(found.kind === 'found' && found.record.Histories).toEqual([]);
+    expect((await store.recordOfflineUse(OWNER, asked(2))).kind).toBe('recorded');
+  });
+
+  test('two at once for the last places: one is recorded, the other refused', async () => {
+    const store = await dayCopy();
+    const both = await Promise.all([
+      store.recordOfflineUse(OWNER, asked(2)),
+      store.recordOfflineUse(OTHER_OWNER, asked(2)),
+    ]);
+    expect(both.map((outcome) => outcome.kind).sort()).toEqual(['recorded', 'refused']);
+    expect(await store.waitingUses()).toHaveLength(1);
+  });
+
+  test('counts on its boat until the service has it', async () => {
+    const store = await dayCopy();
+    await store.recordOfflineUse(OWNER, asked(2, 1));
+    expect((await store.boats()).map((boat) => boat.SoLuongNguoiDaSuDung)).toEqual([7, 0]);
+  });
+});
+
+describe('the outbox', () => {
+  const many = (count: number): TicketSpec[] =>
+    Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      code: `C-${i + 1}`,
+      lines: [[1, 1, 0, 0]],
+    }));
+
+  async function withUses(count: number) {
+    const store = await dayCopy(many(count));
+    const ids: string[] = [];
+    for (let i = 1; i <= count; i += 1) {
+      const recorded = await store.recordOfflineUse(OWNER, asked(1, 0, 0, i * 10, `C-${i}`));
+      if (recorded.kind === 'recorded') ids.push(recorded.use.UseID);
+    }
+    return { store, ids };
+  }
+
+  test('uploads strictly in order, at most 100 a call, only the owner’s uses', async () => {
+    const { store, ids } = await withUses(230);
+    await store.holdOnlineUse(
+      OTHER_OWNER,
+      (await lookupRecord(store, 'C-1'))!,
+      asked(1, 0, 0, 10, 'C-1'),
+    );
+    expect(await store.nextUpload(OTHER_OWNER)).toBeNull();
+    const sent: string[] = [];
+    for (
+      let upload = await store.nextUpload(OWNER);
+      upload;
+      upload = await store.nextUpload(OWNER)
+    ) {
+      expect(upload.Uses.length).toBeLessThanOrEqual(100);
+      sent.push(...upload.Uses.map((item) => item.UseID));
+      const data = uploadAnswer(upload.Uses.map(({ UseID }) => ({ UseID, Outcome: 'applied' })));
+      expect(await store.settleUpload(upload, data)).toMatchObject({ kept: 0 });
+    }
+    expect(sent).toEqual(ids);
+    expect(await store.waitingUses({ owner: OWNER })).toEqual([]);
+  });
+
+  test('a failed upload is sent again with the same UseIDs, its error kept', async () => {
+    const { store, ids } = await withUses(3);
+    const first = await store.nextUpload(OWNER);
+    await store.uploadFailed(first!, 'Không có kết nối mạng');
+    expect((await store.waitingUses()).map((w) => [w.tries, w.lastError])).toEqual(
+      Array(3).fill([1, 'Không có kết nối mạng']),
+    );
+    const again = await store.nextUpload(OWNER);
+    expect(again).toEqual(first);
+    expect(again!.Uses.map((item) => item.UseID)).toEqual(ids);
+    expect(Object.keys(again!.Uses[0]!)).toEqual([
+      'UseID',
+      'CodeTicket',
+      'DetailTicketID',
+      'NumberAdults',
+      'NumberChilds',
+      'NumberFree',
+      'RecordedAt',
+    ]);
+  });
+
+  test('every result takes its use out, a refused one too; a use without a result stays', async () => {
+    const { store, ids } = await withUses(4);
+    const upload = await store.nextUpload(OWNER);
+    const fresh = pulledTicket({ id: 2, code: 'C-2', version: 7, state: 2, uses: [[1, 1, 0, 0]] });
+    const data = uploadAnswer([
+      { UseID: ids[2]!, Outcome: 'refused' },
+      { UseID: ids[0]!, Outcome: 'applied' },
+      { UseID: ids[1]!, Outcome: 'conflict', Ticket: fresh },
+      { UseID: 'not-sent', Outcome: 'applied' },
+    ]);
+    const settled = await store.settleUpload(upload!, data);
+    expect(settled.results.map((result) => result.Outcome)).toEqual([
+      'refused',
+      'applied',
+      'conflict',
+    ]);
+    expect(settled.kept).toBe(1);
+    const left = await store.waitingUses();
+    expect(left.map((w) => [w.UseID, w.lastError])).toEqual([[ids[3], NO_RESULT_ERROR]]);
+    // The refused use's place is free again; the fresh record replaced the copy's row.
+    expect((await store.recordOfflineUse(OWNER, asked(1, 0, 0, 30, 'C-3'))).kind).toBe('recorded');
+    expect((await lookupRecord(store, 'C-2'))?.TrangThaiVe_ID).toBe(2);
+  });
+
+  test('a fresh record of a ticket the copy does not hold is not added', async () => {
+    const { store, ids } = await withUses(1);
+    const upload = await store.nextUpload(OWNER);
+    const other = pulledTicket({ id: 99, code: 'TOMORROW-1', version: 50 });
+    await store.settleUpload(
+      upload!,
+      uploadAnswer([{ UseID: ids[0]!, Outcome: 'applied', Ticket: other }]),
+    );
+    expect((await store.lookup('TOMORROW-1')).kind).toBe('unknown');
+  });
+
+  test('uses being sent when the app is stopped are sent again, with the same UseIDs', async () => {
+    const { store, ids } = await withUses(2);
+    const sending = await store.nextUpload(OWNER);
+    await store.close();
+    const reopened = await open();
+    const again = await reopened.nextUpload(OWNER);
+    expect(again!.Uses.map((item) => item.UseID)).toEqual(ids);
+    expect(again).toEqual(sending);
+    expect((await reopened.waitingUses()).map((w) => w.tries)).toEqual([2, 2]);
+    expect(reopened.deviceId).toBe(store.deviceId);
+  });
+
+  test('an online confirmation is held until its answer: lost, it is uploaded with its UseID', async () => {
+    const store = await dayCopy();
+    const record = (await lookupRecord(store, 'TSL-0002'))!;
+    const answered = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
+    const lost = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 21, 'tsl-0002'));
+    const killed = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
+    expect(await store.nextUpload(OWNER)).toBeNull();
+    expect((await lookupRecord(store, 'TSL-0002'))?.Histories).toHaveLength(3);
+    await store.onlineAnswered(answered.UseID);
+    await store.onlineLost(lost.UseID);
+    await store.onlineAnswered(lost.UseID); // too late: it is the outbox's now
+    expect((await store.nextUpload(OWNER))?.Uses.map((item) => item.UseID)).toEqual([lost.UseID]);
+    await store.close();
+    const reopened = await open();
+    const uploads = (await reopened.nextUpload(OWNER))?.Uses.map((item) => item.UseID);
+    expect(uploads).toEqual([lost.UseID, killed.UseID]);
+  });
+});
+
+describe('a use the service has recorded', () => {
+  const rows = async (store: OfflineStore) =>
+    (await lookupRecord(store, 'TSL-0001'))?.Histories.map((row) => [
+      row.SLNguoiLon,
+      row.SLTreEm,
+      row.NguoiCapNhat,
+    ]);
+
+  test('counts in the copy until a pull begun after the service knew it brings its row', async () => {
+    const store = await dayCopy();
+    const online = await store.holdOnlineUse(
+      OWNER,
+      (await lookupRecord(store, 'TSL-0001'))!,
+      asked(1),
+    );
+    const offline = await store.recordOfflineUse(OWNER, asked(1, 1));
+    const pullSentBefore = now;
+    now += 1000;
+    await store.onlineAnswered(online.UseID);
+    const upload = await store.nextUpload(OWNER);
+    const partial = uploadAnswer([
+      { UseID: offline.kind === 'recorded' ? offline.use.UseID : '', Outcome: 'partial' },
+    ]);
+    partial.Results[0]!.NumberChilds = 1; // of 1 adult and 1 child asked, only the child
+    await store.settleUpload(upload!, partial);
+    expect(await store.waitingUses()).toEqual([]);
+    expect(await store.nextUpload(OWNER)).toBeNull();
+    expect(await rows(store)).toEqual([
+      [1, 0, 'demo'],
+      [0, 1, 'demo'],
+    ]);
+
+    const withBoth = {
+      ...T1,
+      version: 2,
+      uses: [
+        [1, 1, 0, 0],
+        [1, 0, 1, 0],
+      ],
+    } as TicketSpec;
+    const timing = { sentAt: pullSentBefore, receivedAt: now };
+    const early = pullPage(DAY, now, [withBoth], { Version: 20 });
+    expect(await store.storePage(await store.pullRequest(), early, timing)).toBe('done');
+    expect(await rows(store)).toHaveLength(4);
+    await pull(store, [pullPage(DAY, now, [{ ...withBoth, version: 3 }], { Version: 21 })]);
+    expect(await rows(store)).toEqual([
+      [1, 0, 'an'],
+      [0, 1, 'an'],
+    ]);
+  });
+});
+
+async function lookupRecord(store: OfflineStore, code: string) {
+  const found = await store.lookup(code);
+  return found.kind === 'found' ? found.record : undefined;
+}
+
+describe('the phone’s file', () => {
+  test('keeps its device id and its data across a restart, and brings its schema up to date', async () => {
+    const store = await dayCopy();
+    await store.recordOfflineUse(OWNER, asked(1));
+    await store.close();
+    const reopened = await open();
+    expect(reopened.deviceId).toBe(store.deviceId);
+    expect(reopened.deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await reopened.waitingUses()).toHaveLength(1);
+    expect((await reopened.lookup('TSL-0001')).kind).toBe('found');
+  });
+
+  test('written by a newer app, it is left alone and offline check-in is unavailable', async () => {
+    const connection = betterSqliteConnection(file);
+    connection.raw.pragma('user_version = 99');
+    const failure = await openSqlStore(connection, env).catch((error: unknown) => error);
+    expect(unavailable(failure)).toMatchObject({ available: false, reason: NEWER_DATA });
+    expect(connection.raw.pragma('user_version', { simple: true })).toBe(99);
+    await connection.close();
+  });
+});

@@ -1,0 +1,256 @@
+/** The offline store's rules over any storage engine's rows (backend.ts). */
+import type { TicketRecord } from '../api/types';
+import { COPY_META, DEVICE_ID, type CopyRows, type StoreBackend } from './backend';
+import {
+  answerOf,
+  boatsWithWaiting,
+  checkOfflineUse,
+  clockOffset,
+  codeKey,
+  EMPTY_COPY,
+  isFresh,
+  lineFor,
+  ownerKey,
+  pageStep,
+  placesOf,
+  pullRequest,
+  recordOf,
+  queuedUse,
+  withWaitingUses,
+  type CopyMeta,
+  type OutboxOwner,
+  type UseInput,
+  type QueuedUse,
+} from './copy';
+import type { Lookup, OfflineStore, StoreEnvironment, Upload } from './store';
+import { readPullPage, readUseResults, type UseItem } from './wire';
+
+export const BATCH_LIMIT = 100;
+/** Shown on the sync screen for a use the service's answer said nothing about. */
+export const NO_RESULT_ERROR = 'Dịch vụ không trả kết quả cho lượt này';
+
+const readMeta = async (rows: CopyRows): Promise<CopyMeta> =>
+  (await rows.readValue<CopyMeta>(COPY_META)) ?? EMPTY_COPY;
+
+const itemOf = (use: QueuedUse): UseItem => ({
+  UseID: use.UseID,
+  CodeTicket: use.CodeTicket,
+  DetailTicketID: use.DetailTicketID,
+  NumberAdults: use.NumberAdults,
+  NumberChilds: use.NumberChilds,
+  NumberFree: use.NumberFree,
+  RecordedAt: use.RecordedAt,
+});
+
+async function find(rows: CopyRows, code: string, now: number) {
+  const { meta, ticket, waiting } = await rows.lookupRows(codeKey(code));
+  const fresh = isFresh(meta, now);
+  const record = ticket && withWaitingUses(recordOf(ticket), waiting);
+  return { meta, fresh, record };
+}
+
+export async function createOfflineStore(
+  backend: StoreBackend,
+  env: StoreEnvironment,
+): Promise<OfflineStore> {
+  const deviceId = await backend.write(async (rows) => {
+    // Online confirmations held by an app that was stopped before their answer: their outcome is
+    // unknown, so they are uploaded with their UseID, which the service records at most once.
+    const held = await rows.readUses({ states: ['held'] });
+    if (held.length > 0) {
+      await rows.changeUses(
+        held.map((use) => use.UseID),
+        { state: 'waiting' },
+      );
+    }
+    const kept = await rows.readValue<string>(DEVICE_ID);
+    if (kept) return kept;
+    const made = env.newId();
+    await rows.writeValue(DEVICE_ID, made);
+    return made;
+  });
+
+  const serviceTime = (meta: CopyMeta) => env.now() + meta.clockOffset;
+
+  return {
+    deviceId,
+
+    serviceNow: () => backend.read(async (rows) => serviceTime(await readMeta(rows))),
+
+    copyState: () =>
+      backend.read(async (rows) => {
+        const meta = await readMeta(rows);
+        return {
+          day: meta.day,
+          copyTime: meta.copyTime,
+          clockOffset: meta.clockOffset,
+          tickets: await rows.countTickets(),
+          pulling: meta.paging !== null,
+        };
+      }),
+
+    pullRequest: () => backend.read(async (rows) => pullRequest(await readMeta(rows))),
+
+    async storePage(request, data, timing) {
+      const page = readPullPage(data);
+      const offset = clockOffset(page.ServerTime, timing.sentAt, timing.receivedAt);
+      return backend.write(async (rows) => {
+        const meta = await readMeta(rows);
+        const step = pageStep(meta, request, page, { offset, sentAt: timing.sentAt });
+        if (step.kind === 'ignore') return 'ignored';
+        if (step.kind === 'restart' || step.dropCopy) await rows.clearCopy();
+        await rows.writeValue(COPY_META, step.meta);
+        if (step.kind === 'restart') return 'restart';
+        await rows.putTickets(page.Tickets);
+        if (page.Gone.length > 0) await rows.deleteTickets(page.Gone);
+        await rows.writeBoats(page.Boats);
+        if (!step.done) return 'more';
+        // The rows now hold every use the service knew when this pull began.
+        const known = (await rows.readUses({ states: ['recorded'] })).filter(
+          (use) => use.knownAt !== null && use.knownAt <= step.startedAt,
+        );
+        if (known.length > 0) await rows.deleteUses(known.map((use) => use.UseID));
+        return 'done';
+      });
+    },
+
+    lookup: (code) =>
+      backend.read(async (rows): Promise<Lookup> => {
+        const { meta, fresh, record } = await find(rows, code, env.now());
+        if (!fresh || meta.copyTime === null) return { kind: 'stale', copyTime: meta.copyTime };
+        if (!record) return { kind: 'unknown', copyTime: meta.copyTime };
+        return { kind: 'found', record, answer: answerOf(record), copyTime: meta.copyTime };
+      }),
+
+    boats: () =>
+      backend.read(async (rows) => {
+        const boats = await rows.readBoats();
+        const waiting = await rows.readUses({});
+        if (waiting.length === 0) return boats;
+        const keys = [...new Set(waiting.map((use) => codeKey(use.CodeTicket)))];
+        const boatOf = new Map(
+          (await rows.ticketsByCode(keys)).map((ticket) => [codeKey(ticket.MaVe), ticket.TenTau]),
+        );
+        return boatsWithWaiting(
+          boats,
+          waiting.flatMap((use) => {
+            const TenTau = boatOf.get(codeKey(use.CodeTicket));
+            return TenTau === undefined ? [] : [{ TenTau, places: placesOf(use) }];
+          }),
+        );
+      }),
+
+    recordOfflineUse: (owner, input) =>
+      backend.write(async (rows) => {
+        const { meta, fresh, record } = await find(rows, input.CodeTicket, env.now());
+        if (!fresh) return { kind: 'refused', refusal: 'stale' } as const;
+        if (!record) return { kind: 'refused', refusal: 'unknown' } as const;
+        const checked = checkOfflineUse(record, input);
+        if ('refusal' in checked) return { kind: 'refused', refusal: checked.refusal } as const;
+        const use = queuedUse(owner, checked.line, withCode(input, record), {
+          UseID: env.newId(),
+          RecordedAt: serviceTime(meta),
+          state: 'waiting',
+        });
+        await addNew(rows, use);
+        return { kind: 'recorded', use } as const;
+      }),
+
+    holdOnlineUse: (owner, record, input) =>
+      backend.write(async (rows) => {
+        const found = lineFor(record, input);
+        if ('refusal' in found) throw new Error(`not a use of ${record.MaVe}: ${found.refusal}`);
+        const use = queuedUse(owner, found.line, withCode(input, record), {
+          UseID: env.newId(),
+          RecordedAt: serviceTime(await readMeta(rows)),
+          state: 'held',
+        });
+        await addNew(rows, use);
+        return use;
+      }),
+
+    onlineAnswered: (useId) =>
+      backend.write(async (rows) => {
+        if (await isHeld(rows, useId)) {
+          await rows.changeUses([useId], { state: 'recorded', knownAt: env.now() });
+        }
+      }),
+
+    onlineLost: (useId) =>
+      backend.write(async (rows) => {
+        if (await isHeld(rows, useId)) await rows.changeUses([useId], { state: 'waiting' });
+      }),
+
+    waitingUses: (filter = {}) =>
+      backend.read((rows) =>
+        rows.readUses({
+          codeKey: filter.code === undefined ? undefined : codeKey(filter.code),
+          ownerKey: filter.owner && ownerKey(filter.owner),
+          states: ['waiting', 'held'],
+        }),
+      ),
+
+    nextUpload: (owner: OutboxOwner) =>
+      backend.write(async (rows): Promise<Upload | null> => {
+        const uses = await rows.readUses({
+          ownerKey: ownerKey(owner),
+          states: ['waiting'],
+          limit: BATCH_LIMIT,
+        });
+        if (uses.length === 0) return null;
+        await rows.changeUses(
+          uses.map((use) => use.UseID),
+          { countTry: true },
+        );
+        return { Uses: uses.map(itemOf) };
+      }),
+
+    settleUpload: (upload, data) => {
+      const sent = new Set(upload.Uses.map((use) => use.UseID));
+      const results = readUseResults(data).filter((result) => sent.delete(result.UseID));
+      return backend.write(async (rows) => {
+        const fresh = results.flatMap((result) => (result.Ticket ? [result.Ticket] : []));
+        if (fresh.length > 0) await rows.putTickets(fresh, true);
+        for (const result of results) {
+          const took = result.NumberAdults + result.NumberChilds + result.NumberFree > 0;
+          if (result.Ticket || !took) {
+            await rows.deleteUses([result.UseID]);
+          } else {
+            // No fresh record: the places it took count until the next pull brings the row.
+            await rows.changeUses([result.UseID], {
+              state: 'recorded',
+              knownAt: env.now(),
+              counts: result,
+            });
+          }
+        }
+        if (sent.size > 0) await rows.changeUses([...sent], { lastError: NO_RESULT_ERROR });
+        return { results, kept: sent.size };
+      });
+    },
+
+    uploadFailed: (upload, error) =>
+      backend.write((rows) =>
+        rows.changeUses(
+          upload.Uses.map((use) => use.UseID),
+          { lastError: error },
+        ),
+      ),
+
+    close: () => backend.close(),
+  };
+}
+
+const isHeld = async (rows: CopyRows, useId: string) =>
+  (await rows.readUses({ useIds: [useId] }))[0]?.state === 'held';
+
+/** A UseID met twice would record one use for two: the whole transaction is given up. */
+async function addNew(rows: CopyRows, use: QueuedUse): Promise<void> {
+  if (!(await rows.addUse(use))) throw new Error(`UseID ${use.UseID} is already in the outbox`);
+}
+
+/** The ticket's own code goes to the service, however it was typed. */
+const withCode = (input: UseInput, record: TicketRecord): UseInput => ({
+  ...input,
+  CodeTicket: record.MaVe,
+});

@@ -1,0 +1,254 @@
+/**
+ * The offline store on SQLite (the phones; better-sqlite3 under Jest). A page is handed to SQLite
+ * as one JSON text and written by one statement, so a page costs one call across the bridge.
+ */
+import type { Id, TicketAndMemberRow } from '../api/types';
+import { COPY_META, type CopyRows, type StoreBackend, type UseFilter } from './backend';
+import {
+  codeKey,
+  EMPTY_COPY,
+  ownerKey,
+  ticketKey,
+  type CopyMeta,
+  type QueuedUse,
+  type UseState,
+} from './copy';
+import { MIGRATIONS } from './migrations';
+import { createOfflineStore } from './offlineStore';
+import type { OfflineStore, StoreEnvironment } from './store';
+import {
+  migrate,
+  one,
+  serialized,
+  type SqlConnection,
+  type SqlDatabase,
+  type SqlRunner,
+  type SqlValue,
+} from './sqlDatabase';
+import type { PulledTicket } from './wire';
+
+interface OutboxRow {
+  item: string;
+  tries: number;
+  last_error: string | null;
+  state: UseState;
+  known_at: number | null;
+}
+
+const OUTBOX_ROW = 'item, tries, last_error, state, known_at';
+
+const useOf = (row: OutboxRow): QueuedUse => ({
+  ...(JSON.parse(row.item) as QueuedUse),
+  tries: row.tries,
+  lastError: row.last_error,
+  state: row.state,
+  knownAt: row.known_at,
+});
+
+/** A list handed to SQL as one JSON parameter, read back with json_each. */
+const asJson = (values: unknown[]): string => JSON.stringify(values);
+
+const parsed = <T>(text: string | null | undefined): T | undefined =>
+  text === null || text === undefined ? undefined : (JSON.parse(text) as T);
+
+const ticketTuples = (tickets: PulledTicket[]) =>
+  asJson(
+    tickets.map((ticket) => [
+      ticketKey(ticket.Ve_ID),
+      codeKey(ticket.MaVe),
+      ticket.RowVersion,
+      JSON.stringify(ticket),
+    ]),
+  );
+
+function rowsOf(sql: SqlRunner): CopyRows {
+  return {
+    async readValue<T>(key: string) {
+      const row = await one<{ value: string }>(sql, 'SELECT value FROM meta WHERE key = ?', [key]);
+      return parsed<T>(row?.value);
+    },
+
+    async writeValue(key, value) {
+      await sql.run(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [key, JSON.stringify(value)],
+      );
+    },
+
+    async lookupRows(key) {
+      const row = await one<{ meta: string | null; ticket: string | null; waiting: string }>(
+        sql,
+        `SELECT
+           (SELECT value FROM meta WHERE key = ?) AS meta,
+           (SELECT record FROM tickets WHERE code_key = ? LIMIT 1) AS ticket,
+           (SELECT json_group_array(json_object(
+              'item', item, 'tries', tries, 'last_error', last_error, 'state', state,
+              'known_at', known_at))
+            FROM (SELECT * FROM outbox WHERE code_key = ? ORDER BY seq)) AS waiting`,
+        [COPY_META, key, key],
+      );
+      return {
+        meta: parsed<CopyMeta>(row?.meta) ?? EMPTY_COPY,
+        ticket: parsed<PulledTicket>(row?.ticket),
+        waiting: (parsed<OutboxRow[]>(row?.waiting) ?? []).map(useOf),
+      };
+    },
+
+    async ticketsByCode(keys) {
+      const rows = await sql.all<{ record: string }>(
+        'SELECT record FROM tickets WHERE code_key IN (SELECT value FROM json_each(?))',
+        [asJson(keys)],
+      );
+      return rows.map((row) => JSON.parse(row.record) as PulledTicket);
+    },
+
+    async countTickets() {
+      return (await one<{ n: number }>(sql, 'SELECT count(*) AS n FROM tickets'))?.n ?? 0;
+    },
+
+    async putTickets(tickets, onlyKnown = false) {
+      if (tickets.length === 0) return;
+      const newer = `SELECT value ->> 0 AS id, value ->> 1 AS code_key, value ->> 2 AS row_version,
+                       value ->> 3 AS record
+                     FROM json_each(?)`;
+      await sql.run(
+        onlyKnown
+          ? `UPDATE tickets SET code_key = n.code_key, row_version = n.row_version, record = n.record
+             FROM (${newer}) AS n
+             WHERE tickets.id = n.id AND n.row_version > tickets.row_version`
+          : `INSERT INTO tickets (id, code_key, row_version, record) ${newer} WHERE true
+             ON CONFLICT (id) DO UPDATE SET code_key = excluded.code_key,
+               row_version = excluded.row_version, record = excluded.record
+             WHERE excluded.row_version > tickets.row_version`,
+        [ticketTuples(tickets)],
+      );
+    },
+
+    async deleteTickets(ids: Id[]) {
+      await sql.run('DELETE FROM tickets WHERE id IN (SELECT value FROM json_each(?))', [
+        asJson(ids.map(ticketKey)),
+      ]);
+    },
+
+    async readBoats() {
+      const rows = await sql.all<{ record: string }>('SELECT record FROM boats ORDER BY position');
+      return rows.map((row) => JSON.parse(row.record) as TicketAndMemberRow);
+    },
+
+    async writeBoats(boats) {
+      await sql.run('DELETE FROM boats');
+      await sql.run('INSERT INTO boats (position, record) SELECT key, value FROM json_each(?)', [
+        asJson(boats.map((boat) => JSON.stringify(boat))),
+      ]);
+    },
+
+    async clearCopy() {
+      await sql.exec('DELETE FROM tickets; DELETE FROM boats;');
+    },
+
+    async readUses(filter: UseFilter) {
+      const where: string[] = [];
+      const params: SqlValue[] = [];
+      if (filter.codeKey !== undefined) {
+        where.push('code_key = ?');
+        params.push(filter.codeKey);
+      }
+      if (filter.ownerKey !== undefined) {
+        where.push('owner_key = ?');
+        params.push(filter.ownerKey);
+      }
+      if (filter.useIds !== undefined) {
+        where.push('use_id IN (SELECT value FROM json_each(?))');
+        params.push(asJson(filter.useIds));
+      }
+      if (filter.states !== undefined) {
+        where.push('state IN (SELECT value FROM json_each(?))');
+        params.push(asJson(filter.states));
+      }
+      params.push(filter.limit ?? -1);
+      const rows = await sql.all<OutboxRow>(
+        `SELECT ${OUTBOX_ROW} FROM outbox ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY seq LIMIT ?`,
+        params,
+      );
+      return rows.map(useOf);
+    },
+
+    async addUse(use) {
+      const { tries, lastError, state, knownAt, ...item } = use;
+      const changed = await sql.run(
+        `INSERT INTO outbox (use_id, owner_key, code_key, state, tries, last_error, known_at, item)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (use_id) DO NOTHING`,
+        [
+          use.UseID,
+          ownerKey(use),
+          codeKey(use.CodeTicket),
+          state,
+          tries,
+          lastError,
+          knownAt,
+          JSON.stringify(item),
+        ],
+      );
+      return changed === 1;
+    },
+
+    async deleteUses(useIds) {
+      if (useIds.length === 0) return;
+      await sql.run('DELETE FROM outbox WHERE use_id IN (SELECT value FROM json_each(?))', [
+        asJson(useIds),
+      ]);
+    },
+
+    async changeUses(useIds, change) {
+      const set: string[] = [];
+      const params: SqlValue[] = [];
+      if (change.countTry) set.push('tries = tries + 1');
+      if (change.lastError !== undefined) {
+        set.push('last_error = ?');
+        params.push(change.lastError);
+      }
+      if (change.state !== undefined) {
+        set.push('state = ?');
+        params.push(change.state);
+      }
+      if (change.knownAt !== undefined) {
+        set.push('known_at = ?');
+        params.push(change.knownAt);
+      }
+      if (change.counts) {
+        set.push(
+          "item = json_set(item, '$.NumberAdults', ?, '$.NumberChilds', ?, '$.NumberFree', ?)",
+        );
+        params.push(
+          change.counts.NumberAdults,
+          change.counts.NumberChilds,
+          change.counts.NumberFree,
+        );
+      }
+      if (set.length === 0 || useIds.length === 0) return;
+      await sql.run(
+        `UPDATE outbox SET ${set.join(', ')} WHERE use_id IN (SELECT value FROM json_each(?))`,
+        [...params, asJson(useIds)],
+      );
+    },
+  };
+}
+
+export function sqlBackend(db: SqlDatabase): StoreBackend {
+  return {
+    read: (work) => db.alone((sql) => work(rowsOf(sql))),
+    write: (work) => db.transaction((sql) => work(rowsOf(sql))),
+    close: () => db.close(),
+  };
+}
+
+/** The store on an open connection: the schema brought up to date first. */
+export async function openSqlStore(
+  connection: SqlConnection,
+  env: StoreEnvironment,
+): Promise<OfflineStore> {
+  const db = serialized(connection);
+  await migrate(db, MIGRATIONS);
+  return createOfflineStore(sqlBackend(db), env);
+}

@@ -1,0 +1,153 @@
+/**
+ * The service's offline requests as the phone reads them. Answers are checked member by member
+ * before anything is stored: a malformed page must never reach the copy.
+ */
+import type { Id, TicketAndMemberRow, TicketRecord } from '../api/types';
+import { isRecord } from '../utils/loose';
+
+/** A ticket as the pull gives it: the check's record without e-mail and phone, plus its version. */
+export type PulledTicket = Omit<TicketRecord, 'Email' | 'DienThoai'> & { RowVersion: number };
+
+/** The paging members of a pull request; the client adds `Salt` and `UserID` before them. */
+export interface PullRequest {
+  Since: number;
+  After: Id;
+  Limit: number;
+}
+
+export interface PullPage {
+  Version: number;
+  ServerTime: number;
+  Day: string;
+  Boats: TicketAndMemberRow[];
+  Tickets: PulledTicket[];
+  Gone: Id[];
+  Next: Id | null;
+}
+
+/** One use as the upload sends it, members in the wire's order. */
+export interface UseItem {
+  UseID: string;
+  CodeTicket: string;
+  DetailTicketID: Id;
+  NumberAdults: number;
+  NumberChilds: number;
+  NumberFree: number;
+  /** Milliseconds since the epoch on the service's clock. */
+  RecordedAt: number;
+}
+
+export const OUTCOMES = ['applied', 'partial', 'conflict', 'refused'] as const;
+export type UseOutcome = (typeof OUTCOMES)[number];
+
+export interface UseResult {
+  UseID: string;
+  Outcome: UseOutcome;
+  NumberAdults: number;
+  NumberChilds: number;
+  NumberFree: number;
+  Reason: string | null;
+  Ticket: PulledTicket | null;
+}
+
+/** An answer the phone cannot take as the wire contract gives it. Nothing of it is stored. */
+export class OfflineDataError extends Error {}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+const isId = (value: unknown): value is Id =>
+  (typeof value === 'number' && Number.isFinite(value)) ||
+  (typeof value === 'string' && value.trim() !== '');
+
+/** Counters may come as numeric texts (PostgreSQL's bigint); they are kept as numbers. */
+function counter(value: unknown, what: string): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) {
+    throw new OfflineDataError(`${what} is not a whole number from 0`);
+  }
+  return n;
+}
+
+function list(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new OfflineDataError(`${what} is not a list`);
+  return value;
+}
+
+/** A pulled ticket, or an error naming what is wrong with it. E-mail and phone never pass. */
+export function readTicket(value: unknown): PulledTicket {
+  if (!isRecord(value)) throw new OfflineDataError('a ticket is not an object');
+  if (!isId(value.Ve_ID)) throw new OfflineDataError('a ticket has no Ve_ID');
+  if (typeof value.MaVe !== 'string' || value.MaVe.trim() === '') {
+    throw new OfflineDataError(`ticket ${value.Ve_ID} has no MaVe`);
+  }
+  const details = list(value.Details, `Details of ${value.MaVe}`);
+  const histories = list(value.Histories, `Histories of ${value.MaVe}`);
+  if (!details.every(isRecord) || !histories.every(isRecord)) {
+    throw new OfflineDataError(`ticket ${value.MaVe} has a line or use that is not an object`);
+  }
+  const { Email: _email, DienThoai: _phone, ...kept } = value;
+  return {
+    ...kept,
+    RowVersion: counter(value.RowVersion, `RowVersion of ${value.MaVe}`),
+  } as PulledTicket;
+}
+
+/** The `data` of a pull answer whose status is 1. */
+export function readPullPage(data: unknown): PullPage {
+  if (!isRecord(data)) throw new OfflineDataError('the pull answer is not an object');
+  if (typeof data.Day !== 'string' || !DAY.test(data.Day)) {
+    throw new OfflineDataError('the pull answer has no Day');
+  }
+  const serverTime = data.ServerTime;
+  if (typeof serverTime !== 'number' || !Number.isFinite(serverTime)) {
+    throw new OfflineDataError('the pull answer has no ServerTime');
+  }
+  const boats = list(data.Boats, 'Boats');
+  if (!boats.every(isRecord)) throw new OfflineDataError('a boat is not an object');
+  const gone = data.Gone === undefined || data.Gone === null ? [] : list(data.Gone, 'Gone');
+  if (!gone.every(isId)) throw new OfflineDataError('Gone holds something that is not an id');
+  const next = data.Next === undefined ? null : data.Next;
+  if (next !== null && !isId(next)) throw new OfflineDataError('Next is not an id');
+  return {
+    Version: counter(data.Version, 'Version'),
+    ServerTime: serverTime,
+    Day: data.Day,
+    Boats: boats as unknown as TicketAndMemberRow[],
+    Tickets: list(data.Tickets, 'Tickets').map(readTicket),
+    Gone: gone,
+    Next: next,
+  };
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/**
+ * The results of an upload's answer (`data.Results`) that can be read; a result that cannot is
+ * left out, so its use stays in the outbox and is sent again.
+ */
+export function readUseResults(data: unknown): UseResult[] {
+  const results = isRecord(data) && Array.isArray(data.Results) ? data.Results : [];
+  const read: UseResult[] = [];
+  for (const result of results) {
+    if (!isRecord(result) || typeof result.UseID !== 'string') continue;
+    if (!OUTCOMES.includes(result.Outcome as UseOutcome)) continue;
+    let ticket: PulledTicket | null = null;
+    try {
+      ticket =
+        result.Ticket === null || result.Ticket === undefined ? null : readTicket(result.Ticket);
+    } catch {
+      // The outcome still counts; only the fresh record is of no use.
+    }
+    read.push({
+      UseID: result.UseID,
+      Outcome: result.Outcome as UseOutcome,
+      NumberAdults: isCount(result.NumberAdults) ? result.NumberAdults : 0,
+      NumberChilds: isCount(result.NumberChilds) ? result.NumberChilds : 0,
+      NumberFree: isCount(result.NumberFree) ? result.NumberFree : 0,
+      Reason: typeof result.Reason === 'string' ? result.Reason : null,
+      Ticket: ticket,
+    });
+  }
+  return read;
+}

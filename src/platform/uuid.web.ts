@@ -1,0 +1,14 @@
+/**
+ * A random (version 4) UUID from the browser's secure generator. `crypto.randomUUID` exists only
+ * on secure origins, and the service is usually reached over plain http on the pier's network;
+ * `getRandomValues`, the same generator, exists everywhere.
+ */
+export function uuidFromBytes(bytes: Uint8Array): string {
+  const b = Uint8Array.from(bytes.subarray(0, 16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = Array.from(b, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export const newUuid = (): string => uuidFromBytes(crypto.getRandomValues(new Uint8Array(16)));

@@ -1,0 +1,116 @@
+/**
+ * Pull pages and upload answers in the wire's shape, for the offline store's tests (Jest and the
+ * browser) and its benchmark.
+ */
+import type { Id } from '../api/types';
+import type { OutboxOwner } from '../offline/copy';
+import type { PulledTicket, PullPage, UseOutcome } from '../offline/wire';
+
+/** A moment of the phone's local day `day` (YYYY-MM-DD), at `hour`. */
+export const localMoment = (day: string, hour: number): number => {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(year, month - 1, date, hour).getTime();
+};
+
+export const OWNER: OutboxOwner = { UserID: 7, UserName: 'demo' };
+export const OTHER_OWNER: OutboxOwner = { UserID: '8', UserName: 'an' };
+
+export interface TicketSpec {
+  id: number;
+  code: string;
+  version?: number;
+  state?: number;
+  boat?: string;
+  /** Lines: [service id, adults, children, free]; line ids are id * 10 + index. */
+  lines?: [number, number, number, number][];
+  /** Earlier uses: [service id, adults, children, free]. */
+  uses?: [number, number, number, number][];
+}
+
+const STATES: Record<number, string> = { 1: 'Còn hiệu lực', 2: 'Đã sử dụng', 3: 'Đã huỷ' };
+
+export function pulledTicket(spec: TicketSpec): PulledTicket {
+  const state = spec.state ?? 1;
+  return {
+    Ve_ID: spec.id,
+    MaVe: spec.code,
+    TenNguoiMua: `Khách ${spec.id}`,
+    TenTau: spec.boat ?? 'Hạ Long 01',
+    TrangThaiVe_ID: state,
+    TrangThai: STATES[state] ?? '',
+    Details: (spec.lines ?? [[1, 2, 1, 0]]).map(([service, adults, children, free], index) => ({
+      DichVu_ID: service,
+      MaDichVu: `DV${service}`,
+      TenDichVu: `Dịch vụ ${service}`,
+      SLNguoiLon: adults,
+      SLTreEm: children,
+      SLMienPhi: free,
+      VeChiTiet_ID: spec.id * 10 + index,
+    })),
+    Histories: (spec.uses ?? []).map(([service, adults, children, free]) => ({
+      DichVu_ID: service,
+      MaDichVu: `DV${service}`,
+      SLNguoiLon: adults,
+      SLTreEm: children,
+      SLMienPhi: free,
+      NguoiCapNhat: 'an',
+    })),
+    RowVersion: spec.version ?? 1,
+  };
+}
+
+export function pullPage(
+  day: string,
+  serverTime: number,
+  tickets: TicketSpec[],
+  more: { Version?: number; Next?: Id | null; Gone?: Id[] } = {},
+): PullPage {
+  return {
+    Version: more.Version ?? 10,
+    ServerTime: serverTime,
+    Day: day,
+    Boats: [
+      { TenTau: 'Hạ Long 01', SoLuongNguoi: 30, SoLuongNguoiDaSuDung: 4 },
+      { TenTau: 'Hạ Long 02', SoLuongNguoi: 12, SoLuongNguoiDaSuDung: 0 },
+    ],
+    Tickets: tickets.map(pulledTicket),
+    Gone: more.Gone ?? [],
+    Next: more.Next ?? null,
+  };
+}
+
+/** The `data` of an upload's answer: one result per use. */
+export const uploadAnswer = (
+  results: { UseID: string; Outcome: UseOutcome; Ticket?: PulledTicket | null }[],
+) => ({
+  Results: results.map(({ UseID, Outcome, Ticket = null }) => ({
+    UseID,
+    Outcome,
+    NumberAdults: Outcome === 'applied' ? 1 : 0,
+    NumberChilds: 0,
+    NumberFree: 0,
+    Reason: Outcome === 'applied' ? null : 'Vé đã hết chỗ',
+    Ticket,
+  })),
+});
+
+/** `count` tickets of one line each, ids from 1, codes TSL-000001…, in pages of `perPage`. */
+export function dayOfTickets(
+  day: string,
+  serverTime: number,
+  count: number,
+  perPage: number,
+): PullPage[] {
+  const pages: PullPage[] = [];
+  for (let first = 1; first <= count; first += perPage) {
+    const last = Math.min(count, first + perPage - 1);
+    const specs: TicketSpec[] = [];
+    for (let id = first; id <= last; id += 1) {
+      specs.push({ id, code: `TSL-${String(id).padStart(6, '0')}`, lines: [[1, 2, 1, 0]] });
+    }
+    pages.push(
+      pullPage(day, serverTime, specs, { Version: 500, Next: last < count ? last : null }),
+    );
+  }
+  return pages;
+}
