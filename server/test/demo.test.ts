@@ -5,6 +5,7 @@ import { addAccount } from '../src/catalog.ts';
 import { DEMO_ACCOUNT, DEMO_TICKETS, ensureDemo, QR_OPTIONS, type DemoCase } from '../src/demo.ts';
 import { makeCalendar } from '../src/time.ts';
 import {
+  count,
   MORNING,
   PATHS,
   post,
@@ -84,7 +85,7 @@ describe('demo data', () => {
   before(async () => {
     service = await startService({ demo: true });
     const clock = () => service.clock.now;
-    password = (await ensureDemo(service.db, makeCalendar(ZONE), clock, undefined)).password;
+    password = (await ensureDemo(service.store, makeCalendar(ZONE), clock, undefined)).password;
     assert.ok(password);
     demo = await signIn(service.url, DEMO_ACCOUNT.userName, password);
   });
@@ -130,7 +131,7 @@ describe('demo data', () => {
 
   test('a second start makes nothing and tells no password', async () => {
     const again = await ensureDemo(
-      service.db,
+      service.store,
       makeCalendar(ZONE),
       () => service.clock.now,
       'other',
@@ -141,7 +142,7 @@ describe('demo data', () => {
 
   test('on a later day the demo boats move to that day', async () => {
     service.clock.now = MORNING + 3 * 86_400_000;
-    await ensureDemo(service.db, makeCalendar(ZONE), () => service.clock.now, undefined);
+    await ensureDemo(service.store, makeCalendar(ZONE), () => service.clock.now, undefined);
     const later = await signIn(service.url, DEMO_ACCOUNT.userName, password ?? '');
     const usable = DEMO_TICKETS.find((t) => t.case === 'usable');
     const tomorrow = DEMO_TICKETS.find((t) => t.case === 'tomorrow');
@@ -156,7 +157,7 @@ test('the demo password can be chosen, and the page exists only in demo mode', a
   const service = await startService();
   try {
     const outcome = await ensureDemo(
-      service.db,
+      service.store,
       makeCalendar(ZONE),
       () => MORNING,
       'Mật khẩu demo',
@@ -172,13 +173,12 @@ test('the demo password can be chosen, and the page exists only in demo mode', a
 test('an empty database only: no demo data beside existing accounts', async () => {
   const service = await startService();
   try {
-    await addAccount(service.db, 'chi', 'Chi', 'pw');
+    await addAccount(service.store, 'chi', 'Chi', 'pw');
     assert.deepEqual(
-      await ensureDemo(service.db, makeCalendar(ZONE), () => MORNING, undefined),
+      await ensureDemo(service.store, makeCalendar(ZONE), () => MORNING, undefined),
       {},
     );
-    const { n } = service.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number };
-    assert.equal(n, 0);
+    assert.equal(await count(service, 'SELECT COUNT(*) FROM tickets'), 0);
   } finally {
     await service.close();
   }
