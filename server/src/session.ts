@@ -22,7 +22,12 @@ export interface Sessions {
 
 const hashSalt = (salt: string): Buffer => createHash('sha256').update(salt).digest();
 
-export function sessions(store: Store, clock: Clock, calendar: Calendar, cache: ReadCache): Sessions {
+export function sessions(
+  store: Store,
+  clock: Clock,
+  calendar: Calendar,
+  cache: ReadCache,
+): Sessions {
   const known = cache.memo<SessionRow | undefined>(10_000);
 
   return {

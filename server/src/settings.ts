@@ -7,8 +7,7 @@ import { checkTimeZone, machineTimeZone } from './time.ts';
 
 /** Which engine keeps the data, and where. */
 export type DatabaseSetting =
-  | { engine: 'sqlite'; file: string }
-  | { engine: 'postgres'; url: string; poolSize: number };
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize: number };
 
 export interface ServiceSettings {
   port: number;
@@ -105,7 +104,9 @@ function database(env: Env): DatabaseSetting {
   if (!url) {
     return {
       engine: 'sqlite',
-      file: env.TESSALY_DB ? userPath(env, env.TESSALY_DB) : resolve(SERVER_DIR, 'data', 'tessaly.db'),
+      file: env.TESSALY_DB
+        ? userPath(env, env.TESSALY_DB)
+        : resolve(SERVER_DIR, 'data', 'tessaly.db'),
     };
   }
   let parsed: URL | undefined;

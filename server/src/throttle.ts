@@ -67,6 +67,25 @@ export function signInGate(limits: Limits, store: Store): SignInGate {
   const running = { now: 0, most: Math.max(1, Math.floor(poolSize / 2)) };
   const waiting: (() => void)[] = [];
   let forgotAt = 0;
+  // Attempts under way in this process, per key: a burst of parallel guesses that all read the
+  // same counts is let through only as far as the counts allow, before any of them writes.
+  const underWay = new Map<string, number>();
+  const enter = (keys: Key[], counts: Map<string, FailureCount>, at: number): boolean => {
+    const room = keys.every(({ key, limit }) => {
+      const count = counts.get(key);
+      if (!allows(count, limit, at)) return false;
+      return (underWay.get(key) ?? 0) < Math.max(1, limit - (count?.failures ?? 0));
+    });
+    if (room) for (const { key } of keys) underWay.set(key, (underWay.get(key) ?? 0) + 1);
+    return room;
+  };
+  const leave = (keys: Key[]): void => {
+    for (const { key } of keys) {
+      const left = (underWay.get(key) ?? 1) - 1;
+      if (left > 0) underWay.set(key, left);
+      else underWay.delete(key);
+    }
+  };
 
   const slot = async (): Promise<boolean> => {
     if (running.now < running.most) {
@@ -127,7 +146,11 @@ export function signInGate(limits: Limits, store: Store): SignInGate {
           limit: limits.loginFailuresPerAccountAnyAddress,
           forgetOnSuccess: true,
         },
-        { key: `address:${address}`, limit: limits.loginFailuresPerAddress, forgetOnSuccess: false },
+        {
+          key: `address:${address}`,
+          limit: limits.loginFailuresPerAddress,
+          forgetOnSuccess: false,
+        },
       ];
       const names = keys.map((k) => k.key);
       const at = now();
@@ -140,33 +163,48 @@ export function signInGate(limits: Limits, store: Store): SignInGate {
         store.forgetFailures(at - limits.loginBackoffMaxMs, at).catch(() => undefined);
       }
       // A read first: a flood of held-back attempts never writes.
-      if (!open(await store.failures(names))) return { outcome: 'held' };
-      // A place among the password checks before any write: a flood past the cap never writes.
-      if (!(await slot())) return { outcome: 'busy' };
-      let started: boolean | typeof BUSY = false;
+      if (!enter(keys, await store.failures(names), at)) return { outcome: 'held' };
       try {
-        started = await store.changeFailures(names, (counts) => {
-          if (!open(counts)) return { write: new Map(), result: false };
-          const write = new Map<string, FailureCount | null>();
-          for (const key of names) {
-            const count = counts.get(key) ?? fresh(at);
-            write.set(key, { ...count, pending: pendingOf(count, at) + 1, pendingSince: at });
-          }
-          return { write, result: true };
-        });
+        return await checked(keys, names, open, at, check, now);
       } finally {
-        if (started !== true) release();
+        leave(keys);
       }
-      if (started === BUSY) return { outcome: 'busy' };
-      if (!started) return { outcome: 'held' };
-      let matches = false;
-      try {
-        matches = await check();
-      } finally {
-        release();
-        await settle(keys, matches, now());
-      }
-      return { outcome: 'checked', matches };
     },
   };
+
+  async function checked(
+    keys: Key[],
+    names: string[],
+    open: (counts: Map<string, FailureCount>) => boolean,
+    at: number,
+    check: () => Promise<boolean>,
+    now: () => number,
+  ): Promise<Attempt> {
+    // A place among the password checks before any write: a flood past the cap never writes.
+    if (!(await slot())) return { outcome: 'busy' };
+    let started: boolean | typeof BUSY = false;
+    try {
+      started = await store.changeFailures(names, (counts) => {
+        if (!open(counts)) return { write: new Map(), result: false };
+        const write = new Map<string, FailureCount | null>();
+        for (const key of names) {
+          const count = counts.get(key) ?? fresh(at);
+          write.set(key, { ...count, pending: pendingOf(count, at) + 1, pendingSince: at });
+        }
+        return { write, result: true };
+      });
+    } finally {
+      if (started !== true) release();
+    }
+    if (started === BUSY) return { outcome: 'busy' };
+    if (!started) return { outcome: 'held' };
+    let matches = false;
+    try {
+      matches = await check();
+    } finally {
+      release();
+      await settle(keys, matches, now());
+    }
+    return { outcome: 'checked', matches };
+  }
 }

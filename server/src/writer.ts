@@ -29,13 +29,14 @@ export interface Writer {
 const isBusy = (error: unknown): boolean =>
   String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
 
-export function openWriter(db: Db, waitMs: number, onCommit: () => void): Writer {
+export function openWriter(db: Db, waitMs: number, onCommit: () => void, durable = true): Writer {
   // A database in memory cannot be opened twice; it has no other writer to wait for either.
   const own = db.memory ? db : new Database(db.name);
   own.pragma('foreign_keys = ON');
   own.pragma('busy_timeout = 0');
   // An answered use must survive a power cut: the write-ahead log is synced at every commit.
-  own.pragma('synchronous = FULL');
+  // Writes that may be lost (sign-in failure counts) skip the sync, which holds the event loop.
+  own.pragma(durable ? 'synchronous = FULL' : 'synchronous = NORMAL');
   const immediate = own.transaction((work: () => unknown) => work()).immediate;
 
   /** Runs `begin` until it gets the write lock, from a timer, for at most `wait` ms. */

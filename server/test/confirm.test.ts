@@ -265,55 +265,63 @@ test('twenty concurrent confirmations from two processes use exactly the places 
 });
 
 // On PostgreSQL the same is the row lock, in postgres.test.ts.
-test('a confirmation waits for a write in progress elsewhere and then sees it', {
-  skip: ON_POSTGRES && 'the write lock of an SQLite file',
-}, async () => {
-  const service = await startService({ realClock: true });
-  const dbFile = join(service.folder, 'tessaly.db');
-  const second = await startSecondProcess(service.database.env);
-  const other = new Database(dbFile);
-  try {
-    await seed(service.store, makeCalendar(ZONE).dayOf(Date.now()));
-    const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
-    const [line] = await lineIds(service, 'T-RACE');
-    assert.ok(line);
-    // Another writer holds the lock and, before letting go, uses every place of the ticket.
-    other.exec('BEGIN IMMEDIATE');
-    const pending = postAlone(
-      second.url,
-      PATHS.confirm,
-      confirmBody(an, 'T-RACE', line, [5, 0, 0]),
-    );
-    await sleep(300); // time for the confirmation to reach its transaction
-    other
-      .prepare(
-        'INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at) SELECT id, service_id, 5, 0, 0, 1, 0 FROM ticket_lines WHERE id = ?',
-      )
-      .run(line);
-    other.exec('COMMIT');
-    // Checked before the lock was had, the places would still look free.
-    assert.equal((await pending).status, 0);
-    assert.equal((await usesOf(service, 'T-RACE'))!.adults, 5);
-  } finally {
-    other.close();
-    await second.stop();
-    await service.close();
-  }
-});
+test(
+  'a confirmation waits for a write in progress elsewhere and then sees it',
+  {
+    skip: ON_POSTGRES && 'the write lock of an SQLite file',
+  },
+  async () => {
+    const service = await startService({ realClock: true });
+    const dbFile = join(service.folder, 'tessaly.db');
+    const second = await startSecondProcess(service.database.env);
+    const other = new Database(dbFile);
+    try {
+      await seed(service.store, makeCalendar(ZONE).dayOf(Date.now()));
+      const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
+      const [line] = await lineIds(service, 'T-RACE');
+      assert.ok(line);
+      // Another writer holds the lock and, before letting go, uses every place of the ticket.
+      other.exec('BEGIN IMMEDIATE');
+      const pending = postAlone(
+        second.url,
+        PATHS.confirm,
+        confirmBody(an, 'T-RACE', line, [5, 0, 0]),
+      );
+      await sleep(300); // time for the confirmation to reach its transaction
+      other
+        .prepare(
+          'INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at) SELECT id, service_id, 5, 0, 0, 1, 0 FROM ticket_lines WHERE id = ?',
+        )
+        .run(line);
+      other.exec('COMMIT');
+      // Checked before the lock was had, the places would still look free.
+      assert.equal((await pending).status, 0);
+      assert.equal((await usesOf(service, 'T-RACE'))!.adults, 5);
+    } finally {
+      other.close();
+      await second.stop();
+      await service.close();
+    }
+  },
+);
 
-test('the connection that records uses syncs the log at every commit (synchronous FULL)', {
-  skip: ON_POSTGRES && 'SQLite only',
-}, () => {
-  const folder = tempFolder();
-  const db = openDatabase(join(folder, 'sync.db'));
-  const writer = openWriter(db, 0, () => undefined);
-  try {
-    // NORMAL (1) may lose the last answered confirmations on a power cut in WAL mode.
-    assert.equal(writer.db.pragma('synchronous', { simple: true }), 2);
-    assert.equal(writer.db.pragma('journal_mode', { simple: true }), 'wal');
-  } finally {
-    writer.close();
-    db.close();
-    rmSync(folder, { recursive: true, force: true });
-  }
-});
+test(
+  'the connection that records uses syncs the log at every commit (synchronous FULL)',
+  {
+    skip: ON_POSTGRES && 'SQLite only',
+  },
+  () => {
+    const folder = tempFolder();
+    const db = openDatabase(join(folder, 'sync.db'));
+    const writer = openWriter(db, 0, () => undefined);
+    try {
+      // NORMAL (1) may lose the last answered confirmations on a power cut in WAL mode.
+      assert.equal(writer.db.pragma('synchronous', { simple: true }), 2);
+      assert.equal(writer.db.pragma('journal_mode', { simple: true }), 'wal');
+    } finally {
+      writer.close();
+      db.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+);

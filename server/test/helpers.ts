@@ -51,8 +51,8 @@ function serverUrl(): string {
   return url;
 }
 
-export function databaseUrl(name: string): string {
-  const url = new URL(serverUrl());
+export function databaseUrl(name: string, server = serverUrl()): string {
+  const url = new URL(server);
   url.pathname = `/${name}`;
   return url.toString();
 }
@@ -72,7 +72,9 @@ export async function testDatabase(): Promise<TestDatabase> {
       folder,
       sql: async <R>(text: string, values: unknown[] = []) => {
         const statement = own.prepare(text);
-        return (statement.reader ? statement.all(...values) : (statement.run(...values), [])) as R[];
+        return (
+          statement.reader ? statement.all(...values) : (statement.run(...values), [])
+        ) as R[];
       },
       async drop() {
         own.close();
@@ -283,11 +285,12 @@ export async function lineIds(service: { sql: Sql }, code: string): Promise<numb
 export async function snapshot(service: { sql: Sql }): Promise<Record<string, unknown[]>> {
   const tables = await service.sql<{ name: string }>(
     ON_POSTGRES
-      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1"
+      ? 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1'
       : "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
   const all: Record<string, unknown[]> = {};
-  for (const { name } of tables) all[name] = await service.sql(`SELECT * FROM "${name}" ORDER BY 1`);
+  for (const { name } of tables)
+    all[name] = await service.sql(`SELECT * FROM "${name}" ORDER BY 1`);
   return all;
 }
 

@@ -252,15 +252,18 @@ test('a Salt expires at the end of the service’s day, in its own time zone', a
 });
 
 // The same across PostgreSQL instances is in postgres.test.ts.
-test('every write by another process, across log resets, is seen by the very next check', {
-  skip: ON_POSTGRES && 'the write-ahead log of an SQLite file',
-}, async () => {
-  const { service, an } = await startSeeded();
-  const writer = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const db = new (require('better-sqlite3'))(process.argv[1]);
+test(
+  'every write by another process, across log resets, is seen by the very next check',
+  {
+    skip: ON_POSTGRES && 'the write-ahead log of an SQLite file',
+  },
+  async () => {
+    const { service, an } = await startSeeded();
+    const writer = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
        const set = db.prepare("UPDATE tickets SET phone = ? WHERE code = 'T-OK'");
        require('node:readline').createInterface({ input: process.stdin }).on('line', (line) => {
          set.run(line);
@@ -268,35 +271,36 @@ test('every write by another process, across log resets, is seen by the very nex
          if (Number(line) % 3 === 0) db.pragma('wal_checkpoint(TRUNCATE)');
          console.log(line);
        });`,
-      join(service.folder, 'tessaly.db'),
-    ],
-    { cwd: fileURLToPath(new URL('..', import.meta.url)), stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const lines = createInterface({ input: writer.stdout });
-  const written = (line: string) =>
-    new Promise<void>((resolve) => lines.once('line', (got) => got === line && resolve()));
-  try {
-    const phone = async () =>
-      (
+        join(service.folder, 'tessaly.db'),
+      ],
+      { cwd: fileURLToPath(new URL('..', import.meta.url)), stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const lines = createInterface({ input: writer.stdout });
+    const written = (line: string) =>
+      new Promise<void>((resolve) => lines.once('line', (got) => got === line && resolve()));
+    try {
+      const phone = async () =>
         (
-          await post(service.url, PATHS.scan, {
-            Salt: an.Salt,
-            UserID: an.IDUser,
-            CodeTicket: 'T-OK',
-          })
-        ).body.data as { DienThoai: string }
-      ).DienThoai;
-    assert.equal(await phone(), '0912345678');
-    for (let i = 1; i <= 12; i += 1) {
-      const done = written(String(i));
-      writer.stdin.write(`${i}\n`);
-      await done;
-      assert.equal(await phone(), String(i), `write ${i}`);
-      assert.equal(await phone(), String(i), `write ${i}, asked again`);
+          (
+            await post(service.url, PATHS.scan, {
+              Salt: an.Salt,
+              UserID: an.IDUser,
+              CodeTicket: 'T-OK',
+            })
+          ).body.data as { DienThoai: string }
+        ).DienThoai;
+      assert.equal(await phone(), '0912345678');
+      for (let i = 1; i <= 12; i += 1) {
+        const done = written(String(i));
+        writer.stdin.write(`${i}\n`);
+        await done;
+        assert.equal(await phone(), String(i), `write ${i}`);
+        assert.equal(await phone(), String(i), `write ${i}, asked again`);
+      }
+    } finally {
+      writer.stdin.end();
+      await new Promise((resolve) => writer.once('exit', resolve));
+      await service.close();
     }
-  } finally {
-    writer.stdin.end();
-    await new Promise((resolve) => writer.once('exit', resolve));
-    await service.close();
-  }
-});
+  },
+);

@@ -93,39 +93,6 @@ describe('sign-in throttling', { concurrency: true }, () => {
       assert.ok(signedIn(await signInFrom(url, '127.0.0.2', 'an', right)));
     }));
 
-  test('guesses at an account from elsewhere never hold back its staff member’s own address', () =>
-    withService(DEFAULT_THROTTLE, async ({ url }) => {
-      // Far more guesses than the 5 an account may fail from one address, all from one other.
-      let flooding = true;
-      const flood = Array.from({ length: 10 }, async () => {
-        for (let i = 0; i < 40 && flooding; i += 1) {
-          await signInFrom(url, '127.0.0.8', 'an', `guess ${i}`).catch(() => undefined);
-        }
-      });
-      try {
-        await sleep(300);
-        const genuine = await signInFrom(url, '127.0.0.9', 'an', ACCOUNTS.an.password);
-        assert.ok(signedIn(genuine), JSON.stringify(genuine));
-      } finally {
-        flooding = false;
-        await Promise.all(flood);
-      }
-      // The guessing address itself stays held back, the right password included.
-      assert.ok(refused(await signInFrom(url, '127.0.0.8', 'an', ACCOUNTS.an.password)));
-    }));
-
-  test('failures of an account from many addresses hold it back everywhere at the higher count', () =>
-    withService({ ...HOLD, loginFailuresPerAccountAnyAddress: 8 }, async ({ url }) => {
-      // Two guesses from each of four addresses: below 3 from any one, 8 in all.
-      for (let i = 0; i < 8; i += 1) {
-        assert.ok(refused(await signInFrom(url, `127.0.3.${(i % 4) + 1}`, 'an', 'x')));
-      }
-      const held = await signInFrom(url, '127.0.3.9', 'an', ACCOUNTS.an.password);
-      assert.ok(refused(held));
-      assert.match(String(held.message), /quá nhiều lần/);
-      assert.ok(signedIn(await signInFrom(url, '127.0.3.9', 'binh', ACCOUNTS.binh.password)));
-    }));
-
   test('failures from one address hold that address back, not the others', () =>
     withService({ ...HOLD, loginFailuresPerAddress: 6 }, async ({ url }) => {
       for (let i = 0; i < 6; i += 1) {
@@ -181,5 +148,41 @@ describe('sign-in throttling', { concurrency: true }, () => {
       // Unthrottled, every guess queued a scrypt job ahead of both.
       assert.ok(signInMs < 2_000, `the genuine sign-in took ${signInMs} ms`);
       assert.ok(fileMs < 1_000, `the file took ${fileMs} ms`);
+    }));
+});
+
+// One at a time, beside nothing else: each floods the thread pool's password checks.
+describe('sign-in throttling of one account from many addresses', () => {
+  test('guesses at an account from elsewhere never hold back its staff member’s own address', () =>
+    withService(DEFAULT_THROTTLE, async ({ url }) => {
+      // Far more guesses than the 5 an account may fail from one address, all from one other.
+      let flooding = true;
+      const flood = Array.from({ length: 10 }, async () => {
+        for (let i = 0; i < 40 && flooding; i += 1) {
+          await signInFrom(url, '127.0.0.8', 'an', `guess ${i}`).catch(() => undefined);
+        }
+      });
+      try {
+        await sleep(300);
+        const genuine = await signInFrom(url, '127.0.0.9', 'an', ACCOUNTS.an.password);
+        assert.ok(signedIn(genuine), JSON.stringify(genuine));
+      } finally {
+        flooding = false;
+        await Promise.all(flood);
+      }
+      // The guessing address itself stays held back, the right password included.
+      assert.ok(refused(await signInFrom(url, '127.0.0.8', 'an', ACCOUNTS.an.password)));
+    }));
+
+  test('failures of an account from many addresses hold it back everywhere at the higher count', () =>
+    withService({ ...HOLD, loginFailuresPerAccountAnyAddress: 8 }, async ({ url }) => {
+      // Two guesses from each of four addresses: below 3 from any one, 8 in all.
+      for (let i = 0; i < 8; i += 1) {
+        assert.ok(refused(await signInFrom(url, `127.0.3.${(i % 4) + 1}`, 'an', 'x')));
+      }
+      const held = await signInFrom(url, '127.0.3.9', 'an', ACCOUNTS.an.password);
+      assert.ok(refused(held));
+      assert.match(String(held.message), /quá nhiều lần/);
+      assert.ok(signedIn(await signInFrom(url, '127.0.3.9', 'binh', ACCOUNTS.binh.password)));
     }));
 });

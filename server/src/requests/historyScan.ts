@@ -14,7 +14,6 @@ const MAX_PERIOD_DAYS = 15;
 const PERIOD_TOO_LONG = 'Thời gian tra cứu không được vượt quá 15 ngày';
 
 export const historyScan: RequestModule = ({ store, sessions, calendar, cache }) => {
-
   // A long period's answer runs to megabytes: keep the last few, as written, until the next change.
   const answers = cache.memo<PreparedEnvelope>(16);
 

@@ -33,7 +33,12 @@ export const login: RequestModule = ({ store, markers, sessions, signIns, clock 
 
     const { salt, hash, expiresAt } = sessions.issue();
     const firstLogin = account.is_first_login === 1;
-    const stored = await store.openSession({ id: account.id, firstLogin }, hash, expiresAt, clock());
+    const stored = await store.openSession(
+      { id: account.id, firstLogin },
+      hash,
+      expiresAt,
+      clock(),
+    );
     // Refused like a wrong password, so the app shows its toast; the text says why.
     if (stored === BUSY) return envelope(Status.none, null, BUSY_TEXT);
     return ok({

@@ -8,7 +8,13 @@
 import pg from 'pg';
 import { migrations } from '../migrations.ts';
 import { readCache } from '../readCache.ts';
-import { TicketState, type DetailRow, type Places, type TicketHead, type UseRow } from '../tickets.ts';
+import {
+  TicketState,
+  type DetailRow,
+  type Places,
+  type TicketHead,
+  type UseRow,
+} from '../tickets.ts';
 import { importLines, type ImportOps } from './importLines.ts';
 import {
   BUSY,
@@ -42,7 +48,9 @@ const sameText = (column: string, parameter: string) =>
 /** Counts and times reach JavaScript as numbers (all well below 2^53), as from SQLite. */
 const TYPES = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === 20 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === 20
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 /** Where the database is, for messages: never the password. */
@@ -196,14 +204,19 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     first = await pool.connect();
   } catch (error) {
     await pool.end().catch(() => undefined);
-    throw new Error(`cannot reach PostgreSQL at ${where}: ${(error as Error).message}`);
+    throw new Error(`cannot reach PostgreSQL at ${where}: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   try {
     await migrate(first);
   } catch (error) {
     first.release(true);
     await pool.end().catch(() => undefined);
-    throw new Error(`PostgreSQL at ${where}: the schema could not be brought up to date: ${(error as Error).message}`);
+    throw new Error(
+      `PostgreSQL at ${where}: the schema could not be brought up to date: ${(error as Error).message}`,
+      { cause: error },
+    );
   }
   first.release();
 
@@ -231,7 +244,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   });
 
   /** Runs `work` in one transaction on one connection of the pool. */
-  const transaction = async <T>(work: (client: Client) => Promise<T>, setup = 'BEGIN'): Promise<T> => {
+  const transaction = async <T>(
+    work: (client: Client) => Promise<T>,
+    setup = 'BEGIN',
+  ): Promise<T> => {
     let client: Client;
     try {
       client = await pool.connect();
@@ -272,9 +288,17 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       (await client.query<R>(text, values)).rows[0];
     return {
       boatId: async (name, day) =>
-        (await one<{ id: number }>('SELECT id FROM boats WHERE name = $1 AND departure_day = $2', [name, day]))?.id,
+        (
+          await one<{ id: number }>('SELECT id FROM boats WHERE name = $1 AND departure_day = $2', [
+            name,
+            day,
+          ])
+        )?.id,
       addBoat: async (name, day) =>
-        (await one<{ id: number }>('INSERT INTO boats (name, departure_day) VALUES ($1, $2) RETURNING id', [name, day]))!.id,
+        (await one<{ id: number }>(
+          'INSERT INTO boats (name, departure_day) VALUES ($1, $2) RETURNING id',
+          [name, day],
+        ))!.id,
       upsertService: async (code, name) =>
         (await one<{ id: number }>(
           `INSERT INTO services (code, name) VALUES ($1, $2)
@@ -301,7 +325,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     };
   };
 
-  const insertAccount = async (client: Client, userName: string, fullName: string, hash: string) => {
+  const insertAccount = async (
+    client: Client,
+    userName: string,
+    fullName: string,
+    hash: string,
+  ) => {
     try {
       const { rows } = await client.query<{ id: number }>(
         `INSERT INTO accounts (user_name, full_name, password_hash, is_first_login)
@@ -346,7 +375,15 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       return {
         head,
         details: details.map(
-          ([DichVu_ID, MaDichVu, TenDichVu, SLNguoiLon, SLTreEm, SLMienPhi, VeChiTiet_ID]): DetailRow => ({
+          ([
+            DichVu_ID,
+            MaDichVu,
+            TenDichVu,
+            SLNguoiLon,
+            SLTreEm,
+            SLMienPhi,
+            VeChiTiet_ID,
+          ]): DetailRow => ({
             DichVu_ID,
             MaDichVu,
             TenDichVu,
@@ -452,11 +489,16 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
           'SELECT * FROM sign_in_failures WHERE key = ANY($1)',
           [keys],
         );
-        const { write: changes, result } = change(new Map(rows.map((row) => [row.key, toCount(row)])));
-        const kept = [...changes].filter((entry): entry is [string, FailureCount] => entry[1] !== null);
+        const { write: changes, result } = change(
+          new Map(rows.map((row) => [row.key, toCount(row)])),
+        );
+        const kept = [...changes].filter(
+          (entry): entry is [string, FailureCount] => entry[1] !== null,
+        );
         const gone = [...changes].filter(([, count]) => count === null).map(([key]) => key);
         if (kept.length > 0) {
-          const column = (pick: (count: FailureCount) => number) => kept.map(([, count]) => pick(count));
+          const column = (pick: (count: FailureCount) => number) =>
+            kept.map(([, count]) => pick(count));
           await client.query(
             `INSERT INTO sign_in_failures (key, failures, pending, pending_since, held_until, last_failure)
              SELECT * FROM unnest($1::text[], $2::int[], $3::int[], $4::bigint[], $5::bigint[], $6::bigint[])
@@ -510,8 +552,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         await client.query('SELECT pg_advisory_xact_lock($1)', [DEMO_LOCK]);
         const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
           (await client.query<R>(text, values)).rows[0];
-        const madeOn = (await one<{ value: string }>("SELECT value FROM meta WHERE key = 'demo_day'"))
-          ?.value;
+        const madeOn = (
+          await one<{ value: string }>("SELECT value FROM meta WHERE key = 'demo_day'")
+        )?.value;
         if (madeOn !== undefined) {
           if (madeOn === plan.today) return 'kept';
           const shift = Math.round((Date.parse(plan.today) - Date.parse(madeOn)) / 86_400_000);

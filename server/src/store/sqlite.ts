@@ -5,7 +5,13 @@
  */
 import { openDatabase, type Db } from '../db.ts';
 import { readCache, sqliteWatch } from '../readCache.ts';
-import { TicketState, type DetailRow, type Places, type TicketHead, type UseRow } from '../tickets.ts';
+import {
+  TicketState,
+  type DetailRow,
+  type Places,
+  type TicketHead,
+  type UseRow,
+} from '../tickets.ts';
 import { openWriter } from '../writer.ts';
 import { importLines } from './importLines.ts';
 import {
@@ -106,6 +112,9 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
   const cache = readCache(sqliteWatch(db));
   const writer = openWriter(db, writeWaitMs, () => cache.changed());
   const w = writer.db;
+  // Sign-in failure counts: a count lost in a power cut costs nothing worth a disk sync each.
+  const counter = openWriter(db, writeWaitMs, () => cache.changed(), false);
+  const c = counter.db;
 
   const reads = ticketReads(db);
   // The check's reads share one snapshot.
@@ -155,16 +164,16 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
     'INSERT INTO sessions (salt_hash, account_id, expires_at) VALUES (?, ?, ?)',
   );
   const firstLoginDone = w.prepare<[number]>('UPDATE accounts SET is_first_login = 0 WHERE id = ?');
-  const failuresLocked = w.prepare<[string], FailureRow>(
+  const failuresLocked = c.prepare<[string], FailureRow>(
     'SELECT * FROM sign_in_failures WHERE key IN (SELECT value FROM json_each(?))',
   );
-  const putFailure = w.prepare<[string, number, number, number, number, number]>(
+  const putFailure = c.prepare<[string, number, number, number, number, number]>(
     `INSERT INTO sign_in_failures (key, failures, pending, pending_since, held_until, last_failure)
      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
        pending = excluded.pending, pending_since = excluded.pending_since,
        held_until = excluded.held_until, last_failure = excluded.last_failure`,
   );
-  const dropFailure = w.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?');
+  const dropFailure = c.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?');
 
   const catalog = <T>(work: () => Promise<T>): Promise<T> =>
     writer.writeAsync(work, CATALOG_WAIT_MS).then((result) => {
@@ -273,7 +282,7 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
     failures: async (keys) =>
       new Map(failures.all(JSON.stringify(keys)).map((row) => [row.key, toCount(row)])),
     changeFailures(keys, change) {
-      return writer.write(() => {
+      return counter.write(() => {
         const counts = new Map(
           failuresLocked.all(JSON.stringify(keys)).map((row) => [row.key, toCount(row)]),
         );
@@ -290,8 +299,8 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
     },
 
     async forgetFailures(quietSince, now) {
-      await writer.write(() =>
-        w
+      await counter.write(() =>
+        c
           .prepare(
             `DELETE FROM sign_in_failures
              WHERE last_failure < ? AND held_until <= ? AND (pending = 0 OR pending_since < ?)`,
@@ -362,6 +371,7 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
       new Map(states.all(JSON.stringify(codes)).map(({ code, ...rest }) => [code, rest])),
 
     async close() {
+      counter.close();
       writer.close();
       cache.close();
       db.close();
