@@ -10,7 +10,9 @@ import {
   PATHS,
   post,
   signIn,
+  startInstance,
   startService,
+  testDatabase,
   ZONE,
   type Running,
   type User,
@@ -181,5 +183,29 @@ test('an empty database only: no demo data beside existing accounts', async () =
     assert.equal(await count(service, 'SELECT COUNT(*) FROM tickets'), 0);
   } finally {
     await service.close();
+  }
+});
+
+test('four instances started at once on an empty database with demo data: all start, the data is made once', async () => {
+  const database = await testDatabase({ empty: true });
+  const env = { ...database.env, TESSALY_DEMO: '1', TESSALY_DEMO_PASSWORD: 'Demo cùng lúc' };
+  const started = await Promise.allSettled(Array.from({ length: 4 }, () => startInstance(env)));
+  try {
+    // Before, the second process on one SQLite file ended on 'an account named "demo" already
+    // exists'.
+    const failed = started.filter((outcome) => outcome.status === 'rejected');
+    assert.deepEqual(failed, []);
+    const instances = started.map(
+      (outcome) =>
+        (outcome as PromiseFulfilledResult<Awaited<ReturnType<typeof startInstance>>>).value,
+    );
+    const told = instances.filter((instance) => instance.output().includes('demo account made'));
+    assert.equal(told.length, 1);
+    assert.equal(await count(database, 'SELECT COUNT(*) FROM accounts'), 1);
+    assert.equal(await count(database, 'SELECT COUNT(*) FROM tickets'), DEMO_TICKETS.length);
+    for (const instance of instances) await signIn(instance.url, 'demo', 'Demo cùng lúc');
+  } finally {
+    for (const outcome of started) if (outcome.status === 'fulfilled') await outcome.value.stop();
+    await database.drop();
   }
 });

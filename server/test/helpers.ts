@@ -3,9 +3,11 @@
  * an SQLite file in a temporary folder, or (TESSALY_TEST_ENGINE=postgres) a PostgreSQL database
  * made from the migrated template that test/run.ts prepared.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { packLoginPassword } from '../../src/api/loginPacking.ts';
@@ -59,11 +61,12 @@ export function databaseUrl(name: string, server = serverUrl()): string {
 
 let made = 0;
 
-export async function testDatabase(): Promise<TestDatabase> {
+/** A fresh database: migrated, or (`empty`) as a new server or a new file would be. */
+export async function testDatabase({ empty = false } = {}): Promise<TestDatabase> {
   const folder = tempFolder();
   if (!ON_POSTGRES) {
     const file = join(folder, 'tessaly.db');
-    openSqliteStore(file, 0).close();
+    if (!empty) await openSqliteStore(file, 0).close();
     const own = new Database(file);
     own.pragma('busy_timeout = 5000');
     return {
@@ -86,7 +89,7 @@ export async function testDatabase(): Promise<TestDatabase> {
   const admin = new pg.Client({ connectionString: serverUrl() });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${empty ? 'template0' : TEMPLATE}`);
   } finally {
     await admin.end();
   }
@@ -115,6 +118,42 @@ export async function testDatabase(): Promise<TestDatabase> {
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+/** A service process of its own, as a second machine's would be, on the database `env` names. */
+export function startInstance(
+  env: Record<string, string>,
+): Promise<{ url: string; output: () => string; child: ChildProcess; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: join(MAIN, '..', '..'),
+    env: {
+      ...process.env,
+      TESSALY_PORT: '0',
+      TESSALY_TIMEZONE: ZONE,
+      TESSALY_LOG_LEVEL: 'silent',
+      TESSALY_DEMO: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let seen = '';
+  child.stderr.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const url = /http:\/\/127\.0\.0\.1:\d+/.exec(seen)?.[0];
+      if (url) resolve({ url, output: () => seen, child, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${seen}`)));
+  });
 }
 
 export interface Running {

@@ -17,6 +17,7 @@ import { databaseUrl, TEMPLATE } from './helpers.ts';
 const TESTS = fileURLToPath(new URL('.', import.meta.url));
 /** Tests of one engine's own ways; every other test runs on both. */
 const SQLITE_ONLY = [
+  'migrations.test.ts',
   'lock.test.ts',
   'settings.test.ts',
   'time.test.ts',

@@ -299,12 +299,19 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
           'INSERT INTO boats (name, departure_day) VALUES ($1, $2) RETURNING id',
           [name, day],
         ))!.id,
-      upsertService: async (code, name) =>
-        (await one<{ id: number }>(
-          `INSERT INTO services (code, name) VALUES ($1, $2)
-           ON CONFLICT ((lower(code COLLATE "C"))) DO UPDATE SET name = excluded.name RETURNING id`,
+      // Looked up first: an upsert would use up an id at every conflict, and ids must run as
+      // SQLite's do.
+      upsertService: async (code, name) => {
+        const found = await one<{ id: number }>(
+          `UPDATE services SET name = $2 WHERE ${sameText('code', '$1')} RETURNING id`,
           [code, name],
-        ))!.id,
+        );
+        if (found) return found.id;
+        return (await one<{ id: number }>(
+          'INSERT INTO services (code, name) VALUES ($1, $2) RETURNING id',
+          [code, name],
+        ))!.id;
+      },
       ticketByCode: async (code) =>
         one<{ id: number; boatId: number }>(
           `SELECT id, boat_id AS "boatId" FROM tickets WHERE ${sameText('code', '$1')}`,
