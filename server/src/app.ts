@@ -2,21 +2,19 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULTS as DEFAULT_MARKERS } from '../../src/config/settings.ts';
 import type { Context } from './context.ts';
-import type { Db } from './db.ts';
 import { demoTicketsPage } from './demo.ts';
-import { SERVICE_ERROR } from './envelope.ts';
+import { BUSY_TEXT, envelope, refuse, SERVICE_ERROR, Status, type Envelope } from './envelope.ts';
 import { API_HEADERS, API_JSON_HEADERS, DOCUMENT_HELMET, PERMISSIONS_POLICY } from './headers.ts';
 import { capConnections, DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { serviceLogger } from './logging.ts';
 import type { Markers } from './packing.ts';
+import { StoreUnavailable, type Store } from './store/store.ts';
 import { signInGate } from './throttle.ts';
-import { openWriter } from './writer.ts';
 import { confirmNumber } from './requests/confirmNumber.ts';
 import { getVersion } from './requests/getVersion.ts';
 import type { RequestModule } from './requests/handler.ts';
 import { historyScan } from './requests/historyScan.ts';
 import { listTicketAndMember } from './requests/listTicketAndMember.ts';
-import { readCache } from './readCache.ts';
 import { login } from './requests/login.ts';
 import { scan } from './requests/scan.ts';
 import { sessions } from './session.ts';
@@ -24,7 +22,7 @@ import { makeCalendar, systemClock, type Clock } from './time.ts';
 import { appRouteFallback, serveWebRoot } from './web.ts';
 
 export interface ServiceOptions {
-  db: Db;
+  store: Store;
   timeZone: string;
   markers?: Markers;
   clock?: Clock;
@@ -41,13 +39,18 @@ export interface ServiceOptions {
 /** Well above the longest packed password a sane password gives, far below harm. */
 export const BODY_LIMIT = 256 * 1024;
 
-const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule])[] = [
-  ['POST', '/api/AccountAuth/Login', login],
-  ['POST', '/api/DichVuVe/Scan', scan],
-  ['POST', '/api/DichVuVe/ConfirmNumber', confirmNumber],
-  ['POST', '/api/DichVuVe/HistoryScan', historyScan],
-  ['POST', '/api/DichVuVe/ListTicketAndMember', listTicketAndMember],
-  ['GET', '/api/Config/Get_Version', getVersion],
+/** The database out of reach: nothing was written, the same request may be sent again. */
+const BUSY_ANSWER: Envelope = Object.freeze(refuse(BUSY_TEXT));
+/** The sign-in's own: refused as a sign-in is, so the app shows its toast. */
+const BUSY_SIGN_IN: Envelope = Object.freeze(envelope(Status.none, null, BUSY_TEXT));
+
+const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule, Envelope])[] = [
+  ['POST', '/api/AccountAuth/Login', login, BUSY_SIGN_IN],
+  ['POST', '/api/DichVuVe/Scan', scan, BUSY_ANSWER],
+  ['POST', '/api/DichVuVe/ConfirmNumber', confirmNumber, BUSY_ANSWER],
+  ['POST', '/api/DichVuVe/HistoryScan', historyScan, BUSY_ANSWER],
+  ['POST', '/api/DichVuVe/ListTicketAndMember', listTicketAndMember, BUSY_ANSWER],
+  ['GET', '/api/Config/Get_Version', getVersion, BUSY_ANSWER],
 ];
 
 /** Reads so frequent that, answered quickly, they are counted rather than logged one by one. */
@@ -63,25 +66,21 @@ const NOT_JSON = Symbol('not JSON');
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const calendar = makeCalendar(options.timeZone);
-  const cache = readCache(options.db);
+  const { store } = options;
+  const cache = store.cache;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  // Reads that wait for a lock at all are rare in WAL mode (another process recovering the
-  // file); they wait briefly. Writes never wait inside SQLite: see writer.ts.
-  options.db.pragma('busy_timeout = 100');
-  const writer = openWriter(options.db, limits.writeWaitMs, () => cache.changed());
   const context: Context = {
-    db: options.db,
+    store,
     clock,
     calendar,
     markers: options.markers ?? {
       factor: DEFAULT_MARKERS.LOGIN_FACTOR_MARKER,
       length: DEFAULT_MARKERS.LOGIN_LENGTH_MARKER,
     },
-    sessions: sessions(options.db, writer.db, clock, calendar, cache),
+    sessions: sessions(store, clock, calendar, cache),
     cache,
-    writer,
     limits,
-    signIns: signInGate(limits),
+    signIns: signInGate(limits, store),
   };
 
   const logging = serviceLogger({
@@ -168,17 +167,23 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     });
   }
 
-  for (const [method, url, module] of ROUTES) {
+  for (const [method, url, module, busy] of ROUTES) {
     const handle = module(context);
     app.route({
       method,
       url,
       handler: async (request, reply) => {
-        // What is kept in memory is checked against the file first, once for all requests read
-        // in this turn of the event loop.
-        await cache.settle();
-        const result = handle(request.body, request);
-        const answer = result instanceof Promise ? await result : result;
+        let answer;
+        try {
+          // What is kept in memory is checked against the database first, once for all
+          // requests read in this turn of the event loop.
+          await cache.settle();
+          answer = await handle(request.body, request);
+        } catch (error) {
+          if (!(error instanceof StoreUnavailable)) throw error;
+          request.log.warn({ reqId: request.id, err: error }, 'database unavailable');
+          answer = busy;
+        }
         // Set here rather than in a hook: a hook costs every ticket check its share.
         reply.headers(typeof answer === 'string' ? API_JSON_HEADERS : API_HEADERS);
         return answer;
@@ -188,8 +193,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   app.addHook('onClose', async () => {
     logging.stop();
-    writer.close();
-    cache.close();
   });
 
   // Documents (the web app, the demo page) and every answer that is no request of the app: in a
@@ -207,7 +210,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     });
 
     if (options.demo) {
-      const page = demoTicketsPage(options.db);
+      const page = demoTicketsPage(store);
       web.get('/demo/tickets', async (_request, reply) =>
         reply.type('text/html; charset=utf-8').send(await page()),
       );

@@ -3,10 +3,10 @@
  * command line, where other users of the machine could read them.
  */
 import { readFileSync } from 'node:fs';
-import { addAccount, boatsOfDay, CatalogError, importTicketLines, setPassword } from './catalog.ts';
-import { openDatabase } from './db.ts';
+import { addAccount, CatalogError, setPassword } from './catalog.ts';
 import { CsvError, CSV_COLUMNS, ticketLinesFromCsv } from './importCsv.ts';
 import { readServiceSettings, SettingsError, userPath } from './settings.ts';
+import { openStore } from './store/open.ts';
 import { displayDay, makeCalendar, systemClock } from './time.ts';
 import { readDayText } from './validation.ts';
 
@@ -15,7 +15,8 @@ const USAGE = `Usage: npm run -w server cli -- COMMAND
   set-password NAME              change a password (read from standard input); signs the account out
   import FILE.csv                add boats and tickets; header: ${CSV_COLUMNS.join(',')}
   boats [DD-MM-YYYY]             list the boats of a day (today by default) with their places
-The database is TESSALY_DB (default server/data/tessaly.db); days follow TESSALY_TIMEZONE.`;
+The database is TESSALY_DATABASE_URL (PostgreSQL) or else TESSALY_DB (default
+server/data/tessaly.db); days follow TESSALY_TIMEZONE.`;
 
 class UsageError extends Error {}
 
@@ -73,7 +74,7 @@ async function run(args: string[]): Promise<void> {
     return;
   }
   const settings = readServiceSettings(process.env);
-  const db = openDatabase(settings.dbFile);
+  const store = await openStore(settings.database, settings.limits.writeWaitMs);
   try {
     switch (command) {
       case 'add-account': {
@@ -81,14 +82,14 @@ async function run(args: string[]): Promise<void> {
         if (!name || fullName === undefined || rest.length !== 2) {
           throw new UsageError('add-account takes NAME and "FULL NAME"');
         }
-        const id = await addAccount(db, name, fullName, await readPassword());
+        const id = await addAccount(store, name, fullName, await readPassword());
         console.log(`account ${name} added (IDUser ${id})`);
         return;
       }
       case 'set-password': {
         const [name] = rest;
         if (!name || rest.length !== 1) throw new UsageError('set-password takes NAME');
-        await setPassword(db, name, await readPassword());
+        await setPassword(store, name, await readPassword());
         console.log(`password of ${name} changed`);
         return;
       }
@@ -96,7 +97,7 @@ async function run(args: string[]): Promise<void> {
         const [file] = rest;
         if (!file || rest.length !== 1) throw new UsageError('import takes FILE.csv');
         const rows = ticketLinesFromCsv(readFileSync(userPath(process.env, file), 'utf8'));
-        const done = importTicketLines(db, rows);
+        const done = await store.importTicketLines(rows);
         console.log(
           `imported ${done.tickets} tickets with ${done.lines} lines; ${done.boats} new boats`,
         );
@@ -106,7 +107,7 @@ async function run(args: string[]): Promise<void> {
         const calendar = makeCalendar(settings.timeZone);
         const day = rest[0] ? readDayText(rest[0]) : calendar.dayOf(systemClock());
         if (!day) throw new UsageError('boats takes a day as DD-MM-YYYY');
-        const boats = boatsOfDay(db)(day);
+        const boats = await store.boats(day);
         console.log(`Boats of ${displayDay(day)}: ${boats.length}`);
         for (const boat of boats) {
           console.log(
@@ -119,7 +120,7 @@ async function run(args: string[]): Promise<void> {
         throw new UsageError(`unknown command "${command}"`);
     }
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -1,11 +1,9 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { migrations } from './migrations.ts';
 
 export type Db = Database.Database;
-
-const MIGRATIONS = fileURLToPath(new URL('../migrations/', import.meta.url));
 
 /** Opens (creating if need be) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
@@ -30,14 +28,11 @@ function migrate(db: Db): void {
   const record = db.prepare<[string, number]>(
     'INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)',
   );
-  const files = readdirSync(MIGRATIONS)
-    .filter((name) => name.endsWith('.sql'))
-    .sort();
   // IMMEDIATE, so two processes starting on a fresh file cannot both apply a migration.
   db.transaction(() => {
-    for (const name of files) {
+    for (const { name, sql } of migrations('sqlite')) {
       if (applied.get(name)) continue;
-      db.exec(readFileSync(MIGRATIONS + name, 'utf8'));
+      db.exec(sql);
       record.run(name, Date.now());
     }
   }).immediate();

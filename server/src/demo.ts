@@ -4,8 +4,8 @@
  * tickets from DEMO_TICKETS by case.
  */
 import { randomInt } from 'node:crypto';
-import { addAccount, importTicketLines, type TicketLineRow } from './catalog.ts';
-import type { Db } from './db.ts';
+import { hashPassword } from './passwords.ts';
+import type { DemoPlan, Store, TicketLineRow } from './store/store.ts';
 import { TicketState } from './tickets.ts';
 import { addDays, displayDay, type Calendar, type Clock } from './time.ts';
 
@@ -298,70 +298,44 @@ export interface DemoOutcome {
 }
 
 /**
- * Makes the demo data in an empty database. In a database it made earlier, moves the demo boats
- * to today, so the tickets stay usable on later days.
+ * Makes the demo data in an empty database, once whichever instance gets there first. In a
+ * database it made earlier, moves the demo boats to today, so the tickets stay usable on later
+ * days.
  */
 export async function ensureDemo(
-  db: Db,
+  store: Store,
   calendar: Calendar,
   clock: Clock,
   password: string | undefined,
 ): Promise<DemoOutcome> {
   const now = clock();
   const today = calendar.dayOf(now);
-  const madeOn = db
-    .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'demo_day'")
-    .get()?.value;
-  if (madeOn !== undefined) {
-    if (madeOn !== today) moveDemoBoats(db, madeOn, today);
-    return {};
-  }
-  const empty = db
-    .prepare<[], { n: number }>(
-      'SELECT (SELECT COUNT(*) FROM accounts) + (SELECT COUNT(*) FROM tickets) AS n',
-    )
-    .get();
-  if (empty?.n !== 0) return {};
-
+  // The usual later start: nothing to make, no password to hash.
+  if ((await store.demoDay()) === today) return {};
   const chosen = password ?? randomPassword();
-  const accountId = await addAccount(db, DEMO_ACCOUNT.userName, DEMO_ACCOUNT.fullName, chosen);
-  const lineIds = db.prepare<[string], { id: number; service_id: number }>(
-    'SELECT l.id, l.service_id FROM ticket_lines l JOIN tickets t ON t.id = l.ticket_id WHERE t.code = ? ORDER BY l.id',
-  );
-  const record = db.prepare(
-    'INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const markUsed = db.prepare('UPDATE tickets SET state_id = ? WHERE code = ?');
   const startOfToday = calendar.startOf(today);
-  db.transaction(() => {
-    importTicketLines(db, ticketRows(today));
-    let minutesAgo = 5;
-    for (const ticket of DEMO_TICKETS) {
-      const lines = lineIds.all(ticket.code);
-      for (const [index, adults, children, free] of ticket.uses) {
-        const line = lines[index];
-        if (!line) throw new Error(`demo ticket ${ticket.code} has no line ${index}`);
-        const at = Math.max(startOfToday, now - minutesAgo * 60_000);
-        record.run(line.id, line.service_id, adults, children, free, accountId, at);
-        minutesAgo += 7;
-      }
-      if (ticket.case === 'used-up') markUsed.run(TicketState.used, ticket.code);
+  const uses: DemoPlan['uses'] = [];
+  let minutesAgo = 5;
+  for (const ticket of DEMO_TICKETS) {
+    for (const [index, adults, children, free] of ticket.uses) {
+      const at = Math.max(startOfToday, now - minutesAgo * 60_000);
+      uses.push([ticket.code, index, { adults, children, free }, at]);
+      minutesAgo += 7;
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('demo_day', ?)").run(today);
-  })();
-  return { password: chosen };
-}
-
-function moveDemoBoats(db: Db, madeOn: string, today: string): void {
-  const names = Object.values(BOATS).map((boat) => boat.name);
-  const shift = Math.round((Date.parse(today) - Date.parse(madeOn)) / 86_400_000);
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE boats SET departure_day = date(departure_day, printf('%+d days', ?))
-       WHERE name IN (${names.map(() => '?').join(', ')})`,
-    ).run(shift, ...names);
-    db.prepare("UPDATE meta SET value = ? WHERE key = 'demo_day'").run(today);
-  }).immediate();
+  }
+  const outcome = await store.ensureDemo({
+    today,
+    account: {
+      userName: DEMO_ACCOUNT.userName,
+      fullName: DEMO_ACCOUNT.fullName,
+      passwordHash: await hashPassword(chosen),
+    },
+    rows: ticketRows(today),
+    uses,
+    usedUp: DEMO_TICKETS.filter((t) => t.case === 'used-up').map((t) => t.code),
+    boatNames: Object.values(BOATS).map((boat) => boat.name),
+  });
+  return outcome === 'made' ? { password: chosen } : {};
 }
 
 const escapeHtml = (text: string): string =>
@@ -375,11 +349,7 @@ export const QR_OPTIONS = {
 } as const;
 
 /** The /demo/tickets page: every demo ticket present in the database, with its QR code. */
-export function demoTicketsPage(db: Db) {
-  const current = db.prepare<[string], { day: string; boat: string; state: string }>(
-    `SELECT b.departure_day AS day, b.name AS boat, s.name AS state FROM tickets t
-     JOIN boats b ON b.id = t.boat_id JOIN ticket_states s ON s.id = t.state_id WHERE t.code = ?`,
-  );
+export function demoTicketsPage(store: Store) {
   const svgs = new Map<string, Promise<string>>();
   const svgOf = (code: string): Promise<string> => {
     let svg = svgs.get(code);
@@ -393,8 +363,9 @@ export function demoTicketsPage(db: Db) {
 
   return async (): Promise<string> => {
     const cards: string[] = [];
+    const states = await store.ticketStates(DEMO_TICKETS.map((ticket) => ticket.code));
     for (const ticket of DEMO_TICKETS) {
-      const now = current.get(ticket.code);
+      const now = states.get(ticket.code);
       if (!now) continue;
       cards.push(`<figure class="ticket" data-code="${escapeHtml(ticket.code)}">
   ${await svgOf(ticket.code)}

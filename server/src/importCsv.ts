@@ -1,4 +1,4 @@
-import type { TicketLineRow } from './catalog.ts';
+import type { TicketLineRow } from './store/store.ts';
 import { parseCsv } from './csv.ts';
 import { TicketState } from './tickets.ts';
 import { readDayText } from './validation.ts';

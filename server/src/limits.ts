@@ -19,8 +19,10 @@ export interface Limits {
   shutdownTimeoutMs: number;
   /** How long a write waits for another connection's write lock before answering "busy". */
   writeWaitMs: number;
-  /** Failed sign-ins of one account before it is held back. */
+  /** Failed sign-ins of one account from one client address before that pair is held back. */
   loginFailuresPerAccount: number;
+  /** Failed sign-ins of one account from every address before it is held back everywhere. */
+  loginFailuresPerAccountAnyAddress: number;
   /** Failed sign-ins from one client address before it is held back. */
   loginFailuresPerAddress: number;
   /** The first hold-back; each further failure doubles it. */
@@ -41,6 +43,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   shutdownTimeoutMs: 10_000,
   writeWaitMs: 2_000,
   loginFailuresPerAccount: 5,
+  loginFailuresPerAccountAnyAddress: 100,
   loginFailuresPerAddress: 20,
   loginBackoffMs: 1_000,
   loginBackoffMaxMs: 15 * 60_000,
@@ -58,6 +61,11 @@ export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, readonly [string, num
   shutdownTimeoutMs: ['TESSALY_SHUTDOWN_TIMEOUT_MS', 0, 600_000],
   writeWaitMs: ['TESSALY_WRITE_WAIT_MS', 0, 60_000],
   loginFailuresPerAccount: ['TESSALY_LOGIN_FAILURES_PER_ACCOUNT', 1, 1_000_000],
+  loginFailuresPerAccountAnyAddress: [
+    'TESSALY_LOGIN_FAILURES_PER_ACCOUNT_ANY_ADDRESS',
+    1,
+    1_000_000,
+  ],
   loginFailuresPerAddress: ['TESSALY_LOGIN_FAILURES_PER_ADDRESS', 1, 1_000_000],
   loginBackoffMs: ['TESSALY_LOGIN_BACKOFF_MS', 1, 86_400_000],
   loginBackoffMaxMs: ['TESSALY_LOGIN_BACKOFF_MAX_MS', 1, 86_400_000],

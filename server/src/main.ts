@@ -1,18 +1,18 @@
 /** Starts the ticket service with the TESSALY_* settings of the environment. */
 import { buildService } from './app.ts';
-import { openDatabase } from './db.ts';
 import { DEMO_ACCOUNT, ensureDemo } from './demo.ts';
 import { readServiceSettings, SettingsError } from './settings.ts';
+import { openStore } from './store/open.ts';
 import { makeCalendar, systemClock } from './time.ts';
 
 async function main(): Promise<void> {
   const settings = readServiceSettings(process.env);
-  const db = openDatabase(settings.dbFile);
+  const store = await openStore(settings.database, settings.limits.writeWaitMs);
 
   let demoPassword: string | undefined;
   if (settings.demo) {
     const outcome = await ensureDemo(
-      db,
+      store,
       makeCalendar(settings.timeZone),
       systemClock,
       settings.demoPassword,
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   }
 
   const app = await buildService({
-    db,
+    store,
     timeZone: settings.timeZone,
     markers: settings.markers,
     webRoot: settings.webRoot,
@@ -40,7 +40,8 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Tessaly ticket service: http://${host}:${port}/`);
-  console.log(`  database ${settings.dbFile}, time zone ${settings.timeZone}`);
+  const engine = store.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
+  console.log(`  database ${store.where} (${engine}), time zone ${settings.timeZone}`);
   if (settings.webRoot) console.log(`  web app from ${settings.webRoot}`);
   if (settings.demo) {
     console.log(`  demo tickets: http://${host}:${port}/demo/tickets`);
@@ -66,14 +67,16 @@ async function main(): Promise<void> {
       app.server.closeAllConnections();
       setTimeout(() => process.exit(1), 1_000).unref();
     }, settings.limits.shutdownTimeoutMs);
-    app.close().then(
-      () => {
-        clearTimeout(deadline);
-        db.close();
-        process.exit(0);
-      },
-      () => process.exit(1),
-    );
+    app
+      .close()
+      .then(() => store.close())
+      .then(
+        () => {
+          clearTimeout(deadline);
+          process.exit(0);
+        },
+        () => process.exit(1),
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

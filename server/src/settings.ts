@@ -5,10 +5,14 @@ import { DEFAULT_LIMITS, LIMIT_SETTINGS, type Limits } from './limits.ts';
 import type { Markers } from './packing.ts';
 import { checkTimeZone, machineTimeZone } from './time.ts';
 
+/** Which engine keeps the data, and where. */
+export type DatabaseSetting =
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize: number };
+
 export interface ServiceSettings {
   port: number;
   host: string;
-  dbFile: string;
+  database: DatabaseSetting;
   timeZone: string;
   markers: Markers;
   demo: boolean;
@@ -88,6 +92,53 @@ function limits(env: Env): Limits {
   return read;
 }
 
+const POOL_SIZE = { name: 'TESSALY_DB_POOL_SIZE', fallback: 10, min: 1, max: 1_000 };
+
+function database(env: Env): DatabaseSetting {
+  const url = env.TESSALY_DATABASE_URL;
+  if (url && env.TESSALY_DB) {
+    throw new SettingsError(
+      'TESSALY_DATABASE_URL (PostgreSQL) and TESSALY_DB (an SQLite file) are both set: set one',
+    );
+  }
+  if (!url) {
+    return {
+      engine: 'sqlite',
+      file: env.TESSALY_DB
+        ? userPath(env, env.TESSALY_DB)
+        : resolve(SERVER_DIR, 'data', 'tessaly.db'),
+    };
+  }
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  // The value itself is never repeated: it holds the password.
+  if (
+    !parsed ||
+    !['postgres:', 'postgresql:'].includes(parsed.protocol) ||
+    !parsed.hostname ||
+    parsed.pathname.length < 2
+  ) {
+    throw new SettingsError(
+      'TESSALY_DATABASE_URL must look like postgres://user:password@host:port/database',
+    );
+  }
+  const size = env[POOL_SIZE.name];
+  let poolSize = POOL_SIZE.fallback;
+  if (size !== undefined && size !== '') {
+    poolSize = Number(size);
+    if (!/^[0-9]+$/.test(size) || poolSize < POOL_SIZE.min || poolSize > POOL_SIZE.max) {
+      throw new SettingsError(
+        `${POOL_SIZE.name} must be a whole number from ${POOL_SIZE.min} to ${POOL_SIZE.max}, not "${size}"`,
+      );
+    }
+  }
+  return { engine: 'postgres', url, poolSize };
+}
+
 /** Reads TESSALY_* settings; throws SettingsError naming the first bad one. */
 export function readServiceSettings(env: Env): ServiceSettings {
   let markers: Markers;
@@ -120,9 +171,7 @@ export function readServiceSettings(env: Env): ServiceSettings {
   return {
     port: port(env.TESSALY_PORT),
     host: env.TESSALY_HOST || '127.0.0.1',
-    dbFile: env.TESSALY_DB
-      ? userPath(env, env.TESSALY_DB)
-      : resolve(SERVER_DIR, 'data', 'tessaly.db'),
+    database: database(env),
     timeZone,
     markers,
     demo: env.TESSALY_DEMO === '1',

@@ -1,8 +1,11 @@
 /**
- * Sign-in throttling: failed attempts are counted per account and per client address, and past
- * a limit each is held back for a time that doubles with every further failure. Attempts still
- * being checked count as failures until they succeed, so a burst of parallel guesses cannot slip
- * past the count. Password checks themselves are queued with a cap: scrypt runs on the libuv
+ * Sign-in throttling: failed attempts are counted per account from one client address, per
+ * account from every address, and per address, and past its limit each is held back for a time
+ * that doubles with every further failure. An account is held back from every address only at a
+ * far higher count than from one, so guesses from elsewhere cannot lock a staff member out of
+ * their own phone. The counts live in the database, where every instance sees the same. Attempts
+ * still being checked count as failures until they succeed, so a burst of parallel guesses
+ * cannot slip past the count. Password checks themselves are queued with a cap: scrypt runs on the libuv
  * thread pool, which file reads share, and a flood must never own it.
  *
  * Our own few lines rather than @fastify/rate-limit: that plugin counts requests in a window
@@ -11,79 +14,35 @@
  * envelope (HTTP 200, status 0) so the app shows its usual toast.
  */
 import type { Limits } from './limits.ts';
+import { BUSY, type FailureCount, type Store } from './store/store.ts';
 
-interface Count {
-  failures: number;
-  pending: number;
-  heldUntil: number;
-  lastFailure: number;
+/** An attempt still "being checked" this long after it began was lost with its instance. */
+const PENDING_LOST_MS = 60_000;
+const FORGET_EVERY_MS = 60_000;
+
+const pendingOf = (count: FailureCount, now: number): number =>
+  now - count.pendingSince > PENDING_LOST_MS ? 0 : count.pending;
+
+function allows(count: FailureCount | undefined, limit: number, now: number): boolean {
+  if (!count) return true;
+  if (now < count.heldUntil) return false;
+  // Past the limit, one attempt at a time; below it, as many as failures are left.
+  return pendingOf(count, now) < Math.max(1, limit - count.failures);
 }
 
-/** Keys kept per kind at most; past it the oldest quiet ones go first. */
-const MAX_KEYS = 10_000;
+const fresh = (now: number): FailureCount => ({
+  failures: 0,
+  pending: 0,
+  pendingSince: now,
+  heldUntil: 0,
+  lastFailure: now,
+});
 
-class Counter {
-  private readonly counts = new Map<string, Count>();
-  constructor(
-    private readonly limit: number,
-    private readonly limits: Limits,
-  ) {}
-
-  allows(key: string, now: number): boolean {
-    const count = this.counts.get(key);
-    if (!count) return true;
-    if (now < count.heldUntil) return false;
-    // Past the limit, one attempt at a time; below it, as many as failures are left.
-    return count.pending < Math.max(1, this.limit - count.failures);
-  }
-
-  start(key: string, now: number): void {
-    const count = this.counts.get(key) ?? this.fresh(key, now);
-    count.pending += 1;
-  }
-
-  fail(key: string, now: number): void {
-    const count = this.counts.get(key) ?? this.fresh(key, now);
-    count.pending = Math.max(0, count.pending - 1);
-    count.failures += 1;
-    count.lastFailure = now;
-    if (count.failures >= this.limit) {
-      const doublings = Math.min(count.failures - this.limit, 30);
-      const hold = Math.min(
-        this.limits.loginBackoffMs * 2 ** doublings,
-        this.limits.loginBackoffMaxMs,
-      );
-      count.heldUntil = now + hold;
-    }
-  }
-
-  /** An attempt ended without failing; `forget` clears the count (an account's right password). */
-  end(key: string, forget: boolean): void {
-    const count = this.counts.get(key);
-    if (!count) return;
-    count.pending = Math.max(0, count.pending - 1);
-    if (forget || (count.failures === 0 && count.pending === 0)) this.counts.delete(key);
-  }
-
-  private fresh(key: string, now: number): Count {
-    if (this.counts.size >= MAX_KEYS) this.prune(now);
-    const count = { failures: 0, pending: 0, heldUntil: 0, lastFailure: now };
-    this.counts.set(key, count);
-    return count;
-  }
-
-  /** Counts quiet for longer than the longest hold-back are forgotten. */
-  private prune(now: number): void {
-    for (const [key, count] of this.counts) {
-      const quiet = now - count.lastFailure > this.limits.loginBackoffMaxMs;
-      if (count.pending === 0 && now >= count.heldUntil && quiet) this.counts.delete(key);
-    }
-    // Still full (a flood of fresh names): the oldest entries make room.
-    for (const key of this.counts.keys()) {
-      if (this.counts.size < MAX_KEYS) break;
-      this.counts.delete(key);
-    }
-  }
+interface Key {
+  key: string;
+  limit: number;
+  /** A right password clears the count (an account's), or only ends the attempt (an address's). */
+  forgetOnSuccess: boolean;
 }
 
 export type Attempt =
@@ -102,13 +61,31 @@ export interface SignInGate {
   ): Promise<Attempt>;
 }
 
-export function signInGate(limits: Limits): SignInGate {
-  const accounts = new Counter(limits.loginFailuresPerAccount, limits);
-  const addresses = new Counter(limits.loginFailuresPerAddress, limits);
+export function signInGate(limits: Limits, store: Store): SignInGate {
   // Half the thread pool at most, so file reads (the web app) always find a free thread.
   const poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   const running = { now: 0, most: Math.max(1, Math.floor(poolSize / 2)) };
   const waiting: (() => void)[] = [];
+  let forgotAt = 0;
+  // Attempts under way in this process, per key: a burst of parallel guesses that all read the
+  // same counts is let through only as far as the counts allow, before any of them writes.
+  const underWay = new Map<string, number>();
+  const enter = (keys: Key[], counts: Map<string, FailureCount>, at: number): boolean => {
+    const room = keys.every(({ key, limit }) => {
+      const count = counts.get(key);
+      if (!allows(count, limit, at)) return false;
+      return (underWay.get(key) ?? 0) < Math.max(1, limit - (count?.failures ?? 0));
+    });
+    if (room) for (const { key } of keys) underWay.set(key, (underWay.get(key) ?? 0) + 1);
+    return room;
+  };
+  const leave = (keys: Key[]): void => {
+    for (const { key } of keys) {
+      const left = (underWay.get(key) ?? 1) - 1;
+      if (left > 0) underWay.set(key, left);
+      else underWay.delete(key);
+    }
+  };
 
   const slot = async (): Promise<boolean> => {
     if (running.now < running.most) {
@@ -125,34 +102,109 @@ export function signInGate(limits: Limits): SignInGate {
     else running.now -= 1;
   };
 
+  const hold = (failures: number, limit: number): number => {
+    const doublings = Math.min(failures - limit, 30);
+    return Math.min(limits.loginBackoffMs * 2 ** doublings, limits.loginBackoffMaxMs);
+  };
+
+  /** Ends the attempt on every key: a failure counted, or a right password. */
+  const settle = (keys: Key[], matched: boolean, now: number) =>
+    store
+      .changeFailures(
+        keys.map((k) => k.key),
+        (counts) => {
+          const write = new Map<string, FailureCount | null>();
+          for (const { key, limit, forgetOnSuccess } of keys) {
+            const count = counts.get(key) ?? fresh(now);
+            const pending = Math.max(0, pendingOf(count, now) - 1);
+            if (!matched) {
+              const failures = count.failures + 1;
+              const heldUntil = failures >= limit ? now + hold(failures, limit) : count.heldUntil;
+              write.set(key, { ...count, pending, failures, heldUntil, lastFailure: now });
+            } else if (forgetOnSuccess || (count.failures === 0 && pending === 0)) {
+              write.set(key, null);
+            } else {
+              write.set(key, { ...count, pending });
+            }
+          }
+          return { write, result: undefined };
+        },
+      )
+      .catch(() => undefined);
+
   return {
     async attempt(rawAccount, address, check, now) {
       const account = rawAccount.toLowerCase();
+      const keys: Key[] = [
+        {
+          key: `pair:${JSON.stringify([account, address])}`,
+          limit: limits.loginFailuresPerAccount,
+          forgetOnSuccess: true,
+        },
+        {
+          key: `account:${account}`,
+          limit: limits.loginFailuresPerAccountAnyAddress,
+          forgetOnSuccess: true,
+        },
+        {
+          key: `address:${address}`,
+          limit: limits.loginFailuresPerAddress,
+          forgetOnSuccess: false,
+        },
+      ];
+      const names = keys.map((k) => k.key);
       const at = now();
-      if (!accounts.allows(account, at) || !addresses.allows(address, at)) {
-        return { outcome: 'held' };
+      const open = (counts: Map<string, FailureCount>) =>
+        keys.every(({ key, limit }) => allows(counts.get(key), limit, at));
+
+      if (at - forgotAt > FORGET_EVERY_MS) {
+        forgotAt = at;
+        // Counts quiet for longer than the longest hold-back are forgotten.
+        store.forgetFailures(at - limits.loginBackoffMaxMs, at).catch(() => undefined);
       }
-      accounts.start(account, at);
-      addresses.start(address, at);
-      if (!(await slot())) {
-        accounts.end(account, false);
-        addresses.end(address, false);
-        return { outcome: 'busy' };
-      }
-      let matches = false;
+      // A read first: a flood of held-back attempts never writes.
+      if (!enter(keys, await store.failures(names), at)) return { outcome: 'held' };
       try {
-        matches = await check();
+        return await checked(keys, names, open, at, check, now);
       } finally {
-        release();
-        if (matches) {
-          accounts.end(account, true);
-          addresses.end(address, false);
-        } else {
-          accounts.fail(account, now());
-          addresses.fail(address, now());
-        }
+        leave(keys);
       }
-      return { outcome: 'checked', matches };
     },
   };
+
+  async function checked(
+    keys: Key[],
+    names: string[],
+    open: (counts: Map<string, FailureCount>) => boolean,
+    at: number,
+    check: () => Promise<boolean>,
+    now: () => number,
+  ): Promise<Attempt> {
+    // A place among the password checks before any write: a flood past the cap never writes.
+    if (!(await slot())) return { outcome: 'busy' };
+    let started: boolean | typeof BUSY = false;
+    try {
+      started = await store.changeFailures(names, (counts) => {
+        if (!open(counts)) return { write: new Map(), result: false };
+        const write = new Map<string, FailureCount | null>();
+        for (const key of names) {
+          const count = counts.get(key) ?? fresh(at);
+          write.set(key, { ...count, pending: pendingOf(count, at) + 1, pendingSince: at });
+        }
+        return { write, result: true };
+      });
+    } finally {
+      if (started !== true) release();
+    }
+    if (started === BUSY) return { outcome: 'busy' };
+    if (!started) return { outcome: 'held' };
+    let matches = false;
+    try {
+      matches = await check();
+    } finally {
+      release();
+      await settle(keys, matches, now());
+    }
+    return { outcome: 'checked', matches };
+  }
 }

@@ -8,9 +8,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import type { Db } from './db.ts';
-
-export const BUSY = Symbol('the database stayed locked');
-export type Busy = typeof BUSY;
+import { BUSY, type Busy } from './store/store.ts';
 
 export interface Writer {
   /** The writing connection: statements run inside `write` are prepared on it. */
@@ -19,39 +17,63 @@ export interface Writer {
    * Runs `work` in one BEGIN IMMEDIATE transaction; BUSY when the lock could not be had within
    * the wait. BUSY means nothing was written, so trying again can never record twice.
    */
-  write<T>(work: () => T): Promise<T | Busy>;
+  write<T>(work: () => T, waitMs?: number): Promise<T | Busy>;
+  /**
+   * The same for work written as an async function over statements of this connection that all
+   * answer at once: it never really waits, so no other write can come between.
+   */
+  writeAsync<T>(work: () => Promise<T>, waitMs?: number): Promise<T | Busy>;
   close(): void;
 }
 
 const isBusy = (error: unknown): boolean =>
   String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
 
-export function openWriter(db: Db, waitMs: number, onCommit: () => void): Writer {
+export function openWriter(db: Db, waitMs: number, onCommit: () => void, durable = true): Writer {
   // A database in memory cannot be opened twice; it has no other writer to wait for either.
   const own = db.memory ? db : new Database(db.name);
   own.pragma('foreign_keys = ON');
   own.pragma('busy_timeout = 0');
   // An answered use must survive a power cut: the write-ahead log is synced at every commit.
-  own.pragma('synchronous = FULL');
+  // Writes that may be lost (sign-in failure counts) skip the sync, which holds the event loop.
+  own.pragma(durable ? 'synchronous = FULL' : 'synchronous = NORMAL');
   const immediate = own.transaction((work: () => unknown) => work()).immediate;
+
+  /** Runs `begin` until it gets the write lock, from a timer, for at most `wait` ms. */
+  const lock = async <T>(begin: () => T, wait: number): Promise<T | Busy> => {
+    const deadline = Date.now() + wait;
+    let pause = 1;
+    for (;;) {
+      try {
+        return begin();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) return BUSY;
+      await sleep(Math.min(pause, left));
+      pause = Math.min(pause * 2, 25);
+    }
+  };
 
   return {
     db: own,
-    async write<T>(work: () => T): Promise<T | Busy> {
-      const deadline = Date.now() + waitMs;
-      let pause = 1;
-      for (;;) {
-        try {
-          const result = immediate(work) as T;
-          onCommit();
-          return result;
-        } catch (error) {
-          if (!isBusy(error)) throw error;
-        }
-        const left = deadline - Date.now();
-        if (left <= 0) return BUSY;
-        await sleep(Math.min(pause, left));
-        pause = Math.min(pause * 2, 25);
+    async write<T>(work: () => T, wait = waitMs): Promise<T | Busy> {
+      const began = await lock(() => immediate(work) as T, wait);
+      if (began !== BUSY) onCommit();
+      return began;
+    },
+    async writeAsync<T>(work: () => Promise<T>, wait = waitMs): Promise<T | Busy> {
+      const began = await lock(() => own.exec('BEGIN IMMEDIATE'), wait);
+      if (began === BUSY) return BUSY;
+      try {
+        const result = await work();
+        own.exec('COMMIT');
+        onCommit();
+        return result;
+      } catch (error) {
+        if (own.inTransaction) own.exec('ROLLBACK');
+        throw error;
       }
     },
     close() {

@@ -14,7 +14,7 @@ import {
 test("today's boats with the places their tickets cover and those used", async () => {
   const service = await startService();
   try {
-    await seed(service.db);
+    await seed(service.store);
     const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
     const boats = async () =>
       (await post(service.url, PATHS.boats, { Salt: an.Salt, UserID: an.IDUser })).body;
@@ -30,7 +30,7 @@ test("today's boats with the places their tickets cover and those used", async (
       message: 'Thành công',
     });
 
-    const [line] = lineIds(service.db, 'T-OK');
+    const [line] = await lineIds(service, 'T-OK');
     assert.ok(line);
     await post(service.url, PATHS.confirm, confirmBody(an, 'T-OK', line, [2, 1, 0]));
     const after = (await boats()).data as { TenTau: string; SoLuongNguoiDaSuDung: number }[];

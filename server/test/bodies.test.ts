@@ -18,7 +18,7 @@ describe('bodies of the wrong shape', () => {
   let line: number;
   before(async () => {
     ({ service, an } = await startSeeded());
-    line = lineIds(service.db, 'T-OK')[0] ?? 0;
+    line = (await lineIds(service, 'T-OK'))[0] ?? 0;
   });
   after(() => service.close());
 
@@ -37,10 +37,10 @@ describe('bodies of the wrong shape', () => {
   for (const request of posts) {
     for (const [name, body, type] of notObjects) {
       test(`${request}: ${name} answers status 0 and changes nothing`, async () => {
-        const before = snapshot(service.db);
+        const before = await snapshot(service);
         const answer = await post(service.url, PATHS[request], body, type);
         assert.deepEqual([answer.http, answer.body.status], [200, 0]);
-        assert.deepEqual(snapshot(service.db), before);
+        assert.deepEqual(await snapshot(service), before);
       });
     }
   }
@@ -80,11 +80,11 @@ describe('bodies of the wrong shape', () => {
   ];
   for (const [name, request, body] of wrongTypes) {
     test(`${request}: ${name} answers status 0 with a text and changes nothing`, async () => {
-      const before = snapshot(service.db);
+      const before = await snapshot(service);
       const answer = await post(service.url, PATHS[request], body());
       assert.deepEqual([answer.http, answer.body.status], [200, 0]);
       assert.equal(typeof answer.body.data, 'string');
-      assert.deepEqual(snapshot(service.db), before);
+      assert.deepEqual(await snapshot(service), before);
     });
   }
 
@@ -136,7 +136,7 @@ describe('bodies of the wrong shape', () => {
   });
 
   test('a body over the size limit is refused, and the service goes on answering', async () => {
-    const before = snapshot(service.db);
+    const before = await snapshot(service);
     const huge = JSON.stringify({
       Salt: an.Salt,
       UserID: an.IDUser,
@@ -149,7 +149,7 @@ describe('bodies of the wrong shape', () => {
     });
     assert.equal(response.status, 413);
     assert.ok(!(await response.text()).includes('at '), 'no stack trace');
-    assert.deepEqual(snapshot(service.db), before);
+    assert.deepEqual(await snapshot(service), before);
     const { body } = await post(service.url, PATHS.scan, {
       Salt: an.Salt,
       UserID: an.IDUser,

@@ -1,30 +1,38 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { buildService } from '../src/app.ts';
-import { openDatabase } from '../src/db.ts';
 import { makeCalendar } from '../src/time.ts';
-import { PATHS, post, signIn, tempFolder, ZONE } from './helpers.ts';
+import {
+  count,
+  ON_POSTGRES,
+  PATHS,
+  post,
+  signIn,
+  testDatabase,
+  ZONE,
+  type TestDatabase,
+} from './helpers.ts';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 
 describe('command-line tool', () => {
+  let database: TestDatabase;
   let folder: string;
-  let dbFile: string;
-  before(() => {
-    folder = tempFolder();
-    dbFile = join(folder, 'cli.db');
+  before(async () => {
+    database = await testDatabase();
+    folder = database.folder;
   });
-  after(() => rmSync(folder, { recursive: true, force: true }));
+  after(() => database.drop());
 
   function cli(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
     // As under npm: run inside server/, with the folder the command was typed in as INIT_CWD.
     const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
       cwd: join(CLI, '..', '..'),
-      env: { ...process.env, TESSALY_DB: dbFile, TESSALY_TIMEZONE: ZONE, INIT_CWD: folder },
+      env: { ...process.env, ...database.env, TESSALY_TIMEZONE: ZONE, INIT_CWD: folder },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';
@@ -35,8 +43,8 @@ describe('command-line tool', () => {
   }
 
   async function withService<T>(run: (url: string) => Promise<T>): Promise<T> {
-    const db = openDatabase(dbFile);
-    const app = await buildService({ db, timeZone: ZONE, logLevel: 'silent' });
+    const store = await database.open();
+    const app = await buildService({ store, timeZone: ZONE, logLevel: 'silent' });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     try {
@@ -45,7 +53,7 @@ describe('command-line tool', () => {
       );
     } finally {
       await app.close();
-      db.close();
+      await store.close();
     }
   }
 
@@ -91,11 +99,17 @@ describe('command-line tool', () => {
   });
 
   test('set-password changes nothing when the sessions cannot be ended', async () => {
-    const db = openDatabase(dbFile);
-    db.exec(
-      "CREATE TRIGGER keep_sessions BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
-    db.close();
+    if (ON_POSTGRES) {
+      await database.sql(`CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'disk full'; END; $$`);
+      await database.sql(
+        'CREATE TRIGGER keep_sessions BEFORE DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION disk_full()',
+      );
+    } else {
+      await database.sql(
+        "CREATE TRIGGER keep_sessions BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+    }
     try {
       await withService(async (url) => {
         const before = await signIn(url, 'lan', 'mới');
@@ -107,9 +121,9 @@ describe('command-line tool', () => {
         await signIn(url, 'lan', 'mới');
       });
     } finally {
-      const cleanup = openDatabase(dbFile);
-      cleanup.exec('DROP TRIGGER keep_sessions');
-      cleanup.close();
+      await database.sql(
+        ON_POSTGRES ? 'DROP TRIGGER keep_sessions ON sessions' : 'DROP TRIGGER keep_sessions',
+      );
     }
   });
 
@@ -171,12 +185,7 @@ describe('command-line tool', () => {
       const { code, out } = await cli(['import', 'bad.csv']);
       assert.equal(code, 1);
       assert.match(out, message);
-      const db = openDatabase(dbFile);
-      const { n } = db.prepare("SELECT COUNT(*) AS n FROM tickets WHERE code LIKE 'X-%'").get() as {
-        n: number;
-      };
-      db.close();
-      assert.equal(n, 0);
+      assert.equal(await count(database, "SELECT COUNT(*) FROM tickets WHERE code LIKE 'X-%'"), 0);
     });
   }
 });

@@ -13,6 +13,8 @@ import { openWriter } from '../src/writer.ts';
 import {
   ACCOUNTS,
   confirmBody,
+  count,
+  ON_POSTGRES,
   lineIds,
   PATHS,
   post,
@@ -27,22 +29,20 @@ import {
   type User,
 } from './helpers.ts';
 
-const usesOf = (service: Running, code: string) =>
-  service.db
-    .prepare(
-      `SELECT COALESCE(SUM(u.adults), 0) AS adults, COALESCE(SUM(u.children), 0) AS children,
-         COALESCE(SUM(u.free), 0) AS free, COUNT(u.id) AS uses
+const usesOf = async (service: Running, code: string) =>
+  (
+    await service.sql<{ adults: number; children: number; free: number; uses: number }>(
+      `SELECT CAST(COALESCE(SUM(u.adults), 0) AS INTEGER) AS adults,
+         CAST(COALESCE(SUM(u.children), 0) AS INTEGER) AS children,
+         CAST(COALESCE(SUM(u.free), 0) AS INTEGER) AS free, CAST(COUNT(u.id) AS INTEGER) AS uses
        FROM uses u JOIN ticket_lines l ON l.id = u.line_id JOIN tickets t ON t.id = l.ticket_id
        WHERE t.code = ?`,
+      [code],
     )
-    .get(code) as { adults: number; children: number; free: number; uses: number };
+  )[0];
 
 const stateOf = (service: Running, code: string) =>
-  (
-    service.db.prepare('SELECT state_id FROM tickets WHERE code = ?').get(code) as {
-      state_id: number;
-    }
-  ).state_id;
+  count(service, 'SELECT state_id FROM tickets WHERE code = ?', [code]);
 
 describe('confirmation of use', () => {
   let service: Running;
@@ -56,10 +56,10 @@ describe('confirmation of use', () => {
     post(service.url, PATHS.confirm, confirmBody(an, code, line, counts));
 
   test('records one use, seen by the next ticket check', async () => {
-    const [v1] = lineIds(service.db, 'T-OK');
+    const [v1] = await lineIds(service, 'T-OK');
     const { http, body } = await confirm('T-OK', String(v1), [1, 1, 0]);
     assert.deepEqual([http, body.status], [200, 1]);
-    assert.deepEqual(usesOf(service, 'T-OK'), { adults: 1, children: 1, free: 0, uses: 1 });
+    assert.deepEqual(await usesOf(service, 'T-OK'), { adults: 1, children: 1, free: 0, uses: 1 });
     const check = await post(service.url, PATHS.scan, {
       Salt: an.Salt,
       UserID: an.IDUser,
@@ -72,21 +72,21 @@ describe('confirmation of use', () => {
 
   test("counts a service's places over all its lines, whichever line is sent", async () => {
     // T-TWO holds the same service on a line of 1 adult and a line of 2.
-    const [first] = lineIds(service.db, 'T-TWO');
+    const [first] = await lineIds(service, 'T-TWO');
     assert.ok(first);
     assert.equal((await confirm('T-TWO', first, [3, 0, 0])).body.status, 1);
     const more = await confirm('T-TWO', first, [1, 0, 0]);
     assert.equal(more.body.status, 0);
-    assert.equal(usesOf(service, 'T-TWO').adults, 3);
+    assert.equal((await usesOf(service, 'T-TWO'))!.adults, 3);
   });
 
   test('using the last places makes the ticket used, and refuses more', async () => {
-    const [lunch] = lineIds(service.db, 'T-FREE');
+    const [lunch] = await lineIds(service, 'T-FREE');
     assert.ok(lunch);
     assert.equal((await confirm('T-FREE', lunch, [0, 0, 1])).body.status, 1);
-    assert.equal(stateOf(service, 'T-FREE'), 1);
+    assert.equal(await stateOf(service, 'T-FREE'), 1);
     assert.equal((await confirm('T-FREE', lunch, [0, 0, 1])).body.status, 1);
-    assert.equal(stateOf(service, 'T-FREE'), 2);
+    assert.equal(await stateOf(service, 'T-FREE'), 2);
     const after = await confirm('T-FREE', lunch, [0, 0, 1]);
     assert.equal(after.body.status, 0);
     assert.match(after.body.data as string, /sử dụng hết/);
@@ -117,18 +117,16 @@ describe('confirmation of use', () => {
 
   for (const [name, code, line, counts] of refusals) {
     test(`refuses ${name} with a text, recording nothing`, async () => {
-      const ids = Object.fromEntries(
-        ['T-OK', 'T-RACE', 'T-CANCEL', 'T-USED', 'T-TOMORROW'].map((c) => [
-          c,
-          lineIds(service.db, c),
-        ]),
-      );
-      const before = snapshot(service.db);
+      const ids: Record<string, number[]> = {};
+      for (const c of ['T-OK', 'T-RACE', 'T-CANCEL', 'T-USED', 'T-TOMORROW']) {
+        ids[c] = await lineIds(service, c);
+      }
+      const before = await snapshot(service);
       const { http, body } = await confirm(code, line(ids), counts);
       assert.deepEqual([http, body.status], [200, 0]);
       assert.equal(typeof body.data, 'string');
       assert.ok((body.data as string).length > 0);
-      assert.deepEqual(snapshot(service.db), before);
+      assert.deepEqual(await snapshot(service), before);
     });
   }
 });
@@ -136,14 +134,22 @@ describe('confirmation of use', () => {
 test('a failure inside the service answers 500 with the generic text, and records nothing', async () => {
   const service = await startService();
   try {
-    await seed(service.db);
+    await seed(service.store);
     const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
-    const [line] = lineIds(service.db, 'T-OK');
+    const [line] = await lineIds(service, 'T-OK');
     assert.ok(line);
     // The write fails after the checks passed: the transaction must leave nothing behind.
-    service.db.exec(
-      "CREATE TRIGGER broken AFTER INSERT ON uses BEGIN SELECT RAISE(ABORT, 'disk on fire'); END",
-    );
+    if (ON_POSTGRES) {
+      await service.sql(`CREATE FUNCTION on_fire() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'disk on fire'; END; $$`);
+      await service.sql(
+        'CREATE TRIGGER broken AFTER INSERT ON uses FOR EACH ROW EXECUTE FUNCTION on_fire()',
+      );
+    } else {
+      await service.sql(
+        "CREATE TRIGGER broken AFTER INSERT ON uses BEGIN SELECT RAISE(ABORT, 'disk on fire'); END",
+      );
+    }
     const response = await fetch(service.url + PATHS.confirm, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -151,7 +157,7 @@ test('a failure inside the service answers 500 with the generic text, and record
     });
     assert.equal(response.status, 500);
     assert.equal(await response.text(), '{"Message":"An error has occurred."}');
-    assert.equal(usesOf(service, 'T-OK').uses, 0);
+    assert.equal((await usesOf(service, 'T-OK'))!.uses, 0);
     // And the service goes on answering.
     const check = await post(service.url, PATHS.scan, {
       Salt: an.Salt,
@@ -187,14 +193,16 @@ function postAlone(url: string, path: string, body: unknown): Promise<{ status: 
   });
 }
 
-/** A second service process on the same database file. */
-function startSecondProcess(dbFile: string): Promise<{ url: string; stop: () => Promise<void> }> {
+/** A second service process on the same database. */
+function startSecondProcess(
+  database: Record<string, string>,
+): Promise<{ url: string; stop: () => Promise<void> }> {
   const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     cwd: join(main, '..', '..'),
     env: {
       ...process.env,
-      TESSALY_DB: dbFile,
+      ...database,
       TESSALY_PORT: '0',
       TESSALY_TIMEZONE: ZONE,
       TESSALY_LOG_LEVEL: 'silent',
@@ -221,11 +229,11 @@ function startSecondProcess(dbFile: string): Promise<{ url: string; stop: () => 
 
 test('twenty concurrent confirmations from two processes use exactly the places bought', async () => {
   const service = await startService({ realClock: true });
-  const second = await startSecondProcess(join(service.folder, 'tessaly.db'));
+  const second = await startSecondProcess(service.database.env);
   try {
-    await seed(service.db, makeCalendar(ZONE).dayOf(Date.now()));
+    await seed(service.store, makeCalendar(ZONE).dayOf(Date.now()));
     const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
-    const [line] = lineIds(service.db, 'T-RACE');
+    const [line] = await lineIds(service, 'T-RACE');
     assert.ok(line);
     // Read once through the second process, so a stale copy there would show afterwards.
     const look = { Salt: an.Salt, UserID: an.IDUser, CodeTicket: 'T-RACE' };
@@ -239,8 +247,8 @@ test('twenty concurrent confirmations from two processes use exactly the places 
     );
     const statuses = answers.map((answer) => answer.status).sort();
     assert.deepEqual(statuses, [...Array(15).fill(0), ...Array(5).fill(1)]);
-    assert.deepEqual(usesOf(service, 'T-RACE'), { adults: 5, children: 0, free: 0, uses: 5 });
-    assert.equal(stateOf(service, 'T-RACE'), 2);
+    assert.deepEqual(await usesOf(service, 'T-RACE'), { adults: 5, children: 0, free: 0, uses: 5 });
+    assert.equal(await stateOf(service, 'T-RACE'), 2);
 
     // Both processes now show the ticket as used, whichever wrote last.
     for (const url of [service.url, second.url]) {
@@ -256,51 +264,64 @@ test('twenty concurrent confirmations from two processes use exactly the places 
   }
 });
 
-test('a confirmation waits for a write in progress elsewhere and then sees it', async () => {
-  const service = await startService({ realClock: true });
-  const dbFile = join(service.folder, 'tessaly.db');
-  const second = await startSecondProcess(dbFile);
-  const other = new Database(dbFile);
-  try {
-    await seed(service.db, makeCalendar(ZONE).dayOf(Date.now()));
-    const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
-    const [line] = lineIds(service.db, 'T-RACE');
-    assert.ok(line);
-    // Another writer holds the lock and, before letting go, uses every place of the ticket.
-    other.exec('BEGIN IMMEDIATE');
-    const pending = postAlone(
-      second.url,
-      PATHS.confirm,
-      confirmBody(an, 'T-RACE', line, [5, 0, 0]),
-    );
-    await sleep(300); // time for the confirmation to reach its transaction
-    other
-      .prepare(
-        'INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at) SELECT id, service_id, 5, 0, 0, 1, 0 FROM ticket_lines WHERE id = ?',
-      )
-      .run(line);
-    other.exec('COMMIT');
-    // Checked before the lock was had, the places would still look free.
-    assert.equal((await pending).status, 0);
-    assert.equal(usesOf(service, 'T-RACE').adults, 5);
-  } finally {
-    other.close();
-    await second.stop();
-    await service.close();
-  }
-});
+// On PostgreSQL the same is the row lock, in postgres.test.ts.
+test(
+  'a confirmation waits for a write in progress elsewhere and then sees it',
+  {
+    skip: ON_POSTGRES && 'the write lock of an SQLite file',
+  },
+  async () => {
+    const service = await startService({ realClock: true });
+    const dbFile = join(service.folder, 'tessaly.db');
+    const second = await startSecondProcess(service.database.env);
+    const other = new Database(dbFile);
+    try {
+      await seed(service.store, makeCalendar(ZONE).dayOf(Date.now()));
+      const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
+      const [line] = await lineIds(service, 'T-RACE');
+      assert.ok(line);
+      // Another writer holds the lock and, before letting go, uses every place of the ticket.
+      other.exec('BEGIN IMMEDIATE');
+      const pending = postAlone(
+        second.url,
+        PATHS.confirm,
+        confirmBody(an, 'T-RACE', line, [5, 0, 0]),
+      );
+      await sleep(300); // time for the confirmation to reach its transaction
+      other
+        .prepare(
+          'INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at) SELECT id, service_id, 5, 0, 0, 1, 0 FROM ticket_lines WHERE id = ?',
+        )
+        .run(line);
+      other.exec('COMMIT');
+      // Checked before the lock was had, the places would still look free.
+      assert.equal((await pending).status, 0);
+      assert.equal((await usesOf(service, 'T-RACE'))!.adults, 5);
+    } finally {
+      other.close();
+      await second.stop();
+      await service.close();
+    }
+  },
+);
 
-test('the connection that records uses syncs the log at every commit (synchronous FULL)', () => {
-  const folder = tempFolder();
-  const db = openDatabase(join(folder, 'sync.db'));
-  const writer = openWriter(db, 0, () => undefined);
-  try {
-    // NORMAL (1) may lose the last answered confirmations on a power cut in WAL mode.
-    assert.equal(writer.db.pragma('synchronous', { simple: true }), 2);
-    assert.equal(writer.db.pragma('journal_mode', { simple: true }), 'wal');
-  } finally {
-    writer.close();
-    db.close();
-    rmSync(folder, { recursive: true, force: true });
-  }
-});
+test(
+  'the connection that records uses syncs the log at every commit (synchronous FULL)',
+  {
+    skip: ON_POSTGRES && 'SQLite only',
+  },
+  () => {
+    const folder = tempFolder();
+    const db = openDatabase(join(folder, 'sync.db'));
+    const writer = openWriter(db, 0, () => undefined);
+    try {
+      // NORMAL (1) may lose the last answered confirmations on a power cut in WAL mode.
+      assert.equal(writer.db.pragma('synchronous', { simple: true }), 2);
+      assert.equal(writer.db.pragma('journal_mode', { simple: true }), 'wal');
+    } finally {
+      writer.close();
+      db.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+);

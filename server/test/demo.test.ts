@@ -5,11 +5,14 @@ import { addAccount } from '../src/catalog.ts';
 import { DEMO_ACCOUNT, DEMO_TICKETS, ensureDemo, QR_OPTIONS, type DemoCase } from '../src/demo.ts';
 import { makeCalendar } from '../src/time.ts';
 import {
+  count,
   MORNING,
   PATHS,
   post,
   signIn,
+  startInstance,
   startService,
+  testDatabase,
   ZONE,
   type Running,
   type User,
@@ -84,7 +87,7 @@ describe('demo data', () => {
   before(async () => {
     service = await startService({ demo: true });
     const clock = () => service.clock.now;
-    password = (await ensureDemo(service.db, makeCalendar(ZONE), clock, undefined)).password;
+    password = (await ensureDemo(service.store, makeCalendar(ZONE), clock, undefined)).password;
     assert.ok(password);
     demo = await signIn(service.url, DEMO_ACCOUNT.userName, password);
   });
@@ -130,7 +133,7 @@ describe('demo data', () => {
 
   test('a second start makes nothing and tells no password', async () => {
     const again = await ensureDemo(
-      service.db,
+      service.store,
       makeCalendar(ZONE),
       () => service.clock.now,
       'other',
@@ -141,7 +144,7 @@ describe('demo data', () => {
 
   test('on a later day the demo boats move to that day', async () => {
     service.clock.now = MORNING + 3 * 86_400_000;
-    await ensureDemo(service.db, makeCalendar(ZONE), () => service.clock.now, undefined);
+    await ensureDemo(service.store, makeCalendar(ZONE), () => service.clock.now, undefined);
     const later = await signIn(service.url, DEMO_ACCOUNT.userName, password ?? '');
     const usable = DEMO_TICKETS.find((t) => t.case === 'usable');
     const tomorrow = DEMO_TICKETS.find((t) => t.case === 'tomorrow');
@@ -156,7 +159,7 @@ test('the demo password can be chosen, and the page exists only in demo mode', a
   const service = await startService();
   try {
     const outcome = await ensureDemo(
-      service.db,
+      service.store,
       makeCalendar(ZONE),
       () => MORNING,
       'Mật khẩu demo',
@@ -172,14 +175,37 @@ test('the demo password can be chosen, and the page exists only in demo mode', a
 test('an empty database only: no demo data beside existing accounts', async () => {
   const service = await startService();
   try {
-    await addAccount(service.db, 'chi', 'Chi', 'pw');
+    await addAccount(service.store, 'chi', 'Chi', 'pw');
     assert.deepEqual(
-      await ensureDemo(service.db, makeCalendar(ZONE), () => MORNING, undefined),
+      await ensureDemo(service.store, makeCalendar(ZONE), () => MORNING, undefined),
       {},
     );
-    const { n } = service.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number };
-    assert.equal(n, 0);
+    assert.equal(await count(service, 'SELECT COUNT(*) FROM tickets'), 0);
   } finally {
     await service.close();
+  }
+});
+
+test('four instances started at once on an empty database with demo data: all start, the data is made once', async () => {
+  const database = await testDatabase({ empty: true });
+  const env = { ...database.env, TESSALY_DEMO: '1', TESSALY_DEMO_PASSWORD: 'Demo cùng lúc' };
+  const started = await Promise.allSettled(Array.from({ length: 4 }, () => startInstance(env)));
+  try {
+    // Before, the second process on one SQLite file ended on 'an account named "demo" already
+    // exists'.
+    const failed = started.filter((outcome) => outcome.status === 'rejected');
+    assert.deepEqual(failed, []);
+    const instances = started.map(
+      (outcome) =>
+        (outcome as PromiseFulfilledResult<Awaited<ReturnType<typeof startInstance>>>).value,
+    );
+    const told = instances.filter((instance) => instance.output().includes('demo account made'));
+    assert.equal(told.length, 1);
+    assert.equal(await count(database, 'SELECT COUNT(*) FROM accounts'), 1);
+    assert.equal(await count(database, 'SELECT COUNT(*) FROM tickets'), DEMO_TICKETS.length);
+    for (const instance of instances) await signIn(instance.url, 'demo', 'Demo cùng lúc');
+  } finally {
+    for (const outcome of started) if (outcome.status === 'fulfilled') await outcome.value.stop();
+    await database.drop();
   }
 });

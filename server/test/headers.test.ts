@@ -56,12 +56,12 @@ describe('security headers', () => {
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tessaly</title>');
     writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log(1)');
     service = await startService({ webRoot: root, demo: true });
-    await seed(service.db);
+    await seed(service.store);
     an = await signIn(service.url, 'an', ACCOUNTS.an.password);
     // A service whose database lost a table: its ticket check fails inside.
     broken = await startService();
-    await seed(broken.db);
-    broken.db.exec('DROP TABLE uses');
+    await seed(broken.store);
+    await broken.sql('DROP TABLE uses');
   });
   after(async () => {
     await service.close();
@@ -96,12 +96,12 @@ describe('security headers', () => {
     [
       'a refused confirmation',
       200,
-      () =>
+      async () =>
         raw(
           service.url,
           'POST',
           PATHS.confirm,
-          json(confirmBody(an, 'T-OK', lineIds(service.db, 'T-OK')[0]!, [0, 0, 0])),
+          json(confirmBody(an, 'T-OK', (await lineIds(service, 'T-OK'))[0]!, [0, 0, 0])),
         ),
     ],
     ['the configuration', 200, () => raw(service.url, 'GET', PATHS.config)],

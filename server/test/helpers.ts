@@ -1,44 +1,193 @@
-/** Starts the real service on 127.0.0.1, port 0, over a fresh SQLite file in a temp folder. */
+/**
+ * Starts the real service on 127.0.0.1, port 0, over a fresh database of the engine under test:
+ * an SQLite file in a temporary folder, or (TESSALY_TEST_ENGINE=postgres) a PostgreSQL database
+ * made from the migrated template that test/run.ts prepared.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { packLoginPassword } from '../../src/api/loginPacking.ts';
 import { buildService, type ServiceOptions } from '../src/app.ts';
-import { addAccount, importTicketLines, type TicketLineRow } from '../src/catalog.ts';
-import { openDatabase, type Db } from '../src/db.ts';
+import { addAccount } from '../src/catalog.ts';
+import { openPostgresStore } from '../src/store/postgres.ts';
+import { openSqliteStore } from '../src/store/sqlite.ts';
+import type { Store, TicketLineRow } from '../src/store/store.ts';
 import { addDays, type Day } from '../src/time.ts';
+
+export const ENGINE: 'sqlite' | 'postgres' =
+  process.env.TESSALY_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+export const ON_POSTGRES = ENGINE === 'postgres';
+/** The template every PostgreSQL test database is made from (see test/run.ts). */
+export const TEMPLATE = 'tessaly_template';
 
 export const ZONE = 'Asia/Ho_Chi_Minh';
 /** 09:00 at the pier on 10 March 2026; the process itself runs in another zone. */
 export const MORNING = Date.parse('2026-03-10T09:00:00+07:00');
 export const TODAY: Day = '2026-03-10';
 
-export interface Running {
-  url: string;
-  db: Db;
+/** Statements with "?" placeholders, on a connection of the test's own. */
+export type Sql = <R = Record<string, unknown>>(text: string, values?: unknown[]) => Promise<R[]>;
+
+/** A fresh, migrated database of the engine under test, and how to reach it. */
+export interface TestDatabase {
+  /** Settings a service process needs to open it. */
+  env: Record<string, string>;
+  /** Opens the service's store on it (each call a store of its own, as another instance). */
+  open(options?: { writeWaitMs?: number; poolSize?: number }): Promise<Store>;
+  sql: Sql;
   folder: string;
-  /** The service's clock; tests move it. */
-  clock: { now: number };
-  close(): Promise<void>;
+  drop(): Promise<void>;
 }
 
 export function tempFolder(): string {
   return mkdtempSync(join(tmpdir(), 'tessaly-test-'));
 }
 
-export async function startService(
-  options: Partial<Omit<ServiceOptions, 'db' | 'clock'>> & { realClock?: boolean } = {},
-): Promise<Running> {
+function serverUrl(): string {
+  const url = process.env.TESSALY_TEST_DATABASE_URL;
+  if (!url) throw new Error('TESSALY_TEST_DATABASE_URL is not set: run the tests with npm test');
+  return url;
+}
+
+export function databaseUrl(name: string, server = serverUrl()): string {
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+let made = 0;
+
+/** A fresh database: migrated, or (`empty`) as a new server or a new file would be. */
+export async function testDatabase({ empty = false } = {}): Promise<TestDatabase> {
   const folder = tempFolder();
-  const db = openDatabase(join(folder, 'tessaly.db'));
+  if (!ON_POSTGRES) {
+    const file = join(folder, 'tessaly.db');
+    if (!empty) await openSqliteStore(file, 0).close();
+    const own = new Database(file);
+    own.pragma('busy_timeout = 5000');
+    return {
+      env: { TESSALY_DB: file, TESSALY_DATABASE_URL: '' },
+      open: async ({ writeWaitMs = 2_000 } = {}) => openSqliteStore(file, writeWaitMs),
+      folder,
+      sql: async <R>(text: string, values: unknown[] = []) => {
+        const statement = own.prepare(text);
+        return (
+          statement.reader ? statement.all(...values) : (statement.run(...values), [])
+        ) as R[];
+      },
+      async drop() {
+        own.close();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  }
+  const name = `tessaly_t${process.pid}_${(made += 1)}_${Date.now() % 100_000}`;
+  const admin = new pg.Client({ connectionString: serverUrl() });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${empty ? 'template0' : TEMPLATE}`);
+  } finally {
+    await admin.end();
+  }
+  const url = databaseUrl(name);
+  const own = new pg.Pool({ connectionString: url, max: 2 });
+  own.on('error', () => undefined);
+  return {
+    env: { TESSALY_DATABASE_URL: url, TESSALY_DB: '' },
+    open: ({ writeWaitMs = 2_000, poolSize = 10 } = {}) =>
+      openPostgresStore({ url, poolSize, writeWaitMs }),
+    folder,
+    sql: async <R>(text: string, values: unknown[] = []) => {
+      let n = 0;
+      const numbered = text.replace(/\?/g, () => `$${(n += 1)}`);
+      return (await own.query(numbered, values)).rows as R[];
+    },
+    async drop() {
+      await own.end();
+      const admin = new pg.Client({ connectionString: serverUrl() });
+      await admin.connect();
+      try {
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await admin.end();
+      }
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+/** A service process of its own, as a second machine's would be, on the database `env` names. */
+export function startInstance(
+  env: Record<string, string>,
+): Promise<{ url: string; output: () => string; child: ChildProcess; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: join(MAIN, '..', '..'),
+    env: {
+      ...process.env,
+      TESSALY_PORT: '0',
+      TESSALY_TIMEZONE: ZONE,
+      TESSALY_LOG_LEVEL: 'silent',
+      TESSALY_DEMO: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let seen = '';
+  child.stderr.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const url = /http:\/\/127\.0\.0\.1:\d+/.exec(seen)?.[0];
+      if (url) resolve({ url, output: () => seen, child, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${seen}`)));
+  });
+}
+
+export interface Running {
+  url: string;
+  store: Store;
+  database: TestDatabase;
+  sql: Sql;
+  folder: string;
+  /** The service's clock; tests move it. */
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export async function startService(
+  options: Partial<Omit<ServiceOptions, 'store' | 'clock'>> & {
+    realClock?: boolean;
+    database?: TestDatabase;
+  } = {},
+): Promise<Running> {
+  const database = options.database ?? (await testDatabase());
+  const store = await database.open({ writeWaitMs: options.limits?.writeWaitMs });
   const clock = { now: MORNING };
   const app = await buildService({
     timeZone: ZONE,
     logLevel: 'silent',
     ...options,
     // Tests sign in over and over, wrongly on purpose: throttling has tests of its own.
-    limits: { loginFailuresPerAccount: 1_000, loginFailuresPerAddress: 1_000, ...options.limits },
-    db,
+    limits: {
+      loginFailuresPerAccount: 1_000,
+      loginFailuresPerAccountAnyAddress: 1_000,
+      loginFailuresPerAddress: 1_000,
+      ...options.limits,
+    },
+    store,
     clock: options.realClock ? undefined : () => clock.now,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -46,13 +195,15 @@ export async function startService(
   if (typeof address !== 'object' || !address) throw new Error('no address');
   return {
     url: `http://127.0.0.1:${address.port}`,
-    db,
-    folder,
+    store,
+    database,
+    sql: database.sql,
+    folder: database.folder,
     clock,
     async close() {
       await app.close();
-      db.close();
-      rmSync(folder, { recursive: true, force: true });
+      await store.close();
+      if (!options.database) await database.drop();
     },
   };
 }
@@ -115,7 +266,7 @@ export const ACCOUNTS = {
   binh: { fullName: 'Trần Thị Bình', password: 'binh-2026' },
 } as const;
 
-function line(
+export function line(
   code: string,
   boat: string,
   departureDay: Day,
@@ -140,13 +291,13 @@ function line(
 }
 
 /** Two staff accounts and tickets for each case, around the day `today`. */
-export async function seed(db: Db, today: Day = TODAY): Promise<void> {
+export async function seed(store: Store, today: Day = TODAY): Promise<void> {
   for (const [name, account] of Object.entries(ACCOUNTS)) {
-    await addAccount(db, name, account.fullName, account.password);
+    await addAccount(store, name, account.fullName, account.password);
   }
   const tomorrow = addDays(today, 1);
   const yesterday = addDays(today, -1);
-  importTicketLines(db, [
+  await store.importTicketLines([
     line('T-OK', 'Tàu Sáng', today, 'V1', [2, 1, 0]),
     line('T-OK', 'Tàu Sáng', today, 'K1', [1, 0, 0]),
     line('T-TWO', 'Tàu Sáng', today, 'V1', [1, 0, 0]),
@@ -161,25 +312,31 @@ export async function seed(db: Db, today: Day = TODAY): Promise<void> {
 }
 
 /** The line ids of a ticket, in order. */
-export function lineIds(db: Db, code: string): number[] {
-  return db
-    .prepare<[string], { id: number }>(
-      'SELECT l.id FROM ticket_lines l JOIN tickets t ON t.id = l.ticket_id WHERE t.code = ? ORDER BY l.id',
-    )
-    .all(code)
-    .map((row) => row.id);
+export async function lineIds(service: { sql: Sql }, code: string): Promise<number[]> {
+  const rows = await service.sql<{ id: number }>(
+    'SELECT l.id FROM ticket_lines l JOIN tickets t ON t.id = l.ticket_id WHERE t.code = ? ORDER BY l.id',
+    [code],
+  );
+  return rows.map((row) => row.id);
 }
 
 /** Every row of every table, to show that a request changed nothing. */
-export function snapshot(db: Db): Record<string, unknown[]> {
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .all();
-  return Object.fromEntries(
-    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]),
+export async function snapshot(service: { sql: Sql }): Promise<Record<string, unknown[]>> {
+  const tables = await service.sql<{ name: string }>(
+    ON_POSTGRES
+      ? 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1'
+      : "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
+  const all: Record<string, unknown[]> = {};
+  for (const { name } of tables)
+    all[name] = await service.sql(`SELECT * FROM "${name}" ORDER BY 1`);
+  return all;
+}
+
+/** One number from a query, as a number on both engines. */
+export async function count(service: { sql: Sql }, text: string, values: unknown[] = []) {
+  const [row] = await service.sql<Record<string, unknown>>(text, values);
+  return Number(Object.values(row ?? {})[0]);
 }
 
 export function confirmBody(
@@ -203,7 +360,7 @@ export function confirmBody(
 /** A service on the seeded database with both staff members signed in. */
 export async function startSeeded(): Promise<{ service: Running; an: User; binh: User }> {
   const service = await startService();
-  await seed(service.db);
+  await seed(service.store);
   const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
   const binh = await signIn(service.url, 'binh', ACCOUNTS.binh.password);
   return { service, an, binh };

@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-
-import Database from 'better-sqlite3';
 import {
   confirmBody,
   lineIds,
@@ -22,8 +19,8 @@ describe('scan history', () => {
   let binh: User;
   before(async () => {
     ({ service, an, binh } = await startSeeded());
-    const [ok] = lineIds(service.db, 'T-OK');
-    const [race] = lineIds(service.db, 'T-RACE');
+    const [ok] = await lineIds(service, 'T-OK');
+    const [race] = await lineIds(service, 'T-RACE');
     assert.ok(ok && race);
     const uses: [User, string, number, [number, number, number], string][] = [
       [an, 'T-OK', ok, [1, 0, 0], '2026-03-10T09:05:07+07:00'],
@@ -41,11 +38,10 @@ describe('scan history', () => {
       assert.equal(body.status, 1);
     }
     // A use late yesterday at the pier: 16:30 UTC, which is already the 10th in UTC.
-    service.db
-      .prepare(
-        'INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at) SELECT id, service_id, 1, 0, 0, ?, ? FROM ticket_lines WHERE id = ?',
-      )
-      .run(an.IDUser, Date.parse('2026-03-09T23:30:00+07:00'), race);
+    await service.sql(
+      'INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at) SELECT id, service_id, 1, 0, 0, ?, ? FROM ticket_lines WHERE id = ?',
+      [an.IDUser, Date.parse('2026-03-09T23:30:00+07:00'), race],
+    );
     service.clock.now = MORNING + 3 * 3_600_000;
   });
   after(() => service.close());
@@ -100,18 +96,12 @@ describe('scan history', () => {
       ((await history('05-03-2026', '05-03-2026')).body.data as unknown[]).length;
     const before = await count();
     assert.equal(await count(), before);
-    // Another process's connection to the same file: the service must see its commit too.
-    const other = new Database(join(service.folder, 'tessaly.db'));
-    try {
-      const [race] = lineIds(service.db, 'T-RACE');
-      other
-        .prepare(
-          'INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at) SELECT id, service_id, 1, 0, 0, ?, ? FROM ticket_lines WHERE id = ?',
-        )
-        .run(an.IDUser, Date.parse('2026-03-05T08:00:00+07:00'), race);
-    } finally {
-      other.close();
-    }
+    // Another connection to the same database: the service must see its commit too.
+    const [race] = await lineIds(service, 'T-RACE');
+    await service.sql(
+      'INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at) SELECT id, service_id, 1, 0, 0, ?, ? FROM ticket_lines WHERE id = ?',
+      [an.IDUser, Date.parse('2026-03-05T08:00:00+07:00'), race],
+    );
     assert.equal(await count(), before + 1);
   });
 

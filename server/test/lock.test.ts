@@ -7,6 +7,7 @@ import { makeCalendar } from '../src/time.ts';
 import {
   ACCOUNTS,
   confirmBody,
+  count,
   lineIds,
   PATHS,
   post,
@@ -50,15 +51,14 @@ async function holdWriteLock(dbFile: string): Promise<{ release(): Promise<void>
 
 async function seeded(writeWaitMs: number) {
   const service = await startService({ realClock: true, limits: { writeWaitMs } });
-  await seed(service.db, makeCalendar(ZONE).dayOf(Date.now()));
+  await seed(service.store, makeCalendar(ZONE).dayOf(Date.now()));
   const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
-  const [line] = lineIds(service.db, 'T-RACE');
+  const [line] = await lineIds(service, 'T-RACE');
   assert.ok(line);
   return { service, an, confirm: confirmBody(an, 'T-RACE', line, [1, 0, 0]) };
 }
 
-const usesOf = (service: Running) =>
-  (service.db.prepare('SELECT COUNT(*) AS n FROM uses').get() as { n: number }).n;
+const usesOf = (service: Running) => count(service, 'SELECT COUNT(*) FROM uses');
 
 test('while another process holds the write lock, reads are answered at once and the confirmation waits', async () => {
   const { service, an, confirm } = await seeded(5_000);
@@ -80,7 +80,7 @@ test('while another process holds the write lock, reads are answered at once and
     await lock.release();
     const { http, body } = await pending;
     assert.deepEqual([http, body.status], [200, 1]);
-    assert.equal(usesOf(service), 1);
+    assert.equal(await usesOf(service), 1);
   } finally {
     await lock.release();
     await service.close();
@@ -104,12 +104,12 @@ test('a lock held past the wait answers busy in an envelope, records nothing, an
       ),
     });
     assert.deepEqual(login, { http: 200, body: { status: 0, data: null, message: BUSY_TEXT } });
-    assert.equal(usesOf(service), 0);
+    assert.equal(await usesOf(service), 0);
 
     await lock.release();
     const again = await post(service.url, PATHS.confirm, confirm);
     assert.equal(again.body.status, 1);
-    assert.equal(usesOf(service), 1);
+    assert.equal(await usesOf(service), 1);
     await signIn(service.url, 'binh', ACCOUNTS.binh.password);
   } finally {
     await lock.release();

@@ -13,7 +13,7 @@ describe('sign-in', () => {
   let service: Running;
   before(async () => {
     service = await startService();
-    await seed(service.db);
+    await seed(service.store);
   });
   after(() => service.close());
 
@@ -29,7 +29,7 @@ describe('sign-in', () => {
   for (const [name, password] of passwords) {
     test(`accepts the app's packing of a password with ${name}`, async () => {
       const userName = `user-${passwords.findIndex(([n]) => n === name)}`;
-      await addAccount(service.db, userName, 'Người Thử', password);
+      await addAccount(service.store, userName, 'Người Thử', password);
       const { http, body } = await post(service.url, PATHS.login, {
         DeviceToken: 'none',
         OS: 'ios',
@@ -48,7 +48,7 @@ describe('sign-in', () => {
   }
 
   test('a typed password of another length or content is refused', async () => {
-    await addAccount(service.db, 'blanks', 'B', ' x ');
+    await addAccount(service.store, 'blanks', 'B', ' x ');
     for (const wrong of ['x', ' x', ' x  ', ' X ']) {
       const { body } = await post(service.url, PATHS.login, {
         UserName: 'blanks',
@@ -129,12 +129,10 @@ describe('sign-in', () => {
 
   test('the database holds only a hash of each Salt', async () => {
     const user = await signIn(service.url, 'an', pw);
-    const stored = service.db.prepare('SELECT * FROM sessions').all();
+    const stored = await service.sql('SELECT * FROM sessions');
     assert.ok(stored.length > 0);
     assert.ok(!JSON.stringify(stored).includes(user.Salt));
-    const raw = service.db.prepare('SELECT salt_hash FROM sessions').all() as {
-      salt_hash: Buffer;
-    }[];
+    const raw = await service.sql<{ salt_hash: Buffer }>('SELECT salt_hash FROM sessions');
     assert.ok(raw.every((row) => !row.salt_hash.toString('latin1').includes(user.Salt)));
   });
 });
@@ -149,7 +147,7 @@ test('the log shows no Salt, password or packed password', async () => {
   });
   const service = await startService({ logLevel: 'info', logStream: stream });
   try {
-    await seed(service.db);
+    await seed(service.store);
     const packed = packLoginPassword(ACCOUNTS.an.password);
     const { body } = await post(service.url, PATHS.login, { UserName: 'an', Password: packed });
     const user = body.data as { Salt: string; IDUser: number };
@@ -160,7 +158,7 @@ test('the log shows no Salt, password or packed password', async () => {
     });
     await post(service.url, PATHS.login, `{"UserName":"an","Password":"${packed}`);
     // A failure inside the service is logged, with the request that caused it.
-    service.db.exec('DROP TABLE uses');
+    await service.sql('DROP TABLE uses');
     const broken = await post(service.url, PATHS.scan, {
       Salt: user.Salt,
       UserID: user.IDUser,
@@ -192,7 +190,7 @@ for (const [level, eachCheck] of levels) {
       },
     });
     const service = await startService({ logLevel: level, logStream: stream });
-    await seed(service.db);
+    await seed(service.store);
     const user = await signIn(service.url, 'an', ACCOUNTS.an.password);
     for (let i = 0; i < 3; i += 1) {
       await post(service.url, PATHS.scan, {

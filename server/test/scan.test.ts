@@ -16,6 +16,7 @@ import {
   snapshot,
   startSeeded,
   startService,
+  ON_POSTGRES,
   type Running,
   type User,
 } from './helpers.ts';
@@ -36,7 +37,7 @@ describe('ticket check', () => {
     post(service.url, PATHS.scan, { Salt: user.Salt, UserID: userId, CodeTicket: code });
 
   test('a usable ticket of today answers the whole record', async () => {
-    const [v1, k1] = lineIds(service.db, 'T-OK');
+    const [v1, k1] = await lineIds(service, 'T-OK');
     const { http, body } = await check('T-OK');
     assert.equal(http, 200);
     assert.equal(body.status, 1);
@@ -80,7 +81,7 @@ describe('ticket check', () => {
   });
 
   test('a use recorded since shows in Histories with who recorded it', async () => {
-    const [v1] = lineIds(service.db, 'T-TWO');
+    const [v1] = await lineIds(service, 'T-TWO');
     assert.ok(v1);
     const done = await post(service.url, PATHS.confirm, confirmBody(binh, 'T-TWO', v1, [1, 0, 0]));
     assert.equal(done.body.status, 1);
@@ -136,12 +137,12 @@ describe('ticket check', () => {
   ];
   for (const code of unknown) {
     test(`an unknown code ${JSON.stringify(code)} answers a record with Ve_ID 0`, async () => {
-      const before = snapshot(service.db);
+      const before = await snapshot(service);
       const { http, body } = await check(code);
       assert.equal(http, 200);
       assert.ok(OTHER(body.status), `status ${body.status}`);
       assert.equal((body.data as { Ve_ID: number }).Ve_ID, 0);
-      assert.deepEqual(snapshot(service.db), before);
+      assert.deepEqual(await snapshot(service), before);
     });
   }
 
@@ -166,7 +167,7 @@ describe('session check of every request but the configuration', () => {
   let line: number;
   before(async () => {
     ({ service, an, binh } = await startSeeded());
-    line = lineIds(service.db, 'T-OK')[0] ?? 0;
+    line = (await lineIds(service, 'T-OK'))[0] ?? 0;
   });
   after(() => service.close());
 
@@ -197,7 +198,7 @@ describe('session check of every request but the configuration', () => {
   for (const [request, body] of Object.entries(requests)) {
     for (const [name, session] of sessions) {
       test(`${request}: ${name} answers -2 and changes nothing`, async () => {
-        const before = snapshot(service.db);
+        const before = await snapshot(service);
         const { http, body: answer } = await post(
           service.url,
           PATHS[request as keyof typeof requests],
@@ -208,7 +209,7 @@ describe('session check of every request but the configuration', () => {
         const data =
           request === 'confirm' ? 'Phiên đăng nhập đã hết hạn, vui lòng đăng nhập lại' : null;
         assert.deepEqual([http, answer.status, answer.data], [200, -2, data]);
-        assert.deepEqual(snapshot(service.db), before);
+        assert.deepEqual(await snapshot(service), before);
       });
     }
   }
@@ -225,7 +226,7 @@ describe('session check of every request but the configuration', () => {
 test('a Salt expires at the end of the service’s day, in its own time zone', async () => {
   const service = await startService();
   try {
-    await seed(service.db);
+    await seed(service.store);
     const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
     const boats = () => post(service.url, PATHS.boats, { Salt: an.Salt, UserID: an.IDUser });
     // Midnight at the pier (UTC+7) is 17:00 UTC, long before the end of the process's UTC day.
@@ -250,13 +251,19 @@ test('a Salt expires at the end of the service’s day, in its own time zone', a
   }
 });
 
-test('every write by another process, across log resets, is seen by the very next check', async () => {
-  const { service, an } = await startSeeded();
-  const writer = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const db = new (require('better-sqlite3'))(process.argv[1]);
+// The same across PostgreSQL instances is in postgres.test.ts.
+test(
+  'every write by another process, across log resets, is seen by the very next check',
+  {
+    skip: ON_POSTGRES && 'the write-ahead log of an SQLite file',
+  },
+  async () => {
+    const { service, an } = await startSeeded();
+    const writer = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
        const set = db.prepare("UPDATE tickets SET phone = ? WHERE code = 'T-OK'");
        require('node:readline').createInterface({ input: process.stdin }).on('line', (line) => {
          set.run(line);
@@ -264,35 +271,36 @@ test('every write by another process, across log resets, is seen by the very nex
          if (Number(line) % 3 === 0) db.pragma('wal_checkpoint(TRUNCATE)');
          console.log(line);
        });`,
-      join(service.folder, 'tessaly.db'),
-    ],
-    { cwd: fileURLToPath(new URL('..', import.meta.url)), stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const lines = createInterface({ input: writer.stdout });
-  const written = (line: string) =>
-    new Promise<void>((resolve) => lines.once('line', (got) => got === line && resolve()));
-  try {
-    const phone = async () =>
-      (
+        join(service.folder, 'tessaly.db'),
+      ],
+      { cwd: fileURLToPath(new URL('..', import.meta.url)), stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const lines = createInterface({ input: writer.stdout });
+    const written = (line: string) =>
+      new Promise<void>((resolve) => lines.once('line', (got) => got === line && resolve()));
+    try {
+      const phone = async () =>
         (
-          await post(service.url, PATHS.scan, {
-            Salt: an.Salt,
-            UserID: an.IDUser,
-            CodeTicket: 'T-OK',
-          })
-        ).body.data as { DienThoai: string }
-      ).DienThoai;
-    assert.equal(await phone(), '0912345678');
-    for (let i = 1; i <= 12; i += 1) {
-      const done = written(String(i));
-      writer.stdin.write(`${i}\n`);
-      await done;
-      assert.equal(await phone(), String(i), `write ${i}`);
-      assert.equal(await phone(), String(i), `write ${i}, asked again`);
+          (
+            await post(service.url, PATHS.scan, {
+              Salt: an.Salt,
+              UserID: an.IDUser,
+              CodeTicket: 'T-OK',
+            })
+          ).body.data as { DienThoai: string }
+        ).DienThoai;
+      assert.equal(await phone(), '0912345678');
+      for (let i = 1; i <= 12; i += 1) {
+        const done = written(String(i));
+        writer.stdin.write(`${i}\n`);
+        await done;
+        assert.equal(await phone(), String(i), `write ${i}`);
+        assert.equal(await phone(), String(i), `write ${i}, asked again`);
+      }
+    } finally {
+      writer.stdin.end();
+      await new Promise((resolve) => writer.once('exit', resolve));
+      await service.close();
     }
-  } finally {
-    writer.stdin.end();
-    await new Promise((resolve) => writer.once('exit', resolve));
-    await service.close();
-  }
-});
+  },
+);

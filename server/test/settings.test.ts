@@ -7,7 +7,11 @@ test('settings default as documented', () => {
   const settings = readServiceSettings({ INIT_CWD: '/somewhere' });
   assert.equal(settings.port, 8080);
   assert.equal(settings.host, '127.0.0.1');
-  assert.match(settings.dbFile, /server\/data\/tessaly\.db$/);
+  assert.equal(settings.database.engine, 'sqlite');
+  assert.match(
+    settings.database.engine === 'sqlite' ? settings.database.file : '',
+    /server\/data\/tessaly\.db$/,
+  );
   assert.deepEqual(settings.markers, { factor: '#FACTOR#', length: '#LENGTH##' });
   assert.equal(settings.demo, false);
   assert.equal(settings.webRoot, undefined);
@@ -22,6 +26,7 @@ test('settings default as documented', () => {
     shutdownTimeoutMs: 10_000,
     writeWaitMs: 2_000,
     loginFailuresPerAccount: 5,
+    loginFailuresPerAccountAnyAddress: 100,
     loginFailuresPerAddress: 20,
     loginBackoffMs: 1_000,
     loginBackoffMaxMs: 900_000,
@@ -50,7 +55,7 @@ test('settings are read from TESSALY_* variables, relative paths from where npm 
   assert.deepEqual(settings, {
     port: 0,
     host: '0.0.0.0',
-    dbFile: '/work/site/db/pier.db',
+    database: { engine: 'sqlite', file: '/work/site/db/pier.db' },
     timeZone: 'Asia/Ho_Chi_Minh',
     markers: { factor: '@@FACT@@', length: '@@LENGTH@' },
     demo: true,
@@ -67,6 +72,45 @@ test('settings are read from TESSALY_* variables, relative paths from where npm 
     },
   });
 });
+
+test('TESSALY_DATABASE_URL chooses PostgreSQL, with its pool size', () => {
+  const url = 'postgres://tessaly:s3cret@db.pier.test:6543/tickets';
+  assert.deepEqual(readServiceSettings({ TESSALY_DATABASE_URL: url }).database, {
+    engine: 'postgres',
+    url,
+    poolSize: 10,
+  });
+  const sized = readServiceSettings({ TESSALY_DATABASE_URL: url, TESSALY_DB_POOL_SIZE: '40' });
+  assert.deepEqual(sized.database, { engine: 'postgres', url, poolSize: 40 });
+});
+
+const badDatabases: [string, Record<string, string>, RegExp][] = [
+  [
+    'both engines',
+    { TESSALY_DATABASE_URL: 'postgres://u:s3cret@h/db', TESSALY_DB: 'pier.db' },
+    /TESSALY_DATABASE_URL .*TESSALY_DB .*both set/,
+  ],
+  ['not a URL', { TESSALY_DATABASE_URL: 'u:s3cret@h/db' }, /TESSALY_DATABASE_URL must look like/],
+  ['another scheme', { TESSALY_DATABASE_URL: 'mysql://u:s3cret@h/db' }, /must look like/],
+  ['no database', { TESSALY_DATABASE_URL: 'postgres://u:s3cret@h:5432' }, /must look like/],
+  [
+    'a pool of none',
+    { TESSALY_DATABASE_URL: 'postgres://u:s3cret@h/db', TESSALY_DB_POOL_SIZE: '0' },
+    /TESSALY_DB_POOL_SIZE must be a whole number from 1/,
+  ],
+];
+for (const [name, env, message] of badDatabases) {
+  test(`a database setting with ${name} is refused in one line, without the password`, () => {
+    assert.throws(
+      () => readServiceSettings(env),
+      (error: unknown) =>
+        error instanceof SettingsError &&
+        message.test(error.message) &&
+        !error.message.includes('s3cret') &&
+        !error.message.includes('\n'),
+    );
+  });
+}
 
 const bad = [
   ['TESSALY_PORT', '80a'],

@@ -49,7 +49,7 @@ async function withService(limits: Partial<Limits>, run: (service: Running) => P
   writeFileSync(join(root, 'app.js'), 'console.log(1)');
   const service = await startService({ limits, webRoot: root });
   try {
-    await seed(service.db);
+    await seed(service.store);
     await run(service);
   } finally {
     await service.close();
@@ -62,20 +62,23 @@ const refused = (answer: Envelope) => answer.status === 0 && answer.data === nul
 
 const DEFAULT_THROTTLE = {
   loginFailuresPerAccount: DEFAULT_LIMITS.loginFailuresPerAccount,
+  loginFailuresPerAccountAnyAddress: DEFAULT_LIMITS.loginFailuresPerAccountAnyAddress,
   loginFailuresPerAddress: DEFAULT_LIMITS.loginFailuresPerAddress,
 };
 const HOLD = { loginFailuresPerAccount: 3, loginBackoffMs: 300, loginBackoffMaxMs: 2_000 };
 
 describe('sign-in throttling', { concurrency: true }, () => {
-  test('after 3 wrong passwords an account is held back, for a time that doubles', () =>
+  test('after 3 wrong passwords an account is held back from that address, for a time that doubles', () =>
     withService(HOLD, async ({ url }) => {
       const right = ACCOUNTS.an.password;
       for (let i = 0; i < 3; i += 1)
         assert.ok(refused(await signInFrom(url, '127.0.0.2', 'an', 'x')));
-      // Held: even the right password, and from another address, is refused.
-      const held = await signInFrom(url, '127.0.0.3', 'AN', right);
+      // Held: even the right password is refused from that address.
+      const held = await signInFrom(url, '127.0.0.2', 'AN', right);
       assert.ok(refused(held));
       assert.match(String(held.message), /quá nhiều lần/);
+      // The staff member's own phone, elsewhere, still signs in.
+      assert.ok(signedIn(await signInFrom(url, '127.0.0.3', 'an', right)));
       // Another account is not held back.
       assert.ok(signedIn(await signInFrom(url, '127.0.0.2', 'binh', ACCOUNTS.binh.password)));
 
@@ -101,7 +104,12 @@ describe('sign-in throttling', { concurrency: true }, () => {
 
   test('password checks waiting at once are capped: past it a sign-in is refused at once', () =>
     withService(
-      { passwordChecksWaiting: 2, loginFailuresPerAddress: 1_000, loginFailuresPerAccount: 1_000 },
+      {
+        passwordChecksWaiting: 2,
+        loginFailuresPerAddress: 1_000,
+        loginFailuresPerAccount: 1_000,
+        loginFailuresPerAccountAnyAddress: 1_000,
+      },
       async ({ url }) => {
         const answers = await Promise.all(
           Array.from({ length: 30 }, (_, i) => signInFrom(url, `127.0.2.${i + 1}`, `n${i}`, 'x')),
@@ -140,5 +148,41 @@ describe('sign-in throttling', { concurrency: true }, () => {
       // Unthrottled, every guess queued a scrypt job ahead of both.
       assert.ok(signInMs < 2_000, `the genuine sign-in took ${signInMs} ms`);
       assert.ok(fileMs < 1_000, `the file took ${fileMs} ms`);
+    }));
+});
+
+// One at a time, beside nothing else: each floods the thread pool's password checks.
+describe('sign-in throttling of one account from many addresses', () => {
+  test('guesses at an account from elsewhere never hold back its staff member’s own address', () =>
+    withService(DEFAULT_THROTTLE, async ({ url }) => {
+      // Far more guesses than the 5 an account may fail from one address, all from one other.
+      let flooding = true;
+      const flood = Array.from({ length: 10 }, async () => {
+        for (let i = 0; i < 40 && flooding; i += 1) {
+          await signInFrom(url, '127.0.0.8', 'an', `guess ${i}`).catch(() => undefined);
+        }
+      });
+      try {
+        await sleep(300);
+        const genuine = await signInFrom(url, '127.0.0.9', 'an', ACCOUNTS.an.password);
+        assert.ok(signedIn(genuine), JSON.stringify(genuine));
+      } finally {
+        flooding = false;
+        await Promise.all(flood);
+      }
+      // The guessing address itself stays held back, the right password included.
+      assert.ok(refused(await signInFrom(url, '127.0.0.8', 'an', ACCOUNTS.an.password)));
+    }));
+
+  test('failures of an account from many addresses hold it back everywhere at the higher count', () =>
+    withService({ ...HOLD, loginFailuresPerAccountAnyAddress: 8 }, async ({ url }) => {
+      // Two guesses from each of four addresses: below 3 from any one, 8 in all.
+      for (let i = 0; i < 8; i += 1) {
+        assert.ok(refused(await signInFrom(url, `127.0.3.${(i % 4) + 1}`, 'an', 'x')));
+      }
+      const held = await signInFrom(url, '127.0.3.9', 'an', ACCOUNTS.an.password);
+      assert.ok(refused(held));
+      assert.match(String(held.message), /quá nhiều lần/);
+      assert.ok(signedIn(await signInFrom(url, '127.0.3.9', 'binh', ACCOUNTS.binh.password)));
     }));
 });

@@ -1,7 +1,7 @@
 import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN_TO_CONFIRM } from '../envelope.ts';
-import { TicketState, ticketQueries, type Places } from '../tickets.ts';
+import { BUSY, type ConfirmFacts } from '../store/store.ts';
+import { TicketState, type Places } from '../tickets.ts';
 import { asBody, member, readCount, readId, readText } from '../validation.ts';
-import { BUSY } from '../writer.ts';
 import type { RequestModule } from './handler.ts';
 
 const STATE_REFUSALS: Record<number, string> = {
@@ -9,49 +9,30 @@ const STATE_REFUSALS: Record<number, string> = {
   [TicketState.cancelled]: 'Vé đã bị huỷ, không thể xác nhận',
 };
 
-export const confirmNumber: RequestModule = (context) => {
-  const { sessions, calendar, clock, writer } = context;
-  // The checks and the write run on the writing connection, inside its transaction.
-  const db = writer.db;
-  const tickets = ticketQueries(db);
-  const lineOf = db.prepare<[number, number], { service_id: number }>(
-    'SELECT service_id FROM ticket_lines WHERE id = ? AND ticket_id = ?',
-  );
-  const record = db.prepare<[number, number, number, number, number, number, number]>(
-    `INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const markUsed = db.prepare<[number, number]>('UPDATE tickets SET state_id = ? WHERE id = ?');
+/** The checks of a confirmation, on facts read with its ticket locked: a refusal, or null. */
+function judge(facts: ConfirmFacts, want: Places, today: string) {
+  const { head, serviceId, left } = facts;
+  if (!head) return refuse('Mã vé không tồn tại');
+  if (serviceId === undefined) return refuse('Dịch vụ đã chọn không thuộc vé này');
+  if (head.stateId !== TicketState.usable) {
+    return refuse(STATE_REFUSALS[head.stateId] ?? `Vé đang ở trạng thái "${head.stateName}"`);
+  }
+  if (head.departureDay !== today) {
+    return refuse('Vé không thuộc chuyến tàu hôm nay, không thể xác nhận');
+  }
+  if (want.adults > left.adults || want.children > left.children || want.free > left.free) {
+    return refuse(
+      `Số lượng vượt quá số còn lại: người lớn ${Math.max(left.adults, 0)}, trẻ em ${Math.max(left.children, 0)}, miễn phí ${Math.max(left.free, 0)}`,
+    );
+  }
+  return null;
+}
 
-  // The check and the write form one IMMEDIATE transaction: a second confirmation, from this
-  // process or another, waits for the write lock and then sees this one's use.
-  const confirm = (code: string, lineId: number, want: Places, staffId: number) => {
-    const head = tickets.head(code);
-    if (!head) return refuse('Mã vé không tồn tại');
-    const line = lineOf.get(lineId, head.id);
-    if (!line) return refuse('Dịch vụ đã chọn không thuộc vé này');
-    if (head.stateId !== TicketState.usable) {
-      return refuse(STATE_REFUSALS[head.stateId] ?? `Vé đang ở trạng thái "${head.stateName}"`);
-    }
-    const now = clock();
-    if (head.departureDay !== calendar.dayOf(now)) {
-      return refuse('Vé không thuộc chuyến tàu hôm nay, không thể xác nhận');
-    }
-    const left = tickets.left(head.id, line.service_id);
-    if (want.adults > left.adults || want.children > left.children || want.free > left.free) {
-      return refuse(
-        `Số lượng vượt quá số còn lại: người lớn ${Math.max(left.adults, 0)}, trẻ em ${Math.max(left.children, 0)}, miễn phí ${Math.max(left.free, 0)}`,
-      );
-    }
-    record.run(lineId, line.service_id, want.adults, want.children, want.free, staffId, now);
-    if (tickets.leftOnTicket(head.id) <= 0) markUsed.run(TicketState.used, head.id);
-    return ok(null, 'Xác nhận vé thành công');
-  };
-
+export const confirmNumber: RequestModule = ({ store, sessions, calendar, clock }) => {
   return async (raw) => {
     const body = asBody(raw);
     if (!body) return badRequest();
-    const staff = sessions.check(body);
+    const staff = await sessions.check(body);
     if (!staff) return SIGN_IN_AGAIN_TO_CONFIRM;
 
     const code = readText(member(body, 'CodeTicket'), 100)?.trim();
@@ -64,10 +45,14 @@ export const confirmNumber: RequestModule = (context) => {
       return refuse('Số lượng phải là số nguyên không âm');
     }
     if (adults + children + free === 0) return refuse('Số lượng người dùng chọn phải lớn hơn 0');
-    const answer = await writer.write(() =>
-      confirm(code, lineId, { adults, children, free }, staff.id),
+    const places = { adults, children, free };
+    const at = clock();
+    const answer = await store.confirmUse(
+      { code, lineId, places, staffId: staff.id, at },
+      (facts) => judge(facts, places, calendar.dayOf(at)),
     );
     // Nothing was written: the same confirmation may simply be sent again.
-    return answer === BUSY ? refuse(BUSY_TEXT) : answer;
+    if (answer === BUSY) return refuse(BUSY_TEXT);
+    return answer ?? ok(null, 'Xác nhận vé thành công');
   };
 };

@@ -13,34 +13,14 @@ import type { RequestModule } from './handler.ts';
 const MAX_PERIOD_DAYS = 15;
 const PERIOD_TOO_LONG = 'Thời gian tra cứu không được vượt quá 15 ngày';
 
-interface UseOfStaff {
-  TenDichVu: string;
-  NguoiCapNhat: string;
-  usedAt: number;
-  MaVe: string;
-  MaDichVu: string;
-  SLNguoiLon: number;
-  SLTreEm: number;
-  SLMienPhi: number;
-}
-
-export const historyScan: RequestModule = ({ db, sessions, calendar, cache }) => {
-  const uses = db.prepare<[number, number, number], UseOfStaff>(
-    `SELECT v.name AS TenDichVu, a.user_name AS NguoiCapNhat, u.used_at AS usedAt, t.code AS MaVe,
-       v.code AS MaDichVu, u.adults AS SLNguoiLon, u.children AS SLTreEm, u.free AS SLMienPhi
-     FROM uses u JOIN ticket_lines l ON l.id = u.line_id JOIN tickets t ON t.id = l.ticket_id
-       JOIN services v ON v.id = u.service_id JOIN accounts a ON a.id = u.account_id
-     WHERE u.account_id = ? AND u.used_at >= ? AND u.used_at < ?
-     ORDER BY u.used_at DESC, u.id DESC`,
-  );
-
+export const historyScan: RequestModule = ({ store, sessions, calendar, cache }) => {
   // A long period's answer runs to megabytes: keep the last few, as written, until the next change.
   const answers = cache.memo<PreparedEnvelope>(16);
 
-  return (raw) => {
+  return async (raw) => {
     const body = asBody(raw);
     if (!body) return badRequest();
-    const staff = sessions.check(body);
+    const staff = await sessions.check(body);
     if (!staff) return SIGN_IN_AGAIN;
 
     const from = readDayText(member(body, 'FromDate'));
@@ -52,10 +32,10 @@ export const historyScan: RequestModule = ({ db, sessions, calendar, cache }) =>
 
     const start = calendar.startOf(from);
     const end = calendar.startOf(addDays(to, 1));
-    return answers(`${staff.id} ${start} ${end}`, () =>
+    return answers(`${staff.id} ${start} ${end}`, async () =>
       prepare(
         ok(
-          uses.all(staff.id, start, end).map((row) => ({
+          (await store.history(staff.id, start, end)).map((row) => ({
             TenDichVu: row.TenDichVu,
             NguoiCapNhat: row.NguoiCapNhat,
             ThoiGianSuDung: calendar.format(row.usedAt),

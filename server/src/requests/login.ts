@@ -1,28 +1,14 @@
 import { BUSY_TEXT, envelope, ok, Status } from '../envelope.ts';
 import { unpackLoginPassword } from '../packing.ts';
 import { DECOY_HASH, verifyPassword } from '../passwords.ts';
+import { BUSY } from '../store/store.ts';
 import { asBody, member, readText } from '../validation.ts';
-import { BUSY } from '../writer.ts';
 import type { RequestModule } from './handler.ts';
-
-interface AccountRow {
-  id: number;
-  user_name: string;
-  full_name: string;
-  password_hash: string;
-  is_first_login: number;
-}
 
 const PACKED_MAX = 200_000;
 const TOO_MANY_TEXT = 'Đăng nhập sai quá nhiều lần, vui lòng thử lại sau ít phút';
 
-export const login: RequestModule = ({ db, markers, sessions, writer, signIns }) => {
-  const byName = db.prepare<[string], AccountRow>(
-    'SELECT id, user_name, full_name, password_hash, is_first_login FROM accounts WHERE user_name = ?',
-  );
-  const firstLoginDone = writer.db.prepare<[number]>(
-    'UPDATE accounts SET is_first_login = 0 WHERE id = ?',
-  );
+export const login: RequestModule = ({ store, markers, sessions, signIns, clock }) => {
   // The app tells success from failure by data alone: a failure never carries a record.
   const failed = () => envelope(Status.none, null, 'Tên đăng nhập hoặc mật khẩu không đúng');
 
@@ -32,7 +18,7 @@ export const login: RequestModule = ({ db, markers, sessions, writer, signIns })
     const packed = body && readText(member(body, 'Password'), PACKED_MAX);
     if (!userName || !packed) return failed();
     const password = unpackLoginPassword(packed, markers);
-    const account = byName.get(userName);
+    const account = await store.account(userName);
     // Unknown names and bad packings cost a hash check too, so timing tells nothing.
     const attempt = await signIns.attempt(
       userName,
@@ -45,14 +31,18 @@ export const login: RequestModule = ({ db, markers, sessions, writer, signIns })
     if (attempt.outcome === 'busy') return envelope(Status.none, null, BUSY_TEXT);
     if (!account || password === null || !attempt.matches) return failed();
 
-    const Salt = await writer.write(() => {
-      if (account.is_first_login) firstLoginDone.run(account.id);
-      return sessions.open(account.id);
-    });
+    const { salt, hash, expiresAt } = sessions.issue();
+    const firstLogin = account.is_first_login === 1;
+    const stored = await store.openSession(
+      { id: account.id, firstLogin },
+      hash,
+      expiresAt,
+      clock(),
+    );
     // Refused like a wrong password, so the app shows its toast; the text says why.
-    if (Salt === BUSY) return envelope(Status.none, null, BUSY_TEXT);
+    if (stored === BUSY) return envelope(Status.none, null, BUSY_TEXT);
     return ok({
-      Salt,
+      Salt: salt,
       IDUser: account.id,
       UserName: account.user_name,
       FullName: account.full_name,

@@ -7,7 +7,7 @@ import {
   Status,
   type PreparedEnvelope,
 } from '../envelope.ts';
-import { ticketQueries, type TicketHead } from '../tickets.ts';
+import type { TicketHead } from '../tickets.ts';
 import { displayDay, type Day } from '../time.ts';
 import { asBody, member, readText } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
@@ -37,13 +37,13 @@ interface Found {
 }
 
 export const scan: RequestModule = (context) => {
-  const { db, sessions, calendar, clock } = context;
-  const tickets = ticketQueries(db);
-  // The check is by far the most frequent request; its reads share one snapshot and are kept
-  // until the database changes.
-  const load = db.transaction((code: string): Found | undefined => {
-    const head = tickets.head(code);
-    if (!head) return undefined;
+  const { store, sessions, calendar, clock } = context;
+  // The check is by far the most frequent request; its answers are kept until the database
+  // changes.
+  const load = async (code: string): Promise<Found | undefined> => {
+    const ticket = await store.ticket(code);
+    if (!ticket) return undefined;
+    const { head } = ticket;
     const record = {
       Ve_ID: head.id,
       MaVe: head.code,
@@ -53,21 +53,21 @@ export const scan: RequestModule = (context) => {
       TenTau: head.boatName,
       TrangThaiVe_ID: head.stateId,
       TrangThai: head.stateName,
-      Details: tickets.details(head.id),
-      Histories: tickets.uses(head.id),
+      Details: ticket.details,
+      Histories: ticket.uses,
     };
     return { head, answer: prepare(ok(record)) };
-  });
+  };
   const found = context.cache.memo<Found | undefined>(1000);
 
-  return (raw) => {
+  return async (raw) => {
     const body = asBody(raw);
     if (!body) return badRequest();
-    if (!sessions.check(body)) return SIGN_IN_AGAIN;
+    if (!(await sessions.check(body))) return SIGN_IN_AGAIN;
     const code = readText(member(body, 'CodeTicket'), 100)?.trim();
     if (code === undefined) return badRequest();
 
-    const ticket = code ? found(code, () => load(code)) : undefined;
+    const ticket = code ? await found(code, () => load(code)) : undefined;
     if (!ticket) return envelope(Status.unknownTicket, NO_TICKET, 'Mã vé không tồn tại');
     const today = calendar.dayOf(clock());
     if (ticket.head.departureDay !== today) {

@@ -1,0 +1,621 @@
+/**
+ * PostgreSQL through a pool of node-postgres connections, for any number of service instances
+ * on one database. Read Committed throughout; a confirmation locks its ticket's row
+ * (SELECT … FOR UPDATE) for its checks and its write, waiting at most the write wait
+ * (lock_timeout). Kept answers are checked against the change counter of the schema, which
+ * every writing transaction moves.
+ */
+import pg from 'pg';
+import { migrations } from '../migrations.ts';
+import { readCache } from '../readCache.ts';
+import {
+  TicketState,
+  type DetailRow,
+  type Places,
+  type TicketHead,
+  type UseRow,
+} from '../tickets.ts';
+import { importLines, type ImportOps } from './importLines.ts';
+import {
+  BUSY,
+  CatalogError,
+  NO_FACTS,
+  StoreUnavailable,
+  type AccountRow,
+  type BoatSummary,
+  type ConfigRow,
+  type FailureCount,
+  type SessionRow,
+  type Store,
+  type TicketLineRow,
+  type UseOfStaff,
+} from './store.ts';
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+  writeWaitMs: number;
+}
+
+/** Keys of the advisory locks: one for the migrations, one for the demo data. */
+const MIGRATION_LOCK = 7_240_315_001;
+const DEMO_LOCK = 7_240_315_002;
+
+// Letter case of A-Z only, as SQLite's NOCASE.
+const sameText = (column: string, parameter: string) =>
+  `lower(${column} COLLATE "C") = lower(${parameter} COLLATE "C")`;
+
+/** Counts and times reach JavaScript as numbers (all well below 2^53), as from SQLite. */
+const TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Where the database is, for messages: never the password. */
+export function describeUrl(url: string): string {
+  const parsed = new URL(url);
+  const host = parsed.hostname || 'localhost';
+  return `${host}:${parsed.port || '5432'}${parsed.pathname || '/'}`;
+}
+
+/**
+ * A failure of the connection or the server rather than of the statement: the server stopped
+ * or restarting (class 57), a lost or refused connection (class 08, or a socket error with no
+ * SQL state), too many connections (53), a lock or statement time-out, a deadlock.
+ */
+function unavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return true;
+  return /^(08|53|57)/.test(code) || code === '55P03' || code === '40P01';
+}
+
+const rethrow = (error: unknown): never => {
+  if (unavailable(error)) throw new StoreUnavailable((error as Error).message);
+  throw error;
+};
+
+type Client = pg.PoolClient;
+
+interface HeadRow extends TicketHead {
+  details?: [number, string, string, number, number, number, number][];
+  uses?: [number, string, number, number, number, string][];
+}
+
+const HEAD = `SELECT t.id, t.code, t.buyer_name AS "buyerName", t.email, t.phone,
+    b.name AS "boatName", b.departure_day AS "departureDay",
+    t.state_id AS "stateId", s.name AS "stateName"`;
+const HEAD_FROM = `FROM tickets t JOIN boats b ON b.id = t.boat_id
+  JOIN ticket_states s ON s.id = t.state_id WHERE ${sameText('t.code', '$1')}`;
+
+// One statement, so one snapshot: the lines and uses as JSON arrays, in SQLite's order.
+const TICKET = `${HEAD},
+    COALESCE((SELECT json_agg(json_build_array(v.id, v.code, v.name, l.adults, l.children,
+        l.free, l.id) ORDER BY l.id)
+      FROM ticket_lines l JOIN services v ON v.id = l.service_id WHERE l.ticket_id = t.id),
+      '[]') AS details,
+    COALESCE((SELECT json_agg(json_build_array(v.id, v.code, u.adults, u.children, u.free,
+        a.user_name) ORDER BY u.used_at, u.id)
+      FROM uses u JOIN ticket_lines l ON l.id = u.line_id JOIN services v ON v.id = u.service_id
+        JOIN accounts a ON a.id = u.account_id WHERE l.ticket_id = t.id), '[]') AS uses
+  ${HEAD_FROM}`;
+
+// Read after the lock is had, in a statement of its own: in Read Committed only a new statement
+// sees what the confirmation that held the lock before committed.
+const FACTS = `SELECT l.service_id AS "serviceId",
+    (SELECT COALESCE(SUM(x.adults), 0) FROM ticket_lines x
+      WHERE x.ticket_id = $1 AND x.service_id = l.service_id)
+      - (SELECT COALESCE(SUM(u.adults), 0) FROM uses u JOIN ticket_lines x ON x.id = u.line_id
+         WHERE x.ticket_id = $1 AND u.service_id = l.service_id) AS adults,
+    (SELECT COALESCE(SUM(x.children), 0) FROM ticket_lines x
+      WHERE x.ticket_id = $1 AND x.service_id = l.service_id)
+      - (SELECT COALESCE(SUM(u.children), 0) FROM uses u JOIN ticket_lines x ON x.id = u.line_id
+         WHERE x.ticket_id = $1 AND u.service_id = l.service_id) AS children,
+    (SELECT COALESCE(SUM(x.free), 0) FROM ticket_lines x
+      WHERE x.ticket_id = $1 AND x.service_id = l.service_id)
+      - (SELECT COALESCE(SUM(u.free), 0) FROM uses u JOIN ticket_lines x ON x.id = u.line_id
+         WHERE x.ticket_id = $1 AND u.service_id = l.service_id) AS free,
+    (SELECT COALESCE(SUM(x.adults + x.children + x.free), 0) FROM ticket_lines x
+      WHERE x.ticket_id = $1)
+      - (SELECT COALESCE(SUM(u.adults + u.children + u.free), 0)
+         FROM uses u JOIN ticket_lines x ON x.id = u.line_id WHERE x.ticket_id = $1)
+      AS "leftOnTicket"
+  FROM (SELECT 1) one LEFT JOIN ticket_lines l ON l.id = $2 AND l.ticket_id = $1`;
+
+const BOATS_OF_DAY = `
+  SELECT b.name AS "TenTau",
+    COALESCE((SELECT SUM(l.adults + l.children + l.free) FROM tickets t
+      JOIN ticket_lines l ON l.ticket_id = t.id
+      WHERE t.boat_id = b.id AND t.state_id <> 3), 0) AS "SoLuongNguoi",
+    COALESCE((SELECT SUM(u.adults + u.children + u.free) FROM tickets t
+      JOIN ticket_lines l ON l.ticket_id = t.id JOIN uses u ON u.line_id = l.id
+      WHERE t.boat_id = b.id AND t.state_id <> 3), 0) AS "SoLuongNguoiDaSuDung"
+  FROM boats b WHERE b.departure_day = $1 ORDER BY b.name COLLATE "C", b.id`;
+
+interface FailureRow {
+  key: string;
+  failures: number;
+  pending: number;
+  pending_since: number;
+  held_until: number;
+  last_failure: number;
+}
+
+const toCount = (row: FailureRow): FailureCount => ({
+  failures: row.failures,
+  pending: row.pending,
+  pendingSince: row.pending_since,
+  heldUntil: row.held_until,
+  lastFailure: row.last_failure,
+});
+
+/** Applies the migrations not yet applied, in one transaction, one instance at a time. */
+async function migrate(client: Client): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    // Several instances may start at once on an empty database: the first applies them all,
+    // the others wait here and then find nothing left to do.
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at bigint NOT NULL)',
+    );
+    const applied = new Set(
+      (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map(
+        (row) => row.name,
+      ),
+    );
+    for (const { name, sql } of migrations('postgres')) {
+      if (applied.has(name)) continue;
+      await client.query(sql);
+      await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [
+        name,
+        Date.now(),
+      ]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Opens the pool, checks that the server answers, and brings the schema up to date. */
+export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
+  const where = describeUrl(options.url);
+  // A statement never runs much longer than a write may wait: a server that stopped answering
+  // turns into a busy answer, never a request that hangs.
+  const statementMs = Math.max(5_000, options.writeWaitMs + 3_000);
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize,
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+    query_timeout: statementMs + 1_000,
+    statement_timeout: statementMs,
+    keepAlive: true,
+    types: TYPES,
+  });
+  // A connection lost while idle (the server restarted) is dropped and made anew when needed.
+  pool.on('error', () => undefined);
+
+  let first: Client;
+  try {
+    first = await pool.connect();
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw new Error(`cannot reach PostgreSQL at ${where}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  try {
+    await migrate(first);
+  } catch (error) {
+    first.release(true);
+    await pool.end().catch(() => undefined);
+    throw new Error(
+      `PostgreSQL at ${where}: the schema could not be brought up to date: ${(error as Error).message}`,
+      { cause: error },
+    );
+  }
+  first.release();
+
+  const query = async <R extends pg.QueryResultRow>(
+    text: string,
+    values?: unknown[],
+  ): Promise<R[]> => {
+    try {
+      return (await pool.query<R>(text, values)).rows;
+    } catch (error) {
+      return rethrow(error);
+    }
+  };
+
+  let lastCount: string | null = null;
+  const cache = readCache({
+    async changed() {
+      const [row] = await query<{ n: string }>('SELECT sum(n)::text AS n FROM change_counter');
+      const count = row?.n ?? '';
+      const changed = count !== lastCount;
+      lastCount = count;
+      return changed;
+    },
+    close: () => undefined,
+  });
+
+  /** Runs `work` in one transaction on one connection of the pool. */
+  const transaction = async <T>(
+    work: (client: Client) => Promise<T>,
+    setup = 'BEGIN',
+  ): Promise<T> => {
+    let client: Client;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      return rethrow(error);
+    }
+    let broken: unknown;
+    try {
+      await client.query(setup);
+      const result = await work(client);
+      await client.query('COMMIT');
+      cache.changed();
+      return result;
+    } catch (error) {
+      // A connection that cannot even roll back is lost.
+      await client.query('ROLLBACK').catch((lost: unknown) => (broken = lost));
+      return rethrow(error);
+    } finally {
+      // A connection that failed is not handed out again.
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  };
+
+  const lockWait = `BEGIN; SET LOCAL lock_timeout = '${Math.max(1, options.writeWaitMs)}ms'`;
+
+  /** As a transaction, but a lock not had within the write wait is BUSY. */
+  const write = async <T>(work: (client: Client) => Promise<T>): Promise<T | typeof BUSY> => {
+    try {
+      return await transaction(work, lockWait);
+    } catch (error) {
+      if (error instanceof StoreUnavailable) return BUSY;
+      throw error;
+    }
+  };
+
+  const importOps = (client: Client): ImportOps => {
+    const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
+      (await client.query<R>(text, values)).rows[0];
+    return {
+      boatId: async (name, day) =>
+        (
+          await one<{ id: number }>('SELECT id FROM boats WHERE name = $1 AND departure_day = $2', [
+            name,
+            day,
+          ])
+        )?.id,
+      addBoat: async (name, day) =>
+        (await one<{ id: number }>(
+          'INSERT INTO boats (name, departure_day) VALUES ($1, $2) RETURNING id',
+          [name, day],
+        ))!.id,
+      // Looked up first: an upsert would use up an id at every conflict, and ids must run as
+      // SQLite's do.
+      upsertService: async (code, name) => {
+        const found = await one<{ id: number }>(
+          `UPDATE services SET name = $2 WHERE ${sameText('code', '$1')} RETURNING id`,
+          [code, name],
+        );
+        if (found) return found.id;
+        return (await one<{ id: number }>(
+          'INSERT INTO services (code, name) VALUES ($1, $2) RETURNING id',
+          [code, name],
+        ))!.id;
+      },
+      ticketByCode: async (code) =>
+        one<{ id: number; boatId: number }>(
+          `SELECT id, boat_id AS "boatId" FROM tickets WHERE ${sameText('code', '$1')}`,
+          [code],
+        ),
+      addTicket: async (row: TicketLineRow, boatId) =>
+        (await one<{ id: number }>(
+          `INSERT INTO tickets (code, buyer_name, email, phone, boat_id, state_id)
+           VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+          [row.ticketCode, row.buyerName, row.email, row.phone, boatId, row.stateId],
+        ))!.id,
+      addLine: async (ticketId, serviceId, row) => {
+        await client.query(
+          'INSERT INTO ticket_lines (ticket_id, service_id, adults, children, free) VALUES ($1, $2, $3, $4, $5)',
+          [ticketId, serviceId, row.adults, row.children, row.free],
+        );
+      },
+    };
+  };
+
+  const insertAccount = async (
+    client: Client,
+    userName: string,
+    fullName: string,
+    hash: string,
+  ) => {
+    try {
+      const { rows } = await client.query<{ id: number }>(
+        `INSERT INTO accounts (user_name, full_name, password_hash, is_first_login)
+         VALUES ($1, $2, $3, 1) RETURNING id`,
+        [userName, fullName, hash],
+      );
+      return rows[0]!.id;
+    } catch (error) {
+      if ((error as { code?: string }).code === '23505') {
+        throw new CatalogError(`an account named "${userName}" already exists`);
+      }
+      throw error;
+    }
+  };
+
+  return {
+    engine: 'postgres',
+    where,
+    cache,
+
+    account: async (userName) =>
+      (
+        await query<AccountRow>(
+          `SELECT id, user_name, full_name, password_hash, is_first_login FROM accounts
+           WHERE ${sameText('user_name', '$1')}`,
+          [userName],
+        )
+      )[0],
+    session: async (hash, accountId) =>
+      (
+        await query<SessionRow>(
+          `SELECT a.id, a.user_name AS "userName", a.full_name AS "fullName", s.expires_at AS "expiresAt"
+           FROM sessions s JOIN accounts a ON a.id = s.account_id
+           WHERE s.salt_hash = $1 AND s.account_id = $2`,
+          [hash, accountId],
+        )
+      )[0],
+    async ticket(code) {
+      const [row] = await query<HeadRow>(TICKET, [code]);
+      if (!row) return undefined;
+      const { details = [], uses = [], ...head } = row;
+      return {
+        head,
+        details: details.map(
+          ([
+            DichVu_ID,
+            MaDichVu,
+            TenDichVu,
+            SLNguoiLon,
+            SLTreEm,
+            SLMienPhi,
+            VeChiTiet_ID,
+          ]): DetailRow => ({
+            DichVu_ID,
+            MaDichVu,
+            TenDichVu,
+            SLNguoiLon,
+            SLTreEm,
+            SLMienPhi,
+            VeChiTiet_ID,
+          }),
+        ),
+        uses: uses.map(
+          ([DichVu_ID, MaDichVu, SLNguoiLon, SLTreEm, SLMienPhi, NguoiCapNhat]): UseRow => ({
+            DichVu_ID,
+            MaDichVu,
+            SLNguoiLon,
+            SLTreEm,
+            SLMienPhi,
+            NguoiCapNhat,
+          }),
+        ),
+      };
+    },
+    history: (accountId, from, to) =>
+      query<UseOfStaff>(
+        `SELECT v.name AS "TenDichVu", a.user_name AS "NguoiCapNhat", u.used_at AS "usedAt",
+           t.code AS "MaVe", v.code AS "MaDichVu", u.adults AS "SLNguoiLon",
+           u.children AS "SLTreEm", u.free AS "SLMienPhi"
+         FROM uses u JOIN ticket_lines l ON l.id = u.line_id JOIN tickets t ON t.id = l.ticket_id
+           JOIN services v ON v.id = u.service_id JOIN accounts a ON a.id = u.account_id
+         WHERE u.account_id = $1 AND u.used_at >= $2 AND u.used_at < $3
+         ORDER BY u.used_at DESC, u.id DESC`,
+        [accountId, from, to],
+      ),
+    boats: (day) => query<BoatSummary>(BOATS_OF_DAY, [day]),
+    config: () =>
+      query<ConfigRow>(
+        'SELECT key AS "STR_KEY", value AS "STR_VALUE" FROM config ORDER BY key COLLATE "C"',
+      ),
+
+    async openSession(account, hash, expiresAt, now) {
+      const done = await write(async (client) => {
+        if (account.firstLogin) {
+          await client.query('UPDATE accounts SET is_first_login = 0 WHERE id = $1', [account.id]);
+        }
+        await client.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+        await client.query(
+          'INSERT INTO sessions (salt_hash, account_id, expires_at) VALUES ($1, $2, $3)',
+          [hash, account.id, expiresAt],
+        );
+      });
+      return done === BUSY ? BUSY : undefined;
+    },
+
+    confirmUse: (use, judge) =>
+      write(async (client) => {
+        // The ticket's row is the lock every confirmation of this ticket queues on.
+        const [head] = (
+          await client.query<TicketHead>(`${HEAD} ${HEAD_FROM} FOR UPDATE OF t`, [use.code])
+        ).rows;
+        if (!head) return judge({ head, ...NO_FACTS });
+        const [facts] = (
+          await client.query<Places & { serviceId: number | null; leftOnTicket: number }>(FACTS, [
+            head.id,
+            use.lineId,
+          ])
+        ).rows;
+        const serviceId = facts?.serviceId ?? undefined;
+        const left: Places =
+          serviceId === undefined || !facts
+            ? NO_FACTS.left
+            : { adults: facts.adults, children: facts.children, free: facts.free };
+        const leftOnTicket = facts?.leftOnTicket ?? 0;
+        const refusal = judge({ head, serviceId, left, leftOnTicket });
+        if (refusal) return refusal;
+        const { adults, children, free } = use.places;
+        await client.query(
+          `INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+          [use.lineId, serviceId, adults, children, free, use.staffId, use.at],
+        );
+        if (leftOnTicket - adults - children - free <= 0) {
+          await client.query('UPDATE tickets SET state_id = $1 WHERE id = $2', [
+            TicketState.used,
+            head.id,
+          ]);
+        }
+        return null;
+      }),
+
+    failures: async (keys) =>
+      new Map(
+        (await query<FailureRow>('SELECT * FROM sign_in_failures WHERE key = ANY($1)', [keys])).map(
+          (row) => [row.key, toCount(row)],
+        ),
+      ),
+    changeFailures: (keys, change) =>
+      write(async (client) => {
+        // Rows that do not exist yet cannot be locked: the keys themselves are, in one order.
+        await client.query(
+          'SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM unnest($1::text[]) AS k ORDER BY k',
+          [keys],
+        );
+        const { rows } = await client.query<FailureRow>(
+          'SELECT * FROM sign_in_failures WHERE key = ANY($1)',
+          [keys],
+        );
+        const { write: changes, result } = change(
+          new Map(rows.map((row) => [row.key, toCount(row)])),
+        );
+        const kept = [...changes].filter(
+          (entry): entry is [string, FailureCount] => entry[1] !== null,
+        );
+        const gone = [...changes].filter(([, count]) => count === null).map(([key]) => key);
+        if (kept.length > 0) {
+          const column = (pick: (count: FailureCount) => number) =>
+            kept.map(([, count]) => pick(count));
+          await client.query(
+            `INSERT INTO sign_in_failures (key, failures, pending, pending_since, held_until, last_failure)
+             SELECT * FROM unnest($1::text[], $2::int[], $3::int[], $4::bigint[], $5::bigint[], $6::bigint[])
+             ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, pending = excluded.pending,
+               pending_since = excluded.pending_since, held_until = excluded.held_until,
+               last_failure = excluded.last_failure`,
+            [
+              kept.map(([key]) => key),
+              column((c) => c.failures),
+              column((c) => c.pending),
+              column((c) => c.pendingSince),
+              column((c) => c.heldUntil),
+              column((c) => c.lastFailure),
+            ],
+          );
+        }
+        if (gone.length > 0) {
+          await client.query('DELETE FROM sign_in_failures WHERE key = ANY($1)', [gone]);
+        }
+        return result;
+      }),
+
+    async forgetFailures(quietSince, now) {
+      await query(
+        `DELETE FROM sign_in_failures
+         WHERE last_failure < $1 AND held_until <= $2 AND (pending = 0 OR pending_since < $1)`,
+        [quietSince, now],
+      );
+    },
+
+    addAccount: (userName, fullName, hash) =>
+      transaction((client) => insertAccount(client, userName, fullName, hash)),
+    setPassword: (userName, hash) =>
+      transaction(async (client) => {
+        const changed = await client.query(
+          `UPDATE accounts SET password_hash = $1 WHERE ${sameText('user_name', '$2')} RETURNING id`,
+          [hash, userName],
+        );
+        const id = (changed.rows[0] as { id: number } | undefined)?.id;
+        if (id === undefined) throw new CatalogError(`no account is named "${userName}"`);
+        // Phones signed in with the old password must sign in again.
+        await client.query('DELETE FROM sessions WHERE account_id = $1', [id]);
+      }),
+    importTicketLines: (rows) => transaction((client) => importLines(importOps(client), rows)),
+
+    demoDay: async () =>
+      (await query<{ value: string }>("SELECT value FROM meta WHERE key = 'demo_day'"))[0]?.value,
+    ensureDemo: (plan) =>
+      transaction(async (client) => {
+        // Whichever instance gets here first makes the data; the others wait, then find it.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [DEMO_LOCK]);
+        const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
+          (await client.query<R>(text, values)).rows[0];
+        const madeOn = (
+          await one<{ value: string }>("SELECT value FROM meta WHERE key = 'demo_day'")
+        )?.value;
+        if (madeOn !== undefined) {
+          if (madeOn === plan.today) return 'kept';
+          const shift = Math.round((Date.parse(plan.today) - Date.parse(madeOn)) / 86_400_000);
+          await client.query(
+            `UPDATE boats SET departure_day = to_char(departure_day::date + $1::integer, 'YYYY-MM-DD')
+             WHERE name = ANY($2)`,
+            [shift, plan.boatNames],
+          );
+          await client.query("UPDATE meta SET value = $1 WHERE key = 'demo_day'", [plan.today]);
+          return 'moved';
+        }
+        const empty = await one<{ n: number }>(
+          'SELECT (SELECT COUNT(*) FROM accounts) + (SELECT COUNT(*) FROM tickets) AS n',
+        );
+        if (empty?.n !== 0) return 'not empty';
+        const { userName, fullName, passwordHash } = plan.account;
+        const accountId = await insertAccount(client, userName, fullName, passwordHash);
+        await importLines(importOps(client), plan.rows);
+        for (const [code, index, places, at] of plan.uses) {
+          const { rows } = await client.query<{ id: number; service_id: number }>(
+            `SELECT l.id, l.service_id FROM ticket_lines l JOIN tickets t ON t.id = l.ticket_id
+             WHERE t.code = $1 ORDER BY l.id`,
+            [code],
+          );
+          const line = rows[index];
+          if (!line) throw new Error(`demo ticket ${code} has no line ${index}`);
+          await client.query(
+            `INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+            [line.id, line.service_id, places.adults, places.children, places.free, accountId, at],
+          );
+        }
+        await client.query('UPDATE tickets SET state_id = $1 WHERE code = ANY($2)', [
+          TicketState.used,
+          plan.usedUp,
+        ]);
+        await client.query("INSERT INTO meta (key, value) VALUES ('demo_day', $1)", [plan.today]);
+        return 'made' as const;
+      }),
+    ticketStates: async (codes) =>
+      new Map(
+        (
+          await query<{ code: string; day: string; boat: string; state: string }>(
+            `SELECT t.code, b.departure_day AS day, b.name AS boat, s.name AS state FROM tickets t
+             JOIN boats b ON b.id = t.boat_id JOIN ticket_states s ON s.id = t.state_id
+             WHERE t.code = ANY($1)`,
+            [codes],
+          )
+        ).map(({ code, ...rest }) => [code, rest]),
+      ),
+
+    async close() {
+      cache.close();
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,197 @@
+/**
+ * The one storage interface of the request modules, the command-line tool and the demo data.
+ * Two engines implement it: SQLite (one file, the embedded default) and PostgreSQL (any number
+ * of service instances on one database). Every method is asynchronous; each answers the same on
+ * both engines, down to the order of rows and the JSON type of every value.
+ */
+import type { Envelope } from '../envelope.ts';
+import type { ReadCache } from '../readCache.ts';
+import type { StaffMember } from '../session.ts';
+import type { DetailRow, Places, TicketHead, UseRow } from '../tickets.ts';
+import type { Day } from '../time.ts';
+
+export const BUSY = Symbol('the database stayed locked');
+export type Busy = typeof BUSY;
+
+/**
+ * The database cannot be reached (stopped, restarting, the network down). Requests answer it
+ * as busy: nothing was written, so sending again is safe.
+ */
+export class StoreUnavailable extends Error {}
+
+export class CatalogError extends Error {}
+
+export interface AccountRow {
+  id: number;
+  user_name: string;
+  full_name: string;
+  password_hash: string;
+  is_first_login: number;
+}
+
+export interface SessionRow extends StaffMember {
+  expiresAt: number;
+}
+
+/** One ticket as the check shows it, read in one snapshot. */
+export interface TicketView {
+  head: TicketHead;
+  details: DetailRow[];
+  uses: UseRow[];
+}
+
+export interface UseOfStaff {
+  TenDichVu: string;
+  NguoiCapNhat: string;
+  usedAt: number;
+  MaVe: string;
+  MaDichVu: string;
+  SLNguoiLon: number;
+  SLTreEm: number;
+  SLMienPhi: number;
+}
+
+export interface BoatSummary {
+  TenTau: string;
+  SoLuongNguoi: number;
+  SoLuongNguoiDaSuDung: number;
+}
+
+export interface ConfigRow {
+  STR_KEY: string;
+  STR_VALUE: string;
+}
+
+/** What a confirmation is checked against, read with its ticket locked. */
+export interface ConfirmFacts {
+  head: TicketHead | undefined;
+  /** The service of the line sent, when that line belongs to the ticket. */
+  serviceId: number | undefined;
+  /** Places of that service still unused over all its lines. */
+  left: Places;
+  /** Places of every service still unused on the ticket. */
+  leftOnTicket: number;
+}
+
+export interface UseToRecord {
+  code: string;
+  lineId: number;
+  places: Places;
+  staffId: number;
+  at: number;
+}
+
+/** One service line of one ticket; rows with the same ticket code make one ticket. */
+export interface TicketLineRow {
+  boat: string;
+  departureDay: Day;
+  ticketCode: string;
+  buyerName: string;
+  email: string;
+  phone: string;
+  stateId: number;
+  serviceCode: string;
+  serviceName: string;
+  adults: number;
+  children: number;
+  free: number;
+}
+
+export interface ImportResult {
+  boats: number;
+  tickets: number;
+  lines: number;
+}
+
+/** The demo data, ready to write: made at most once whichever instance gets there first. */
+export interface DemoPlan {
+  today: Day;
+  account: { userName: string; fullName: string; passwordHash: string };
+  rows: TicketLineRow[];
+  /** Earlier uses by the demo account: [ticket code, index of its line, places, time]. */
+  uses: [string, number, Places, number][];
+  usedUp: string[];
+  /** The demo boats' names, moved to the new day on a later start. */
+  boatNames: string[];
+}
+
+export type DemoOutcome = 'made' | 'kept' | 'moved' | 'not empty';
+
+/** Sign-in failures of one key (an account, an address, an account from one address). */
+export interface FailureCount {
+  failures: number;
+  /** Attempts still being checked, and when the latest of them began. */
+  pending: number;
+  pendingSince: number;
+  heldUntil: number;
+  lastFailure: number;
+}
+
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
+  /** Where the data lives, for the start line: a file, or host:port/database (never a password). */
+  readonly where: string;
+  /** Memoised reads, checked against the database's change counter. */
+  readonly cache: ReadCache;
+
+  account(userName: string): Promise<AccountRow | undefined>;
+  session(saltHash: Buffer, accountId: number): Promise<SessionRow | undefined>;
+  ticket(code: string): Promise<TicketView | undefined>;
+  history(accountId: number, from: number, to: number): Promise<UseOfStaff[]>;
+  boats(day: Day): Promise<BoatSummary[]>;
+  config(): Promise<ConfigRow[]>;
+
+  /** Stores a new session (and the end of the account's first sign-in); BUSY when locked out. */
+  openSession(
+    account: { id: number; firstLogin: boolean },
+    saltHash: Buffer,
+    expiresAt: number,
+    now: number,
+  ): Promise<void | Busy>;
+  /**
+   * With the ticket locked against every other confirmation, reads the facts, asks `judge`, and
+   * records the use unless it refused; the ticket becomes used when no place is left. BUSY when
+   * the lock could not be had within the wait: then nothing was written. Null: recorded.
+   */
+  confirmUse(
+    use: UseToRecord,
+    judge: (facts: ConfirmFacts) => Envelope | null,
+  ): Promise<Envelope | null | Busy>;
+
+  /** The counts of these keys; keys without failures are absent. */
+  failures(keys: string[]): Promise<Map<string, FailureCount>>;
+  /**
+   * Reads the counts of these keys and writes back what `change` makes of them (null: forget the
+   * key), atomically against every instance; BUSY when the database stayed locked.
+   */
+  changeFailures<T>(
+    keys: string[],
+    change: (counts: Map<string, FailureCount>) => {
+      write: Map<string, FailureCount | null>;
+      result: T;
+    },
+  ): Promise<T | Busy>;
+  /** Forgets the counts that have nothing held or pending and no failure since `quietSince`. */
+  forgetFailures(quietSince: number, now: number): Promise<void>;
+
+  addAccount(userName: string, fullName: string, passwordHash: string): Promise<number>;
+  /** Changes the password and ends the account's sessions, in one transaction. */
+  setPassword(userName: string, passwordHash: string): Promise<void>;
+  /** Adds boats, services, tickets and lines in one transaction: all rows or none. */
+  importTicketLines(rows: readonly TicketLineRow[]): Promise<ImportResult>;
+  /** The day the demo data was made or last moved to, if it was made. */
+  demoDay(): Promise<Day | undefined>;
+  /** Makes the demo data in an empty database, or moves the demo boats of an earlier one. */
+  ensureDemo(plan: DemoPlan): Promise<DemoOutcome>;
+  /** The day, boat and state of each of these tickets that exists. */
+  ticketStates(codes: string[]): Promise<Map<string, { day: Day; boat: string; state: string }>>;
+
+  close(): Promise<void>;
+}
+
+/** Facts before any ticket was found. */
+export const NO_FACTS: Omit<ConfirmFacts, 'head'> = Object.freeze({
+  serviceId: undefined,
+  left: Object.freeze({ adults: 0, children: 0, free: 0 }),
+  leftOnTicket: 0,
+});

@@ -1,0 +1,427 @@
+/**
+ * PostgreSQL's own: several instances on one database (each a process of its own), a ticket row
+ * locked elsewhere, the server stopped and started again under a running service, an instance
+ * killed mid-load, and the same bytes as SQLite for the same requests.
+ */
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { buildService } from '../src/app.ts';
+import { startEmbeddedPostgres } from '../src/embeddedPostgres.ts';
+import { openPostgresStore } from '../src/store/postgres.ts';
+import { openSqliteStore } from '../src/store/sqlite.ts';
+import type { Store } from '../src/store/store.ts';
+import { makeCalendar } from '../src/time.ts';
+import {
+  ACCOUNTS,
+  confirmBody,
+  count,
+  line,
+  lineIds,
+  MORNING,
+  PATHS,
+  seed,
+  signIn,
+  startInstance,
+  testDatabase,
+  ZONE,
+  type TestDatabase,
+  type User,
+} from './helpers.ts';
+
+const BUSY_TEXT = 'Hệ thống đang bận, vui lòng thử lại';
+const today = () => makeCalendar(ZONE).dayOf(Date.now());
+
+const agents = new Map<string, Agent>();
+/** A POST over kept-alive connections, at most 50 to each instance. */
+function call(url: string, path: string, body: unknown): Promise<{ http: number; text: string }> {
+  let agent = agents.get(url);
+  if (!agent) agents.set(url, (agent = new Agent({ keepAlive: true, maxSockets: 50 })));
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url + path,
+      { method: 'POST', agent, headers: { 'Content-Type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ http: response.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+const status = async (url: string, path: string, body: unknown) =>
+  (JSON.parse((await call(url, path, body)).text) as { status: number }).status;
+
+/** Instances of the service, each a process of its own, on one fresh database. */
+async function instances(n: number, extra: Record<string, string> = {}) {
+  const database = await testDatabase();
+  const running = await Promise.all(
+    Array.from({ length: n }, () => startInstance({ ...database.env, ...extra })),
+  );
+  const store = await database.open();
+  return {
+    database,
+    store,
+    urls: running.map((instance) => instance.url),
+    running,
+    async close() {
+      for (const agent of agents.values()) agent.destroy();
+      agents.clear();
+      await Promise.all(running.map((instance) => instance.stop()));
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+async function addTicket(store: Store, code: string, adults: number): Promise<void> {
+  await store.importTicketLines([line(code, 'Tàu Đua', today(), 'V1', [adults, 0, 0])]);
+}
+
+describe('several instances on one database', () => {
+  test('20 rounds of 400 confirmations over 4 instances on one 100-place ticket record exactly 100 each round', async () => {
+    const cluster = await instances(4);
+    try {
+      await seed(cluster.store, today());
+      const an = await signIn(cluster.urls[0]!, 'an', ACCOUNTS.an.password);
+      for (let round = 1; round <= 20; round += 1) {
+        const code = `RACE-${round}`;
+        await addTicket(cluster.store, code, 100);
+        const [id] = await lineIds(cluster.database, code);
+        const body = confirmBody(an, code, id!, [1, 0, 0]);
+        const answers = await Promise.all(
+          Array.from({ length: 400 }, (_, i) => status(cluster.urls[i % 4]!, PATHS.confirm, body)),
+        );
+        const recorded = await count(
+          cluster.database,
+          'SELECT COUNT(*) FROM uses u JOIN ticket_lines l ON l.id = u.line_id WHERE l.id = ?',
+          [id],
+        );
+        assert.equal(recorded, 100, `round ${round}`);
+        assert.equal(answers.filter((s) => s === 1).length, 100, `round ${round}: answered`);
+        assert.equal(
+          await count(cluster.database, 'SELECT state_id FROM tickets WHERE code = ?', [code]),
+          2,
+        );
+      }
+    } finally {
+      await cluster.close();
+    }
+  });
+
+  test('a write through one instance is seen by the next request to another, 1,000 of 1,000 times', async () => {
+    const cluster = await instances(2);
+    const [a, b] = cluster.urls as [string, string];
+    const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+    const runCli = (args: string[], input = '') =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+          cwd: join(cli, '..', '..'),
+          env: { ...process.env, ...cluster.database.env, TESSALY_TIMEZONE: ZONE },
+          stdio: ['pipe', 'ignore', 'inherit'],
+        });
+        child.stdin.end(input);
+        child.once('exit', resolve);
+      });
+    try {
+      await seed(cluster.store, today());
+      await addTicket(cluster.store, 'SEEN', 2_000);
+      const [id] = await lineIds(cluster.database, 'SEEN');
+      const an = await signIn(a, 'an', ACCOUNTS.an.password);
+      const session = { Salt: an.Salt, UserID: an.IDUser };
+      let seen = 0;
+      for (let i = 1; i <= 1_000; i += 1) {
+        assert.equal(await status(a, PATHS.confirm, confirmBody(an, 'SEEN', id!, [1, 0, 0])), 1);
+        const { text } = await call(b, PATHS.scan, { ...session, CodeTicket: 'SEEN' });
+        if ((JSON.parse(text) as { data: { Histories: unknown[] } }).data.Histories.length === i) {
+          seen += 1;
+        }
+      }
+      assert.equal(seen, 1_000);
+
+      // A new session through A works at once on B; a set password (the command-line tool)
+      // ends it on both; an import is found at once.
+      const binh = await signIn(a, 'binh', ACCOUNTS.binh.password);
+      const binhSession = { Salt: binh.Salt, UserID: binh.IDUser };
+      assert.equal(await status(b, PATHS.boats, binhSession), 1);
+      assert.equal(await runCli(['set-password', 'binh'], 'mới\n'), 0);
+      assert.equal(await status(b, PATHS.boats, binhSession), -2);
+      assert.equal(await status(a, PATHS.boats, binhSession), -2);
+      const csv = join(cluster.database.folder, 'new.csv');
+      writeFileSync(
+        csv,
+        `boat,departure_day,ticket_code,buyer_name,email,phone,state_id,service_code,service_name,adults,children,free\nTàu Mới,${today()},NEW-1,Khách,,,1,V1,V,1,0,0\n`,
+      );
+      assert.equal(await status(b, PATHS.scan, { ...session, CodeTicket: 'NEW-1' }), 3);
+      assert.equal(await runCli(['import', csv]), 0);
+      assert.equal(await status(b, PATHS.scan, { ...session, CodeTicket: 'NEW-1' }), 1);
+    } finally {
+      await cluster.close();
+    }
+  });
+
+  test('sign-in failures through one instance count on every other', async () => {
+    const cluster = await instances(2, { TESSALY_LOGIN_FAILURES_PER_ACCOUNT: '3' });
+    try {
+      await seed(cluster.store, today());
+      const wrong = (url: string) =>
+        signIn(url, 'an', 'sai').then(
+          () => 'signed in',
+          (error: Error) => error.message,
+        );
+      await wrong(cluster.urls[0]!);
+      await wrong(cluster.urls[1]!);
+      await wrong(cluster.urls[0]!);
+      // Three failures over two instances hold the account back on both.
+      for (const url of cluster.urls) {
+        await assert.rejects(signIn(url, 'an', ACCOUNTS.an.password), /quá nhiều lần/);
+      }
+    } finally {
+      await cluster.close();
+    }
+  });
+
+  test('one instance killed with SIGKILL mid-load: the others go on, every answered use is in the database', async () => {
+    const cluster = await instances(3);
+    try {
+      await seed(cluster.store, today());
+      const rows = Array.from({ length: 600 }, (_, i) =>
+        line(`KILL-${i}`, 'Tàu Đua', today(), 'V1', [1, 0, 0]),
+      );
+      await cluster.store.importTicketLines(rows);
+      const lines = await cluster.database.sql<{ code: string; id: number }>(
+        "SELECT t.code, l.id FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id WHERE t.code LIKE 'KILL-%'",
+      );
+      const an = await signIn(cluster.urls[0]!, 'an', ACCOUNTS.an.password);
+      const answered: string[] = [];
+      let othersFailed = 0;
+      const victim = cluster.running[2]!;
+      setTimeout(() => victim.child.kill('SIGKILL'), 150);
+      await Promise.all(
+        lines.map(async ({ code, id }, i) => {
+          await sleep(i % 100);
+          const url = cluster.urls[i % 3]!;
+          try {
+            if ((await status(url, PATHS.confirm, confirmBody(an, code, id, [1, 0, 0]))) === 1) {
+              answered.push(code);
+            } else if (url !== victim.url) othersFailed += 1;
+          } catch {
+            if (url !== victim.url) othersFailed += 1;
+          }
+        }),
+      );
+      assert.equal(victim.child.signalCode, 'SIGKILL');
+      assert.equal(othersFailed, 0);
+      const used = new Set(
+        (
+          await cluster.database.sql<{ code: string }>(
+            'SELECT t.code FROM uses u JOIN ticket_lines l ON l.id = u.line_id JOIN tickets t ON t.id = l.ticket_id',
+          )
+        ).map((row) => row.code),
+      );
+      assert.ok(answered.length >= 400, `${answered.length} answered`);
+      assert.deepEqual(
+        answered.filter((code) => !used.has(code)),
+        [],
+      );
+    } finally {
+      await cluster.close();
+    }
+  });
+});
+
+/** A service in this process on a PostgreSQL database, with its own store. */
+async function serviceOn(database: TestDatabase, writeWaitMs: number, clock?: () => number) {
+  const store = await database.open({ writeWaitMs });
+  const app = await buildService({
+    store,
+    timeZone: ZONE,
+    logLevel: 'silent',
+    clock,
+    limits: { writeWaitMs },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return {
+    url,
+    store,
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+test('a ticket row locked elsewhere for twice the wait: busy within the wait plus 100 ms, nothing written', async () => {
+  const database = await testDatabase();
+  const service = await serviceOn(database, 500);
+  const other = new pg.Client({ connectionString: database.env.TESSALY_DATABASE_URL });
+  await other.connect();
+  try {
+    await seed(service.store, today());
+    const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
+    const [id] = await lineIds(database, 'T-RACE');
+    await other.query('BEGIN');
+    await other.query("SELECT id FROM tickets WHERE code = 'T-RACE' FOR UPDATE");
+    const release = sleep(1_000).then(() => other.query('COMMIT'));
+    const started = Date.now();
+    const answer = await call(
+      service.url,
+      PATHS.confirm,
+      confirmBody(an, 'T-RACE', id!, [1, 0, 0]),
+    );
+    const took = Date.now() - started;
+    assert.deepEqual(JSON.parse(answer.text), { status: 0, data: BUSY_TEXT, message: BUSY_TEXT });
+    assert.ok(took < 600, `answered after ${took} ms`);
+    assert.equal(await count(database, 'SELECT COUNT(*) FROM uses'), 0);
+    await release;
+    assert.equal(
+      await status(service.url, PATHS.confirm, confirmBody(an, 'T-RACE', id!, [1, 0, 0])),
+      1,
+    );
+    assert.equal(await count(database, 'SELECT COUNT(*) FROM uses'), 1);
+  } finally {
+    await other.end();
+    await service.close();
+    await database.drop();
+  }
+});
+
+test('PostgreSQL stopped under a running service: busy answers, no crash; started again, answers without a restart', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'tessaly-pg-restart-'));
+  chmodSync(folder, 0o777);
+  const dataDir = join(folder, 'cluster');
+  let server = await startEmbeddedPostgres({ dataDir, unsafeFast: true });
+  const url = server.url.replace(/\/postgres$/, '/tessaly');
+  let service: Awaited<ReturnType<typeof serviceOn>> | undefined;
+  try {
+    const admin = new pg.Client({ connectionString: server.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE tessaly');
+    await admin.end();
+    const database = {
+      open: (options: { writeWaitMs?: number } = {}) =>
+        openPostgresStore({ url, poolSize: 5, writeWaitMs: options.writeWaitMs ?? 500 }),
+    } as TestDatabase;
+    service = await serviceOn(database, 500);
+    await seed(service.store, today());
+    const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
+    const [id] = (await service.store
+      .ticket('T-OK')
+      .then((ticket) => ticket!.details.map((d) => d.VeChiTiet_ID))) as number[];
+    const session = { Salt: an.Salt, UserID: an.IDUser };
+    const requests: [string, unknown][] = [
+      [PATHS.scan, { ...session, CodeTicket: 'T-RACE' }],
+      [PATHS.confirm, confirmBody(an, 'T-OK', id!, [1, 0, 0])],
+      [PATHS.boats, session],
+      [PATHS.history, { ...session, FromDate: '01-01-2026', ToDate: '02-01-2026' }],
+    ];
+
+    await server.stop();
+    for (const [path, body] of requests) {
+      const started = Date.now();
+      const answer = await call(service.url, path, body);
+      assert.equal(answer.http, 200, path);
+      assert.deepEqual(
+        JSON.parse(answer.text),
+        { status: 0, data: BUSY_TEXT, message: BUSY_TEXT },
+        path,
+      );
+      assert.ok(Date.now() - started < 6_000, `${path} took ${Date.now() - started} ms`);
+    }
+    const login = JSON.parse(
+      (await call(service.url, PATHS.login, { UserName: 'an', Password: 'x' })).text,
+    ) as { status: number; data: unknown; message: string };
+    assert.deepEqual(login, { status: 0, data: null, message: BUSY_TEXT });
+
+    server = await startEmbeddedPostgres({ dataDir, unsafeFast: true, port: server.port });
+    for (const [path, body] of requests) {
+      assert.equal(await status(service.url, path, body), 1, path);
+    }
+    await signIn(service.url, 'an', ACCOUNTS.an.password);
+  } finally {
+    for (const agent of agents.values()) agent.destroy();
+    agents.clear();
+    await service?.close();
+    await server.stop();
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(`${dataDir}.password`, { force: true });
+  }
+});
+
+test('the same requests answer the same bytes on SQLite and PostgreSQL', async () => {
+  const pgDatabase = await testDatabase();
+  const folder = mkdtempSync(join(tmpdir(), 'tessaly-same-'));
+  const clock = () => MORNING;
+  const onPostgres = await serviceOn(pgDatabase, 2_000, clock);
+  const sqliteStore = openSqliteStore(join(folder, 'same.db'), 2_000);
+  const app = await buildService({ store: sqliteStore, timeZone: ZONE, logLevel: 'silent', clock });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const onSqlite = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  try {
+    await seed(onPostgres.store);
+    await seed(sqliteStore);
+    const users: Record<string, User> = {};
+    for (const [name, url] of [
+      ['pg', onPostgres.url],
+      ['sqlite', onSqlite],
+    ] as const) {
+      users[name] = await signIn(url, 'an', ACCOUNTS.an.password);
+    }
+    const ask = async (make: (user: User) => [string, unknown]) => {
+      const answers = [];
+      for (const [name, url] of [
+        ['pg', onPostgres.url],
+        ['sqlite', onSqlite],
+      ] as const) {
+        const [path, body] = make(users[name]!);
+        answers.push((await call(url, path, body)).text);
+      }
+      return answers;
+    };
+    const session = (user: User) => ({ Salt: user.Salt, UserID: user.IDUser });
+    const asks: ((user: User) => [string, unknown])[] = [
+      ...['T-OK', 't-two', 'T-CANCEL', 'T-TOMORROW', 'NO-SUCH', ' t-free '].map(
+        (code) =>
+          (user: User): [string, unknown] => [PATHS.scan, { ...session(user), CodeTicket: code }],
+      ),
+      (user) => [PATHS.confirm, confirmBody(user, 'T-TWO', 4, [2, 0, 0])],
+      (user) => [PATHS.confirm, confirmBody(user, 'T-TWO', 4, [2, 0, 0])],
+      (user) => [PATHS.confirm, confirmBody(user, 'T-FREE', 8, [0, 0, 2])],
+      (user) => [PATHS.confirm, confirmBody(user, 'T-OK', 8, [1, 0, 0])],
+      (user) => [PATHS.scan, { ...session(user), CodeTicket: 'T-TWO' }],
+      (user) => [PATHS.scan, { ...session(user), CodeTicket: 'T-FREE' }],
+      (user) => [PATHS.history, { ...session(user), FromDate: '10-03-2026', ToDate: '10-03-2026' }],
+      (user) => [PATHS.boats, session(user)],
+      (user) => [PATHS.login, { UserName: user.UserName, Password: 'not packed' }],
+    ];
+    for (const make of asks) {
+      const [fromPg, fromSqlite] = await ask(make);
+      assert.equal(fromPg, fromSqlite);
+    }
+    const config = await Promise.all(
+      [onPostgres.url, onSqlite].map((url) => fetch(url + PATHS.config).then((r) => r.text())),
+    );
+    assert.equal(config[0], config[1]);
+  } finally {
+    for (const agent of agents.values()) agent.destroy();
+    agents.clear();
+    await app.close();
+    await sqliteStore.close();
+    await onPostgres.close();
+    await pgDatabase.drop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
