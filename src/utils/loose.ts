@@ -1,3 +1,5 @@
+import { capText } from './capText';
+
 /**
  * Service values arrive as numbers or numeric texts: 1 equals "1", the empty text equals 0, and
  * null or a missing member equals no number. Texts that are not numbers only equal themselves.
@@ -31,6 +33,6 @@ export const hasMember = (record: unknown, name: string): boolean =>
 export const isEmptyValue = (value: unknown): boolean =>
   value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 
-/** A service value as text to show; nothing for a missing one. */
+/** A service value as text to show, capped; nothing for a missing one. */
 export const asText = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);
+  value === undefined || value === null ? '' : capText(String(value));

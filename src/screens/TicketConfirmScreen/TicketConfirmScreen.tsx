@@ -18,6 +18,7 @@ import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
+import { capText } from '../../utils/capText';
 import { isRecord } from '../../utils/loose';
 import { ConfirmButton } from '../components/ConfirmButton';
 import { FormPickerCustom } from '../components/FormPickerCustom';
@@ -108,7 +109,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
   };
 
   const line = firstLine(details, ValueService);
-  const serviceName = line?.TenDichVu === undefined ? '' : String(line.TenDichVu);
+  const serviceName = line?.TenDichVu === undefined ? '' : capText(String(line.TenDichVu));
 
   const change = (key: keyof Places, next: (value: number) => number) =>
     setChosen((current) => ({ ...current, [key]: next(current[key]) }));
