@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page, Request } from 'playwright-core';
 
 import type { RunningSystem } from './support';
 
@@ -153,14 +153,16 @@ const SCREENSHOTS = join(tmpdir(), 'tessaly-e2e-screens');
 
 /**
  * Runs a test in a fresh browser context: the app's saved state and the sign-in marker live in
- * localStorage, so nothing carries over. A failure leaves a screenshot and names it.
+ * localStorage, so nothing carries over. A failure leaves a screenshot and names it. `options`
+ * set the window's size, say.
  */
 export async function inNewPage(
   browser: Browser,
   name: string,
   run: (page: Page) => Promise<void>,
+  options: BrowserContextOptions = {},
 ): Promise<void> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   try {
     await run(page);

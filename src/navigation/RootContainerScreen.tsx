@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { stackCardStyle } from '../platform/stack';
 import { showToast } from '../platform/toast';
 import { HistoryScanScreen } from '../screens/HistoryScanScreen/HistoryScanScreen';
 import { HomeScreen } from '../screens/HomeScreen/HomeScreen';
@@ -27,7 +28,7 @@ const SCREEN_OPTIONS = {
   headerShown: false,
   gestureEnabled: true,
   gestureDirection: 'horizontal',
-  cardStyle: { backgroundColor: colors.bgRoot },
+  cardStyle: { backgroundColor: colors.bgRoot, ...stackCardStyle },
 } as const;
 
 // An unknown route name leaves the stack as it is; without a handler the navigator logs an error.

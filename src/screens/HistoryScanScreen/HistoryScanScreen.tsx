@@ -15,6 +15,7 @@ import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { resetTo } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { DatePickerModal } from '../../platform/DatePickerModal';
+import { OneLineText } from '../../platform/OneLineText';
 import {
   actionHistoryScan,
   type HistoryScanState,
@@ -68,8 +69,6 @@ interface State {
 
 /** The card's texts stop growing at the cap its fixed height was reckoned with. */
 const scaled = { maxFontSizeMultiplier: CARD_MAX_FONT_SCALE } as const;
-/** Lines that must stay one line shrink to fit rather than lose their end. */
-const oneLine = { ...scaled, numberOfLines: 1, adjustsFontSizeToFit: true } as const;
 
 function Card({ row, height }: { row: ScanHistoryRow; height: number }) {
   return (
@@ -83,24 +82,24 @@ function Card({ row, height }: { row: ScanHistoryRow; height: number }) {
         <Text style={styles.line} numberOfLines={2} {...scaled}>
           Người quét mã: {asText(row.NguoiCapNhat)}
         </Text>
-        <Text style={styles.line} {...oneLine}>
+        <OneLineText style={styles.line} {...scaled}>
           Thời gian sử dụng: {asText(row.ThoiGianSuDung)}
-        </Text>
+        </OneLineText>
         <View style={styles.pair}>
-          <Text style={[styles.line, styles.half]} {...oneLine}>
+          <OneLineText style={[styles.line, styles.half]} {...scaled}>
             Mã vé: {asText(row.MaVe)}
-          </Text>
-          <Text style={[styles.line, styles.half]} {...oneLine}>
+          </OneLineText>
+          <OneLineText style={[styles.line, styles.half]} {...scaled}>
             Mã dịch vụ: {asText(row.MaDichVu)}
-          </Text>
+          </OneLineText>
         </View>
         <View style={styles.pair}>
-          <Text style={[styles.line, styles.half]} {...oneLine}>
+          <OneLineText style={[styles.line, styles.half]} {...scaled}>
             SL Người lớn: {asText(row.SLNguoiLon)}
-          </Text>
-          <Text style={[styles.line, styles.half]} {...oneLine}>
+          </OneLineText>
+          <OneLineText style={[styles.line, styles.half]} {...scaled}>
             SL Trẻ em: {asText(row.SLTreEm)}
-          </Text>
+          </OneLineText>
         </View>
       </View>
     </View>

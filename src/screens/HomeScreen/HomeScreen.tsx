@@ -14,7 +14,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Toast from 'react-native-toast-message';
 
 import type { SignedInUser, TicketAndMemberRow } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
@@ -22,6 +21,7 @@ import { resetTo } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { onHardwareBack } from '../../platform/hardwareBack';
 import { showToast } from '../../platform/toast';
+import { ToastHost } from '../../platform/ToastHost';
 import {
   actionGetListTicketAndMember,
   type ListTicketAndMemberState,
@@ -276,7 +276,7 @@ class HomeView extends Component<Props, State> {
           </View>
         </View>
         {/* A toast raised while the reminder is open must show above it. */}
-        <Toast />
+        <ToastHost />
       </Modal>
     );
   }

@@ -18,6 +18,7 @@ import { packLoginPassword } from '../../api/loginPacking';
 import { DEVICE_TOKEN_PLACEHOLDER } from '../../config/config';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { resetTo } from '../../navigation/routes';
+import { shrinkable, withinWindow } from '../../platform/browser';
 import { showToast } from '../../platform/toast';
 import { actionEndLogin, actionLogin, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
@@ -123,7 +124,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
             <Text role="heading" style={styles.title}>
               ĐĂNG NHẬP
             </Text>
-            <View style={[styles.field, { width: fieldWidth }]}>
+            <View style={[styles.field, { width: fieldWidth }, withinWindow]}>
               <Text style={styles.label}>Tài khoản</Text>
               <TextInput
                 accessibilityLabel="Tài khoản"
@@ -135,10 +136,10 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
-                style={styles.input}
+                style={[styles.input, shrinkable]}
               />
             </View>
-            <View style={[styles.field, { width: fieldWidth }]}>
+            <View style={[styles.field, { width: fieldWidth }, withinWindow]}>
               <Text style={styles.label}>Mật khẩu</Text>
               <TextInput
                 ref={passwordInput}
@@ -152,7 +153,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="current-password"
-                style={styles.input}
+                style={[styles.input, shrinkable]}
               />
               <Pressable
                 role="button"
@@ -165,14 +166,14 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
               </Pressable>
             </View>
             {getUser.fetching ? (
-              <Text style={[styles.waiting, { width: fieldWidth }]}>
+              <Text style={[styles.waiting, { width: fieldWidth }, withinWindow]}>
                 Đang tải dữ liệu vui lòng đợi....
               </Text>
             ) : (
               <Pressable
                 role="button"
                 onPress={handleLoginPress}
-                style={[styles.button, { width: fieldWidth }]}
+                style={[styles.button, { width: fieldWidth }, withinWindow]}
               >
                 <Text style={styles.buttonText}>TRUY CẬP</Text>
               </Pressable>

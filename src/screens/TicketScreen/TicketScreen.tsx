@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SignedInUser } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { resetTo } from '../../navigation/routes';
+import { shrinkable } from '../../platform/browser';
 import { onHardwareBack } from '../../platform/hardwareBack';
 import { actionCheckTicket, ResetTicket, type TicketState } from '../../store/getTicket';
 import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
@@ -122,14 +123,14 @@ class TicketView extends Component<Props, State> {
           {lines.map(([label, value]) => (
             <View key={label} style={styles.line}>
               <Text style={styles.label}>{label}</Text>
-              <Text style={[styles.value, label === 'Tên người mua:' && styles.buyer]}>
+              <Text style={[styles.value, shrinkable, label === 'Tên người mua:' && styles.buyer]}>
                 {asText(value)}
               </Text>
             </View>
           ))}
           <View style={styles.line}>
             <Text style={styles.label}>Trạng thái vé:</Text>
-            <Text style={[styles.value, { color: stateColour(ticket) }]}>
+            <Text style={[styles.value, shrinkable, { color: stateColour(ticket) }]}>
               {asText(ticket?.TrangThai)}
             </Text>
           </View>
