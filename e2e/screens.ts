@@ -133,7 +133,9 @@ export async function signIn(
   if (!user?.Salt) throw new Error('the demo account was refused');
   await waitForHome(page);
   if (user.IsFirstLogin === true && !keepReminder) {
-    await page.getByRole('button', { name: 'Để sau' }).click();
+    // The reminder is a dialog once it has faded in, and until it has faded out.
+    await reminder(page).waitFor();
+    await reminder(page).getByRole('button', { name: 'Để sau' }).click();
     await reminder(page).waitFor({ state: 'detached' });
   }
   return user;

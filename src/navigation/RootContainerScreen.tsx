@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { stackCardStyle } from '../platform/stack';
+import { documentTitle, stackCardStyle } from '../platform/stack';
 import { showToast } from '../platform/toast';
 import { HistoryScanScreen } from '../screens/HistoryScanScreen/HistoryScanScreen';
 import { HomeScreen } from '../screens/HomeScreen/HomeScreen';
@@ -74,7 +74,11 @@ export function RootContainerScreen({ navigationRef }: Props) {
   const spacer = useKeyboardSpace();
   return (
     <View style={styles.root}>
-      <NavigationContainer ref={navigationRef} onUnhandledAction={ignoreUnhandledAction}>
+      <NavigationContainer
+        ref={navigationRef}
+        onUnhandledAction={ignoreUnhandledAction}
+        documentTitle={documentTitle}
+      >
         <Stack.Navigator initialRouteName="SplashScreen" screenOptions={SCREEN_OPTIONS}>
           <Stack.Screen name="SplashScreen" component={SplashScreen} />
           <Stack.Screen name="LoginScreen" component={LoginScreen} />

@@ -65,7 +65,14 @@ function Dialog({ alert }: { alert: OpenAlert }) {
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    // The modal's own layer is a dialog too: it takes the same name.
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => undefined}
+      aria-labelledby={titleId}
+    >
       <View style={styles.backdrop}>
         <View
           role="alertdialog"
@@ -78,7 +85,7 @@ function Dialog({ alert }: { alert: OpenAlert }) {
             {capText(alert.title)}
           </Text>
           {/* A long message scrolls; the buttons below it stay in the window. */}
-          <ScrollView style={styles.messageArea}>
+          <ScrollView tabIndex={0} style={styles.messageArea}>
             <Text nativeID={messageId} style={styles.message}>
               {capText(alert.message, MESSAGE_CAP)}
             </Text>

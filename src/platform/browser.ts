@@ -11,3 +11,19 @@ export const shrinkable: TextStyle = {};
 
 /** Keeps a box of fixed width within a narrower window. */
 export const withinWindow: TextStyle = {};
+
+/** For a scroll area that holds no control, so that the keyboard can scroll it too. */
+export const scrollsByKeyboard = {};
+
+/** For an icon beside a text that already says what the control does. */
+export const decorative = {};
+
+/** The name of a control that shows a value: the name alone on phones. */
+export const nameShowing = (name: string, _shown: string): string => name;
+
+/** The name of a modal layer, by its title. */
+export const modalName = (_title: string) => ({});
+
+/** The box inside a modal layer: the dialog itself on phones. */
+export const dialogBox = (title: string) =>
+  ({ role: 'dialog', 'aria-modal': true, 'aria-label': title }) as const;

@@ -1,4 +1,7 @@
+import type { DocumentTitleOptions } from '@react-navigation/native';
 import type { ViewStyle } from 'react-native';
+
+import type { RouteName } from '../navigation/routes';
 
 /**
  * The stack's web card is as tall as its page (`minHeight: '100%'`, so that the document would
@@ -6,3 +9,25 @@ import type { ViewStyle } from 'react-native';
  * scrolls and its fixed buttons stay in view.
  */
 export const stackCardStyle: ViewStyle = { flex: 1, minHeight: 0, overflow: 'hidden' };
+
+const APP_NAME = 'Tessaly';
+
+/** The browser tab and history name the screen shown, each in its own words. */
+const SCREEN_TITLES: Record<RouteName, string> = {
+  SplashScreen: APP_NAME,
+  LoginScreen: 'Đăng nhập',
+  HomeScreen: 'Kiểm tra vé',
+  ScanScreen: 'Quét mã QR',
+  HistoryScanScreen: 'Lịch sử quét mã',
+  TicketScreen: 'Chi tiết vé',
+  TicketConfirmScreen: 'Xác nhận vé',
+};
+
+function screenTitle(route: string | undefined): string {
+  const title = route === undefined ? undefined : SCREEN_TITLES[route as RouteName];
+  return title === undefined || title === APP_NAME ? APP_NAME : `${title} – ${APP_NAME}`;
+}
+
+export const documentTitle: DocumentTitleOptions = {
+  formatter: (_, route) => screenTitle(route?.name),
+};

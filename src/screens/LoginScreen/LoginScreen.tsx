@@ -19,6 +19,7 @@ import { DEVICE_TOKEN_PLACEHOLDER } from '../../config/config';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { resetTo } from '../../navigation/routes';
 import { shrinkable, withinWindow } from '../../platform/browser';
+import { FocusOnShow } from '../../platform/FocusOnShow';
 import { showToast } from '../../platform/toast';
 import { actionEndLogin, actionLogin, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
@@ -52,6 +53,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [security, setSecurity] = useState(true);
+  const accountInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
   const registerEnabled = useRef(false);
   const { width } = useWindowDimensions();
@@ -117,6 +119,8 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
       imageStyle={styles.fillImage}
     >
       <View style={styles.dim}>
+        {/* Back to the account field too when a refused sign-in gives the button back. */}
+        <FocusOnShow targets={[accountInput]} again={getUser.fetching} />
         <DismissKeyboard>
           {/* Android draws edge to edge, where the window no longer shrinks for the keyboard, so
               both platforms need this room; a window that does shrink leaves it nothing to add. */}
@@ -127,6 +131,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
             <View style={[styles.field, { width: fieldWidth }, withinWindow]}>
               <Text style={styles.label}>Tài khoản</Text>
               <TextInput
+                ref={accountInput}
                 accessibilityLabel="Tài khoản"
                 value={email}
                 onChangeText={handleEmailChange}
