@@ -182,7 +182,7 @@ describe('keyboards and screen readers', () => {
           'ticket screen': 'Chi tiết vé – Tessaly',
           'confirm screen': 'Xác nhận vé – Tessaly',
           'history screen': 'Lịch sử quét mã – Tessaly',
-          'scan screen': 'Quét mã QR – Tessaly',
+          'scan screen': 'Quét mã – Tessaly',
         });
         assert.deepEqual(found, {}, 'axe-core found problems');
       },

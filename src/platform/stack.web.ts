@@ -12,12 +12,15 @@ export const stackCardStyle: ViewStyle = { flex: 1, minHeight: 0, overflow: 'hid
 
 const APP_NAME = 'Tessaly';
 
-/** The browser tab and history name the screen shown, each in its own words. */
+/**
+ * The browser's tab and history name the screen shown: in its title bar's words where it has one
+ * (the home screen has none, and is where tickets are checked).
+ */
 const SCREEN_TITLES: Record<RouteName, string> = {
   SplashScreen: APP_NAME,
   LoginScreen: 'Đăng nhập',
   HomeScreen: 'Kiểm tra vé',
-  ScanScreen: 'Quét mã QR',
+  ScanScreen: 'Quét mã',
   HistoryScanScreen: 'Lịch sử quét mã',
   TicketScreen: 'Chi tiết vé',
   TicketConfirmScreen: 'Xác nhận vé',
