@@ -2,13 +2,13 @@ import * as SplashScreen from 'expo-splash-screen';
 import { type ReactNode, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { ClientContext } from '../api/ClientContext';
 import { AlertHost } from '../platform/alert';
+import { ToastHost } from '../platform/ToastHost';
 import type { TicketServiceClient } from '../api/types';
 import { restartApp } from '../store/rootReducer';
 import type { AppStore } from './createStore';
@@ -40,7 +40,7 @@ export function AppRoot({ store, persistor, client, children }: Props) {
             </PersistGate>
             <AlertHost />
           </RecoveryBoundary>
-          <Toast />
+          <ToastHost />
         </ClientContext.Provider>
       </Provider>
     </GestureHandlerRootView>
