@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { createTicketServiceClient } from '../api/client';
-import { prepareQrDecoder } from '../platform/qrDecoder';
 import { secureStorage } from '../platform/secureStorage';
 import { showToast } from '../platform/toast';
 import { RootContainerScreen } from '../navigation/RootContainerScreen';
@@ -11,7 +10,6 @@ import { SERVICE_BASE_ADDRESS } from '../config/config';
 import { createStore } from './createStore';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-prepareQrDecoder();
 
 // One client and one store for the life of the process.
 const client = createTicketServiceClient(SERVICE_BASE_ADDRESS);

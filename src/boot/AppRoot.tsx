@@ -1,7 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactNode, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
@@ -11,6 +10,7 @@ import { ClientContext } from '../api/ClientContext';
 import { AlertHost } from '../platform/alert';
 import type { TicketServiceClient } from '../api/types';
 import type { AppStore } from './createStore';
+import { GestureRoot } from './GestureRoot';
 
 interface Props {
   store: AppStore;
@@ -28,7 +28,7 @@ export function AppRoot({ store, persistor, client, children }: Props) {
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <Provider store={store}>
         <ClientContext.Provider value={client}>
           <PersistGate persistor={persistor} loading={null}>
@@ -38,7 +38,7 @@ export function AppRoot({ store, persistor, client, children }: Props) {
           <Toast />
         </ClientContext.Provider>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
