@@ -6,7 +6,7 @@
  * had finished when the build's first text of interest was in the DOM (for the app, the sign-in
  * screen's), gzipped as a server would send it, and the first contentful paint.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,11 +15,11 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, type RunningSystem, startSystem } from '../e2e/support';
+import { exportWeb } from '../scripts/exportWeb';
 import { buildWebIfStale } from '../scripts/webBuild';
 import { ms, quantile } from './stats';
 
 const ROOT = join(__dirname, '..');
-const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const LOADS = Number(process.env.BENCH_WEB_LOADS ?? 12);
 const GIVE_UP_MS = 30_000;
 const GOAL_KIB = 300;
@@ -79,13 +79,9 @@ function entryFile(imports: string[]): string {
 
 let running: ChildProcess | undefined;
 
-function run(args: string[], cwd: string): Promise<void> {
+function exportHelper(project: string, out: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, args, {
-      cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = exportWeb(project, ['--output-dir', out], ['ignore', 'pipe', 'pipe']);
     running = child;
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -94,13 +90,13 @@ function run(args: string[], cwd: string): Promise<void> {
     child.on('close', (code) => {
       running = undefined;
       if (code === 0) done();
-      else fail(new Error(`expo export in ${cwd} exited with ${code}:\n${output}`));
+      else fail(new Error(`expo export in ${project} exited with ${code}:\n${output}`));
     });
   });
 }
 
-/** A project of one entry file beside the app's node_modules, exported for the web. */
-async function exportHelper(folder: string, name: string, imports: string[]): Promise<string> {
+/** A project of one entry file beside the app's node_modules, exported as the app is. */
+async function helperBuild(folder: string, name: string, imports: string[]): Promise<string> {
   const project = join(folder, name);
   mkdirSync(project);
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
@@ -122,7 +118,7 @@ async function exportHelper(folder: string, name: string, imports: string[]): Pr
   };
   for (const [file, text] of Object.entries(files)) writeFileSync(join(project, file), text);
   const out = join(folder, `${name}-web`);
-  await run([EXPO_CLI, 'export', '--platform', 'web', '--output-dir', out], project);
+  await exportHelper(project, out);
   return out;
 }
 
@@ -205,9 +201,9 @@ async function main(): Promise<void> {
       {
         name: 'every dependency, one <Text>',
         text: ONE_TEXT,
-        webRoot: await exportHelper(folder, 'every-dependency', dependencyImports()),
+        webRoot: await helperBuild(folder, 'every-dependency', dependencyImports()),
       },
-      { name: 'one <Text>', text: ONE_TEXT, webRoot: await exportHelper(folder, 'one-text', []) },
+      { name: 'one <Text>', text: ONE_TEXT, webRoot: await helperBuild(folder, 'one-text', []) },
     );
     for (const build of builds) build.system = await startSystem(build.webRoot);
     browser = await launchBrowser();
