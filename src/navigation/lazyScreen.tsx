@@ -1,6 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CODE_ON_DEMAND } from '../platform/codeOnDemand';
 import { IndicatorActivityScreen } from '../screens/components/IndicatorActivityScreen';
 import { colors, fontSize } from '../theme/colors';
 import type { RootScreenProps, RouteName } from './routes';
@@ -23,10 +24,10 @@ export type LazyScreen<R extends RouteName> = ((props: RootScreenProps<R>) => Re
   preload(): void;
 };
 
-type Preloadable = { preload(): void };
+export type Preloadable = { preload(): void };
 
-/** Once the screen has been drawn, and has settled, the code of the screens it leads to. */
-function usePreload(next: () => Preloadable[], drawn: boolean): void {
+/** Once the view has been drawn, and has settled, the code of what it leads to. */
+export function usePreload(next: () => Preloadable[], drawn: boolean): void {
   useEffect(() => {
     if (!drawn) return;
     const timer = setTimeout(() => next().forEach((screen) => screen.preload()), PRELOAD_AFTER_MS);
@@ -53,8 +54,8 @@ type Shown<R extends RouteName> =
 /**
  * The screen from `load`, fetched the first time it is drawn or preloaded. Until it is there the
  * card stays empty, then shows a spinner (see above); a failed fetch says so and offers a retry.
- * `next` names the screens to preload once this one is up. Phones have the whole app in one
- * bundle: there every screen is fetched at start, so that none ever waits.
+ * `next` names the screens to preload once this one is up. Where code does not come on demand
+ * (phones), every screen is fetched at start, so that none ever waits.
  */
 export function lazyScreen<R extends RouteName>(
   load: () => Promise<ScreenComponent<R>>,
@@ -149,7 +150,7 @@ export function lazyScreen<R extends RouteName>(
   const screen = Object.assign(Lazy, {
     preload: () => void fetchScreen().catch(() => undefined),
   });
-  if (Platform.OS !== 'web') screen.preload();
+  if (!CODE_ON_DEMAND) screen.preload();
   return screen;
 }
 
