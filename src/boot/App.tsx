@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { secureStorage } from '../platform/secureStorage';
-import { showToast } from '../platform/toast';
+import { preloadToasts, showToast } from '../platform/toast';
 import { usePreload } from '../navigation/lazyScreen';
 import { RootContainerScreen } from '../navigation/RootContainerScreen';
 import { AppRoot } from './AppRoot';
@@ -23,10 +23,11 @@ const { store, persistor } = createStore({
   secureStorage,
 });
 
-const preloadClient = () => [client];
+// What the sign-in screen needs, fetched once the splash is up.
+const preloadAfterSplash = () => [client, { preload: preloadToasts }];
 
 export default function App() {
-  usePreload(preloadClient, true);
+  usePreload(preloadAfterSplash, true);
   return (
     <AppRoot store={store} persistor={persistor} client={client}>
       <RootContainerScreen />

@@ -1,13 +1,13 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactNode, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { ClientContext } from '../api/ClientContext';
 import { AlertHost } from '../platform/alert';
+import { ToastHost } from '../platform/toast';
 import type { TicketServiceClient } from '../api/types';
 import type { AppStore } from './createStore';
 import { GestureRoot } from './GestureRoot';
@@ -35,7 +35,7 @@ export function AppRoot({ store, persistor, client, children }: Props) {
             {children}
           </PersistGate>
           <AlertHost />
-          <Toast />
+          <ToastHost />
         </ClientContext.Provider>
       </Provider>
     </GestureRoot>
