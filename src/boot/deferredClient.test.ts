@@ -50,6 +50,20 @@ describe('the client fetched on demand', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  test('once its code is there, a call reaches the client in the same turn', async () => {
+    const { load, last } = controlledLoad();
+    const client = deferredClient(load);
+    client.preload();
+    const calls: unknown[][] = [];
+    last().resolve(recordingClient(calls));
+    await Promise.resolve();
+    await Promise.resolve();
+    const answered = client.checkTicketApi1('salt', 7, 'TSL-0001');
+    // The request is sent before anything else queued in this turn, a drawing included.
+    expect(calls).toEqual([['checkTicketApi1', 'salt', 7, 'TSL-0001']]);
+    await expect(answered).resolves.toEqual(answer('checkTicketApi1'));
+  });
+
   test.each([
     ['a call', (client: ReturnType<typeof deferredClient>) => void client.getConfig()],
     ['a preload', (client: ReturnType<typeof deferredClient>) => client.preload()],

@@ -19,19 +19,26 @@ type Operation = (...args: never[]) => Promise<ApiResponse<unknown>>;
 export function deferredClient(
   load: () => Promise<TicketServiceClient>,
 ): TicketServiceClient & { preload(): void } {
+  let loaded: TicketServiceClient | undefined;
   let loading: Promise<TicketServiceClient> | undefined;
   const fetchClient = (): Promise<TicketServiceClient> =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+    (loading ??= load().then(
+      (client) => (loaded = client),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
 
   function operation<K extends keyof TicketServiceClient>(name: K): TicketServiceClient[K] {
     const call = (...args: Parameters<TicketServiceClient[K]>) =>
-      fetchClient().then(
-        (client) => (client[name] as Operation)(...(args as never[])),
-        () => CODE_NOT_FETCHED,
-      );
+      // Once the code is there the request goes out at once, not a turn later behind a drawing.
+      loaded
+        ? (loaded[name] as Operation)(...(args as never[]))
+        : fetchClient().then(
+            (client) => (client[name] as Operation)(...(args as never[])),
+            () => CODE_NOT_FETCHED,
+          );
     return call as TicketServiceClient[K];
   }
 
