@@ -9,17 +9,19 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { documentTitle, stackCardStyle } from '../platform/stack';
 import { showToast } from '../platform/toast';
-import { HistoryScanScreen } from '../screens/HistoryScanScreen/HistoryScanScreen';
-import { HomeScreen } from '../screens/HomeScreen/HomeScreen';
-import { LoginScreen } from '../screens/LoginScreen/LoginScreen';
-import { ScanScreen } from '../screens/ScanScreen/ScanScreen';
-import { SplashScreen } from '../screens/SplashScreen/SplashScreen';
-import { TicketConfirmScreen } from '../screens/TicketConfirmScreen/TicketConfirmScreen';
-import { TicketScreen } from '../screens/TicketScreen/TicketScreen';
 import type { RootState } from '../store/rootReducer';
 import { clearNetworkFail } from '../store/sendNetworkFail';
 import { colors } from '../theme/colors';
 import { networkFailureText } from './networkFailures';
+import {
+  HistoryScanScreen,
+  HomeScreen,
+  LoginScreen,
+  ScanScreen,
+  SplashScreen,
+  TicketConfirmScreen,
+  TicketScreen,
+} from './routeScreens';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
