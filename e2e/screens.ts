@@ -207,8 +207,19 @@ export function recordProblems(page: Page, system: RunningSystem): string[] {
       problems.push(`${response.status()} ${response.request().method()} ${response.url()}`);
     }
   });
+  // A load still under way when the page itself navigates (a reload) is cancelled by the browser:
+  // that is not the app's request failing.
+  let navigations = 0;
+  const startedIn = new WeakMap<Request, number>();
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) navigations += 1;
+    else startedIn.set(request, navigations);
+  });
   page.on('requestfailed', (request) => {
-    if (own(request.url())) {
+    const cancelled =
+      request.failure()?.errorText === 'net::ERR_ABORTED' &&
+      (startedIn.get(request) ?? navigations) < navigations;
+    if (own(request.url()) && !cancelled) {
       problems.push(`failed ${request.method()} ${request.url()}: ${request.failure()?.errorText}`);
     }
   });
