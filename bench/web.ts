@@ -111,6 +111,8 @@ async function helperBuild(folder: string, name: string, imports: string[]): Pro
       "const { getDefaultConfig } = require('expo/metro-config');",
       'const config = getDefaultConfig(__dirname);',
       `config.watchFolders = [${JSON.stringify(join(ROOT, 'node_modules'))}];`,
+      // expo-sqlite's web worker imports its WebAssembly as an asset, which SDK 57's defaults omit.
+      "if (!config.resolver.assetExts.includes('wasm')) config.resolver.assetExts.push('wasm');",
       'module.exports = config;',
       '',
     ].join('\n'),
