@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { USER_LOGOUT, userInitial } from '../store/getUser';
+import { actionUserLogout, userInitial } from '../store/getUser';
 import { _formatDateToString } from '../utils/dateKey';
 import { PATHS, renderApp, startFakeService, type FakeService } from './renderApp';
 import { demoUser } from './savedState';
@@ -72,7 +72,7 @@ export const stackOf = (app: ReturnType<typeof renderApp>): string[] =>
  */
 export async function expectSignedOut(app: ReturnType<typeof renderApp>, salt = demoUser.Salt) {
   expect(stackOf(app)).toEqual(['LoginScreen']);
-  expect(app.actions).toContain(USER_LOGOUT);
+  expect(app.actions).toContain(actionUserLogout.type);
   expect(app.store.getState().getUser).toEqual(userInitial);
   await act(() => app.persistor.flush());
   expect(await app.storage.getItem('persist:root')).not.toContain(salt);
