@@ -12,7 +12,6 @@ import {
 
 import type { ScanHistoryRow, SignedInUser } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
-import { resetTo } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { decorative, nameShowing, scrollsByKeyboard } from '../../platform/browser';
 import { DatePickerModal } from '../../platform/DatePickerModal';
@@ -23,12 +22,13 @@ import {
   type HistoryScanState,
   ResetHistoryScan,
 } from '../../store/getHistoryScan';
-import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
+import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { asText } from '../../utils/loose';
 import { Images } from '../../theme/images';
 import { formatDayMonthYear } from '../../utils/dates';
+import { followedState, signOut, signOutMarked } from '../afterAnswer';
 import { HeaderBar } from '../components/HeaderBar';
 import { LoadingComponent } from '../components/LoadingComponent';
 import {
@@ -161,12 +161,7 @@ class HistoryScanView extends Component<Props, State> {
 
   static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
     const next = deriveHistory(state.getHistoryScan, props.getHistoryScan);
-    const update: Partial<State> = {};
-    if (next.copy !== state.getHistoryScan) update.getHistoryScan = next.copy;
-    if (next.signOut && state.signOutFor !== props.getHistoryScan) {
-      update.signOutFor = props.getHistoryScan;
-    }
-    return Object.keys(update).length > 0 ? update : null;
+    return followedState('getHistoryScan', state, props.getHistoryScan, next);
   }
 
   componentDidMount() {
@@ -174,10 +169,7 @@ class HistoryScanView extends Component<Props, State> {
   }
 
   componentDidUpdate(_: Props, previous: State) {
-    if (this.state.signOutFor && this.state.signOutFor !== previous.signOutFor) {
-      this.props.onCallApi(actionUserLogout());
-      resetTo(this.props.navigation, 'LoginScreen');
-    }
+    if (signOutMarked(this.state, previous)) signOut(this.props.onCallApi, this.props.navigation);
   }
 
   componentWillUnmount() {

@@ -29,7 +29,7 @@ import {
   actionGetListTicketAndMember,
   type ListTicketAndMemberState,
 } from '../../store/getListTicketAndMember';
-import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
+import { selectSignedInUser, type UserState } from '../../store/getUser';
 import { checkFalsePopup } from '../../store/isCheckPopup';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
@@ -40,6 +40,7 @@ import { _formatDateToString } from '../../utils/dateKey';
 import { formatDayMonthYear } from '../../utils/dates';
 import { asText } from '../../utils/loose';
 import { _storeData } from '../../utils/storage';
+import { carryOutCheck, followedState, shownFlag, signOut, signOutMarked } from '../afterAnswer';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
   checkAnswer,
@@ -82,7 +83,7 @@ class HomeView extends Component<Props, State> {
   private insets = () => this.context as ContextType<typeof SafeAreaInsetsContext>;
 
   private removeBackHandler?: () => void;
-  private mounted = false;
+  private readonly shown = shownFlag();
   private readonly codeInput = createRef<TextInput>();
 
   constructor(props: Props) {
@@ -106,17 +107,16 @@ class HomeView extends Component<Props, State> {
       props.getListTicketAndMember,
       props.isCheckPopup,
     );
-    const update: Partial<State> = {};
-    if (next.copy !== state.getListTicketAndMember) update.getListTicketAndMember = next.copy;
-    if (next.checkPopup !== state.checkPopup) update.checkPopup = next.checkPopup;
-    if (next.signOut && state.signOutFor !== props.getListTicketAndMember) {
-      update.signOutFor = props.getListTicketAndMember;
-    }
-    return Object.keys(update).length > 0 ? update : null;
+    return followedState(
+      'getListTicketAndMember',
+      state,
+      props.getListTicketAndMember,
+      next,
+      next.checkPopup !== state.checkPopup ? { checkPopup: next.checkPopup } : undefined,
+    );
   }
 
   componentDidMount() {
-    this.mounted = true;
     const user = this.user();
     if (!user) {
       // Nothing here works without the session; start again from the sign-in.
@@ -133,11 +133,11 @@ class HomeView extends Component<Props, State> {
   }
 
   componentDidUpdate(_: Props, previous: State) {
-    if (this.state.signOutFor && this.state.signOutFor !== previous.signOutFor) this.signOut();
+    if (signOutMarked(this.state, previous)) this.signOut();
   }
 
   componentWillUnmount() {
-    this.mounted = false;
+    this.shown.end();
     this.removeBackHandler?.();
   }
 
@@ -150,12 +150,11 @@ class HomeView extends Component<Props, State> {
 
   /** The service ended the session: no message, and today's marker stays. */
   private signOut() {
-    this.props.onCallApi(actionUserLogout());
-    resetTo(this.props.navigation, 'LoginScreen');
+    signOut(this.props.onCallApi, this.props.navigation);
   }
 
   Refresh = () => {
-    if (this.mounted) this.setState({ ticket: '' });
+    if (this.shown.isShown()) this.setState({ ticket: '' });
   };
 
   handleticketChange = (text: string) => this.setState({ ticket: text.trim() });
@@ -172,28 +171,17 @@ class HomeView extends Component<Props, State> {
     }
     const user = this.user();
     const response = await this.props.client.checkTicketApi1(user?.Salt, user?.IDUser, ticket);
-    if (!this.mounted) return;
+    if (!this.shown.isShown()) return;
     this.setState({ waitting: false });
     // Another screen came over this one meanwhile (the scanner, maybe with a ticket of its own):
     // opening a ticket or an alert now would land on that screen. The code stays in the field.
     if (!this.props.navigation.isFocused()) return;
-    const outcome = checkAnswer(response);
-    switch (outcome.kind) {
-      case 'toast':
-        showToast(outcome.text);
-        break;
-      case 'alert':
-        showAlert('Thông báo', outcome.text, [{ text: 'Đóng' }]);
-        break;
-      case 'signOut':
-        this.signOut();
-        break;
-      case 'open':
-        this.props.navigation.navigate('TicketScreen', { ticket, onRefresh: this.Refresh });
-        break;
-      case 'nothing':
-        break;
-    }
+    carryOutCheck(checkAnswer(response), {
+      onCallApi: this.props.onCallApi,
+      navigation: this.props.navigation,
+      ticket,
+      onRefresh: this.Refresh,
+    });
   };
 
   handleScan = () => this.props.navigation.navigate('ScanScreen');

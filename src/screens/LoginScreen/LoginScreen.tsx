@@ -28,6 +28,7 @@ import { loginBackground } from '../../theme/images';
 import { APP_VERSION } from '../../theme/versions';
 import { _formatDateToString } from '../../utils/dateKey';
 import { _storeData } from '../../utils/storage';
+import { useShown } from '../afterAnswer';
 import { SIGNED_IN_MARKER } from '../SplashScreen/splashDecisions';
 import {
   EMPTY_FIELDS_TOAST,
@@ -63,15 +64,12 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
   const [getUser, setGetUser] = useState<UserState>({ fetching: false });
   const seen = useRef(slice);
 
+  const isShown = useShown();
   useEffect(() => {
-    let alive = true;
     client.getConfig().then((response) => {
-      if (alive) registerEnabled.current = registrationOffered(response);
+      if (isShown()) registerEnabled.current = registrationOffered(response);
     });
     onCallApi(actionEndLogin());
-    return () => {
-      alive = false;
-    };
     // Once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

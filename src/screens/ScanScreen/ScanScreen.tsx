@@ -14,18 +14,17 @@ import {
 } from 'react-native';
 
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
-import { resetTo } from '../../navigation/routes';
-import { showAlert } from '../../platform/alert';
 import { FocusOnShow } from '../../platform/FocusOnShow';
 import { readTick } from '../../platform/haptics';
 import { QrScanner } from '../../platform/QrScanner';
 import { openAppSettings } from '../../platform/settings';
 import { showToast } from '../../platform/toast';
 import { cameraHasTorch } from '../../platform/torch';
-import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
+import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { scanHeaderMetrics } from '../../theme/header';
+import { carryOutCheck, useShown } from '../afterAnswer';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
@@ -85,7 +84,7 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
   const [torchOn, setTorchOn] = useState(false);
   // Beneath another screen the camera is off: Refresh there only readies it for the way back.
   const focused = useIsFocused();
-  const shown = useRef(true);
+  const isShown = useShown();
   const backButton = useRef<View>(null);
   const user = useRef(getUser);
   user.current = getUser;
@@ -99,18 +98,14 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [permission === null]);
 
-  useEffect(
-    () => () => {
-      shown.current = false;
+  const setWaiting = useCallback(
+    (fetching: boolean) => {
+      if (isShown()) setGetTicket({ fetching });
     },
-    [],
+    [isShown],
   );
 
-  const setWaiting = (fetching: boolean) => {
-    if (shown.current) setGetTicket({ fetching });
-  };
-
-  const Refresh = useCallback(() => setWaiting(false), []);
+  const Refresh = useCallback(() => setWaiting(false), [setWaiting]);
 
   const askAgain = () => {
     setCameraFailed(false);
@@ -133,25 +128,15 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
     const signedIn = selectSignedInUser(user.current);
     const response = await client.checkTicketApi1(signedIn?.Salt, signedIn?.IDUser, text);
     // Left meanwhile: nothing to show and nowhere to go.
-    if (!shown.current) return;
+    if (!isShown()) return;
     const outcome = scanAnswer(response);
-    switch (outcome.kind) {
-      case 'toast':
-        showToast(outcome.text);
-        break;
-      case 'alert':
-        showAlert('Thông báo', outcome.text, [{ text: 'Đóng', onPress: () => setWaiting(false) }]);
-        break;
-      case 'signOut':
-        onCallApi(actionUserLogout());
-        resetTo(navigation, 'LoginScreen');
-        break;
-      case 'open':
-        navigation.navigate('TicketScreen', { ticket: text, onRefresh: Refresh });
-        break;
-      case 'nothing':
-        break;
-    }
+    carryOutCheck(outcome, {
+      onCallApi,
+      navigation,
+      ticket: text,
+      onRefresh: Refresh,
+      onAlertClosed: () => setWaiting(false),
+    });
     if (waitingEnds(outcome) === 'now') setWaiting(false);
   };
 
@@ -172,9 +157,7 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
         <QrScanner
           onRead={onSuccess}
           enableTorch={torchOn}
-          onCameraReady={() =>
-            cameraHasTorch().then((has) => shown.current && setTorchAvailable(has))
-          }
+          onCameraReady={() => cameraHasTorch().then((has) => isShown() && setTorchAvailable(has))}
           onMountError={() => setCameraFailed(true)}
         />
         <Marker />

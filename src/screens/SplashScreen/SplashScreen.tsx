@@ -10,6 +10,7 @@ import { colors } from '../../theme/colors';
 import { Images } from '../../theme/images';
 import { _formatDateToString } from '../../utils/dateKey';
 import { _retrieveData } from '../../utils/storage';
+import { useShown } from '../afterAnswer';
 import { SPLASH_DELAY_MS, splashDestination } from './splashDecisions';
 
 type Props = ScreenProps<'SplashScreen'> & { getUser: UserState };
@@ -17,20 +18,18 @@ type Props = ScreenProps<'SplashScreen'> & { getUser: UserState };
 function SplashView({ navigation, getUser }: Props) {
   const user = useRef(getUser);
   user.current = getUser;
+  const isShown = useShown();
   useEffect(() => {
     // The day is the one the screen appeared on, even if the timer fires after midnight.
     const dayKey = _formatDateToString(new Date());
-    let shown = true;
     setTimeout(() => {
       _retrieveData(dayKey).then((marker) => {
         // A screen taken off the stack meanwhile opens nothing. The splash gives its place up:
         // nothing may go back to a screen with no controls that never moves on.
-        if (shown) navigation.replace(splashDestination(marker, selectSignedInUser(user.current)));
+        if (isShown())
+          navigation.replace(splashDestination(marker, selectSignedInUser(user.current)));
       });
     }, SPLASH_DELAY_MS);
-    return () => {
-      shown = false;
-    };
     // Once per splash screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

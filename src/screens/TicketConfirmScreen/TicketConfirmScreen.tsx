@@ -22,6 +22,7 @@ import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
 import { asText, isRecord } from '../../utils/loose';
 import { ConfirmButton } from '../components/ConfirmButton';
+import { useShown } from '../afterAnswer';
 import { FormPickerCustom } from '../components/FormPickerCustom';
 import { HeaderBar } from '../components/HeaderBar';
 import {
@@ -91,7 +92,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
   const [left, setLeft] = useState<Places>(NONE);
   const [chosen, setChosen] = useState<Places>(NONE);
   const [waiting, setWaiting] = useState(false);
-  const shown = useRef(true);
+  const isShown = useShown();
   const serviceField = useRef<Picker<Id>>(null);
   const { width } = useWindowDimensions();
 
@@ -103,9 +104,6 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
 
   useEffect(() => {
     countFor(ValueService);
-    return () => {
-      shown.current = false;
-    };
     // The starting service is counted once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -140,7 +138,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
       line?.VeChiTiet_ID,
       dataTicket?.MaVe,
     );
-    const here = shown.current;
+    const here = isShown();
     if (here) setWaiting(false);
     const result = confirmResult(response);
     if (result.kind === 'toast') {

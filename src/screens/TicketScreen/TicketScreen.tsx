@@ -3,15 +3,15 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInUser } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
-import { resetTo } from '../../navigation/routes';
 import { scrollsByKeyboard, shrinkable } from '../../platform/browser';
 import { FocusOnShow } from '../../platform/FocusOnShow';
 import { onHardwareBack } from '../../platform/hardwareBack';
 import { actionCheckTicket, ResetTicket, type TicketState } from '../../store/getTicket';
-import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
+import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { asText } from '../../utils/loose';
+import { followedState, shownFlag, signOut, signOutMarked } from '../afterAnswer';
 import { ConfirmButton } from '../components/ConfirmButton';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
@@ -51,33 +51,26 @@ interface State {
 class TicketView extends Component<Props, State> {
   state: State = { getTicket: ticketCopyInitial() };
   private removeBackHandler?: () => void;
-  private mounted = false;
+  private readonly shown = shownFlag();
   private readonly backButton = createRef<View>();
   private readonly confirmButton = createRef<View>();
 
   static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
     const next = followTicket(state.getTicket, props.getTicket);
-    const update: Partial<State> = {};
-    if (next.copy !== state.getTicket) update.getTicket = next.copy;
-    if (next.signOut && state.signOutFor !== props.getTicket) update.signOutFor = props.getTicket;
-    return Object.keys(update).length > 0 ? update : null;
+    return followedState('getTicket', state, props.getTicket, next);
   }
 
   componentDidMount() {
-    this.mounted = true;
     this.Refresh();
     this.removeBackHandler = onHardwareBack(this.backAction);
   }
 
   componentDidUpdate(_: Props, previous: State) {
-    if (this.state.signOutFor && this.state.signOutFor !== previous.signOutFor) {
-      this.props.onCallApi(actionUserLogout());
-      resetTo(this.props.navigation, 'LoginScreen');
-    }
+    if (signOutMarked(this.state, previous)) signOut(this.props.onCallApi, this.props.navigation);
   }
 
   componentWillUnmount() {
-    this.mounted = false;
+    this.shown.end();
     this.props.onCallApi(ResetTicket());
     this.removeBackHandler?.();
   }
@@ -95,7 +88,7 @@ class TicketView extends Component<Props, State> {
    * slice then stays reset (it is saved, and holds the buyer's contact data).
    */
   Refresh = (): boolean => {
-    if (!this.mounted) return false;
+    if (!this.shown.isShown()) return false;
     const user = this.user();
     this.props.onCallApi(
       actionCheckTicket(user?.Salt, user?.IDUser, this.props.route.params?.ticket),
