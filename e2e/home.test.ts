@@ -28,6 +28,7 @@ import {
 } from './screens';
 import { nestedList } from '../src/testing/oddValues';
 import { type RunningSystem, withSystemAndBrowser } from './support';
+import { REQUEST_PATHS } from '../src/api/paths';
 
 const UPDATE_TOAST = 'Hiện tại chưa thể cập nhật ứng dụng.';
 const DEMO_NAME = 'Nhân viên Demo';
@@ -43,8 +44,8 @@ const DEMO_CODES = Array.from({ length: 20 }, (_, i) => `TSL-${String(i + 1).pad
 
 const hasPath = (path: string) => (request: Request) =>
   request.method() === 'POST' && new URL(request.url()).pathname === path;
-const isScan = hasPath('/api/DichVuVe/Scan');
-const isBoatList = hasPath('/api/DichVuVe/ListTicketAndMember');
+const isScan = hasPath(REQUEST_PATHS.scan);
+const isBoatList = hasPath(REQUEST_PATHS.boats);
 
 /** Red when every place is used, black when none is, orange in between. */
 function usageColour(row: BoatRow): string {
@@ -98,7 +99,7 @@ const sum = (rows: Places[], kind: keyof Places) =>
 async function useUpBoat(system: RunningSystem, user: SignedInUser, boat: string) {
   const session = { Salt: user.Salt, UserID: user.IDUser };
   for (const code of DEMO_CODES) {
-    const found = await askService<TicketRecord | string>(system, '/api/DichVuVe/Scan', {
+    const found = await askService<TicketRecord | string>(system, REQUEST_PATHS.scan, {
       ...session,
       CodeTicket: code,
     });
@@ -110,7 +111,7 @@ async function useUpBoat(system: RunningSystem, user: SignedInUser, boat: string
       const uses = ticket.Histories.filter((use) => use.DichVu_ID === serviceId);
       const left = (kind: keyof Places): number => sum(lines, kind) - sum(uses, kind);
       if (left('SLNguoiLon') + left('SLTreEm') + left('SLMienPhi') === 0) continue;
-      const answer = await askService<unknown>(system, '/api/DichVuVe/ConfirmNumber', {
+      const answer = await askService<unknown>(system, REQUEST_PATHS.confirm, {
         ...session,
         UserName: user.UserName,
         NumberAdults: left('SLNguoiLon'),
@@ -198,7 +199,7 @@ describe('home screen', () => {
 
       // No demo boat of today is without uses, and nothing undoes one: for the black row the
       // service's answer has its first row's uses set to 0 on the way.
-      await page.route('**/api/DichVuVe/ListTicketAndMember', async (route) => {
+      await page.route(`**${REQUEST_PATHS.boats}`, async (route) => {
         const response = await route.fetch();
         const answer = (await response.json()) as { data: BoatRow[] };
         const [row] = answer.data;
@@ -294,10 +295,10 @@ describe('home screen', () => {
           change(answer);
           await route.fulfill({ response, json: answer });
         });
-      await rewrite('/api/AccountAuth/Login', (answer) => {
+      await rewrite(REQUEST_PATHS.login, (answer) => {
         (answer.data as SignedInUser).FullName = { toString: 1 } as unknown as string;
       });
-      await rewrite('/api/DichVuVe/ListTicketAndMember', (answer) => {
+      await rewrite(REQUEST_PATHS.boats, (answer) => {
         const [row] = answer.data as BoatRow[];
         if (row) row.TenTau = nestedList(4000) as unknown as string;
       });
@@ -324,7 +325,7 @@ describe('home screen', () => {
       // The check is held until the screen has been seen waiting for it.
       let release = () => {};
       const held = new Promise<void>((done) => (release = done));
-      await page.route('**/api/DichVuVe/Scan', async (route) => {
+      await page.route(`**${REQUEST_PATHS.scan}`, async (route) => {
         await held;
         await route.continue();
       });

@@ -36,6 +36,7 @@ import {
   ticketTitle,
   waitForTicket,
 } from './ticketSupport';
+import { REQUEST_PATHS } from '../src/api/paths';
 
 const UNKNOWN_CODE = 'KHONG-CO-VE-999';
 const UNKNOWN_CODE_ALERT = 'Mã vé không tồn tại';
@@ -191,7 +192,7 @@ describe('scan screen', () => {
       let release: () => void = () => undefined;
       const held = new Promise<void>((done) => (release = done));
       let holding = false;
-      await page.route('**/api/DichVuVe/Scan', async (route) => {
+      await page.route(`**${REQUEST_PATHS.scan}`, async (route) => {
         if (!holding && codeSent(route.request()) === 'TSL-0004') {
           holding = true;
           await held;
@@ -334,7 +335,7 @@ describe('scan screen', () => {
   }
 
   async function checkThroughService(user: SignedInUser, code: string): Promise<CheckAnswer> {
-    return askService<unknown>(system, '/api/DichVuVe/Scan', {
+    return askService<unknown>(system, REQUEST_PATHS.scan, {
       Salt: user.Salt,
       UserID: user.IDUser,
       CodeTicket: code,

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Locator, Page, Request } from 'playwright-core';
 
 import type { RunningSystem } from './support';
+import { REQUEST_PATHS } from '../src/api/paths';
 
 export const SPLASH_TITLE = 'Rà soát vé';
 /** The splash waits three seconds; a slow machine gets more before a test gives up. */
@@ -104,7 +105,7 @@ export interface SignedInUser {
 }
 
 export const isLogin = (request: Request) =>
-  request.method() === 'POST' && new URL(request.url()).pathname === '/api/AccountAuth/Login';
+  request.method() === 'POST' && new URL(request.url()).pathname === REQUEST_PATHS.login;
 
 /** Sends the sign-in form and reads the service's answer to it. */
 export async function submitLogin(
@@ -237,7 +238,7 @@ export interface BoatRow {
 }
 
 export async function todaysBoats(system: RunningSystem, user: SignedInUser): Promise<BoatRow[]> {
-  const answer = await askService<BoatRow[]>(system, '/api/DichVuVe/ListTicketAndMember', {
+  const answer = await askService<BoatRow[]>(system, REQUEST_PATHS.boats, {
     Salt: user.Salt,
     UserID: user.IDUser,
   });

@@ -29,13 +29,13 @@ import {
   waitUntil,
 } from './screens';
 import { type RunningSystem, withSystemAndBrowser } from './support';
+import { REQUEST_PATHS } from '../src/api/paths';
 
 const EMPTY_FIELDS_TOAST = 'Tài khoản và mật khẩu không được để trống';
 const WRONG_ACCOUNT_TOAST = 'Tài khoản và mật khẩu không đúng.';
 const WAITING_TEXT = 'Đang tải dữ liệu vui lòng đợi....';
 
-const isBoatList = (request: Request) =>
-  new URL(request.url()).pathname === '/api/DichVuVe/ListTicketAndMember';
+const isBoatList = (request: Request) => new URL(request.url()).pathname === REQUEST_PATHS.boats;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -111,7 +111,7 @@ describe('splash and sign-in', () => {
           // The answer is held back until the form has been seen waiting for it.
           let release = () => {};
           const held = new Promise<void>((done) => (release = done));
-          await page.route('**/api/AccountAuth/Login', async (route) => {
+          await page.route(`**${REQUEST_PATHS.login}`, async (route) => {
             await held;
             await route.continue();
           });

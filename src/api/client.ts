@@ -1,3 +1,4 @@
+import { REQUEST_PATHS } from './paths';
 import { createTransport } from './transport';
 import type {
   CheckTicketRequest,
@@ -9,14 +10,8 @@ import type {
 
 export { DEFAULT_TIMEOUT_MS, MAX_ANSWER_BYTES } from './transport';
 
-const PATHS = {
-  login: '/api/AccountAuth/Login',
-  scan: '/api/DichVuVe/Scan',
-  confirm: '/api/DichVuVe/ConfirmNumber',
-  history: 'api/DichVuVe/HistoryScan',
-  boats: 'api/DichVuVe/ListTicketAndMember',
-  config: 'api/Config/Get_Version',
-} as const;
+// The transport joins each path to the base address with exactly one "/" between them.
+const PATHS = REQUEST_PATHS;
 
 /** The six operations of the ticket service, each building its own body, over one transport. */
 export function createTicketServiceClient(

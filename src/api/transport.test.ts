@@ -11,6 +11,7 @@ import {
 } from '../testing/localServer';
 import { createTransport, MAX_ANSWER_BYTES, type PostOptions, type Transport } from './transport';
 import type { ApiResponse } from './types';
+import { REQUEST_PATHS } from './paths';
 
 let server: LocalServer;
 let transport: Transport;
@@ -23,7 +24,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const post = (over: Transport, options?: PostOptions) =>
-  over.postJson('/api/DichVuVe/Scan', () => ({ Salt: 's1', UserID: 15 }), options);
+  over.postJson(REQUEST_PATHS.scan, () => ({ Salt: 's1', UserID: 15 }), options);
 
 describe('answers', () => {
   const historyRows = Array.from({ length: 12000 }, (_, i) => ({

@@ -11,6 +11,7 @@ import { actionGetListTicketAndMember } from './getListTicketAndMember';
 import { actionCheckTicket, ResetTicket } from './getTicket';
 import { actionLogin, actionUserLogout } from './getUser';
 import type { Action } from './types';
+import { REQUEST_PATHS } from '../api/paths';
 
 type Entry = ['toast', string] | [string, unknown];
 
@@ -358,6 +359,6 @@ test('request bodies reach the service as the handlers got them', async () => {
   const request = await server.next();
   request.answer(200, {});
   await settled();
-  expect(request.url).toBe('/api/DichVuVe/Scan');
+  expect(request.url).toBe(REQUEST_PATHS.scan);
   expect(request.body).toBe('{"Salt":"abc","UserID":"7","CodeTicket":"TSL-0001"}');
 });

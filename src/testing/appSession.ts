@@ -6,6 +6,7 @@ import { actionUserLogout, userInitial } from '../store/getUser';
 import { _formatDateToString } from '../utils/dateKey';
 import { PATHS, renderApp, startFakeService, type FakeService } from './renderApp';
 import { demoUser } from './savedState';
+import { REQUEST_PATHS } from '../api/paths';
 
 /** Fake timers that leave Node's own I/O scheduling alone, so real sockets keep working. */
 export function withAppTimers() {
@@ -47,7 +48,7 @@ export async function signIn(
   user: Record<string, unknown> = demoUser,
   onCommit?: () => void,
 ) {
-  service.route('/api/AccountAuth/Login', () => ({
+  service.route(REQUEST_PATHS.login, () => ({
     body: { status: 1, data: user, message: null },
   }));
   const app = await openLogin(service, onCommit);

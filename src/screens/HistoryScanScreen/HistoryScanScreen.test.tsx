@@ -13,8 +13,9 @@ import {
 import { ODD_VALUES, SHOWN_UNSAFELY } from '../../testing/oddValues';
 import { demoUser } from '../../testing/savedState';
 import { formatDayMonthYear } from '../../utils/dates';
+import { REQUEST_PATHS } from '../../api/paths';
 
-const HISTORY = '/api/DichVuVe/HistoryScan';
+const HISTORY = REQUEST_PATHS.history;
 const use = {
   TenDichVu: 'Tham quan vịnh Hạ Long',
   NguoiCapNhat: 'demo',

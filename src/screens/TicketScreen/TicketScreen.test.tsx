@@ -23,8 +23,9 @@ import { PATHS, type Route } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 import { ticketInitial } from '../../store/getTicket';
 import { colors } from '../../theme/colors';
+import { REQUEST_PATHS } from '../../api/paths';
 
-const CONFIRM = '/api/DichVuVe/ConfirmNumber';
+const CONFIRM = REQUEST_PATHS.confirm;
 const UNKNOWN_OUTCOME = 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét';
 
 const record = (extra: Record<string, unknown> = {}) => ({
