@@ -9,9 +9,6 @@ import { askService, localDay, type SignedInUser } from './screens';
 import type { RunningSystem } from './support';
 import { REQUEST_PATHS } from '../src/api/paths';
 
-export const FIFTEEN_DAYS_TEXT = 'Thời gian tra cứu không được vượt quá 15 ngày';
-export const START_AFTER_END_ALERT = 'Ngày bắt đầu phải nhỏ hơn ngày kết thúc';
-
 export const historyButton = (page: Page) => page.getByRole('button', { name: 'XEM LỊCH SỬ' });
 export const historyTitle = (page: Page) =>
   page.getByRole('heading', { name: 'Lịch sử quét mã', exact: true });

@@ -29,12 +29,10 @@ import {
 import { nestedList } from '../src/testing/oddValues';
 import { type RunningSystem, withSystemAndBrowser } from './support';
 import { REQUEST_PATHS } from '../src/api/paths';
+import { TEXTS } from '../src/texts/texts';
 
 const UPDATE_TOAST = 'Hiện tại chưa thể cập nhật ứng dụng.';
 const DEMO_NAME = 'Nhân viên Demo';
-const NO_CODE_ALERT = 'Bạn chưa nhập mã vé';
-const UNKNOWN_CODE_ALERT = 'Mã vé không tồn tại';
-const UNSTABLE_NETWORK_TOAST = 'Mạng internet không ổn định';
 
 const RED = 'rgb(249, 113, 113)';
 const BLACK = 'rgb(0, 0, 0)';
@@ -133,11 +131,11 @@ async function reloadBoats(page: Page): Promise<Response> {
 
 /** Waits for the dialog, checks its title, text and one focused "Đóng" button. */
 async function expectAlert(page: Page, text: string) {
-  const dialog = page.getByRole('alertdialog', { name: 'Thông báo' });
+  const dialog = page.getByRole('alertdialog', { name: TEXTS.common.notice });
   await dialog.waitFor();
   assert.equal(await dialog.getByText(text, { exact: true }).count(), 1, `"${text}" missing`);
   const buttons = dialog.getByRole('button');
-  assert.deepEqual(await buttons.allTextContents(), ['Đóng']);
+  assert.deepEqual(await buttons.allTextContents(), [TEXTS.common.close]);
   await waitUntil('"Đóng" has the focus', () =>
     buttons.evaluate((button) => button === document.activeElement),
   );
@@ -224,7 +222,7 @@ describe('home screen', () => {
         await codeField(page).fill(typed);
         assert.equal(await codeField(page).inputValue(), '');
         await checkButton(page).click();
-        const dialog = await expectAlert(page, NO_CODE_ALERT);
+        const dialog = await expectAlert(page, TEXTS.home.noCode);
         await page.keyboard.press(key);
         await dialog.waitFor({ state: 'detached' });
         await checkButton(page).waitFor();
@@ -248,8 +246,8 @@ describe('home screen', () => {
         const response = await checked;
         assert.equal(response.request().postDataJSON().CodeTicket, 'KHONG-CO-VE', how);
         assert.equal(((await response.json()) as { status: unknown }).status, 3, how);
-        const dialog = await expectAlert(page, UNKNOWN_CODE_ALERT);
-        await dialog.getByRole('button', { name: 'Đóng' }).click();
+        const dialog = await expectAlert(page, TEXTS.check.unknownCode);
+        await dialog.getByRole('button', { name: TEXTS.common.close }).click();
         await dialog.waitFor({ state: 'detached' });
       }
     }));
@@ -335,7 +333,7 @@ describe('home screen', () => {
       assert.equal(await checkButton(page).count(), 0, 'the button stays while checking');
       release();
 
-      await waitForToast(page, UNSTABLE_NETWORK_TOAST);
+      await waitForToast(page, TEXTS.check.unstableNetwork);
       await checkButton(page).waitFor();
       assert.equal(await backButton(page).count(), 0, 'the ticket screen opened');
     }));

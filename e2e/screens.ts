@@ -10,6 +10,7 @@ import type { Browser, BrowserContextOptions, Locator, Page, Request } from 'pla
 
 import type { RunningSystem } from './support';
 import { REQUEST_PATHS } from '../src/api/paths';
+import { TEXTS } from '../src/texts/texts';
 
 export const SPLASH_TITLE = 'Rà soát vé';
 /** The splash waits three seconds; a slow machine gets more before a test gives up. */
@@ -23,7 +24,7 @@ export const passwordField = (page: Page) => page.getByLabel('Mật khẩu', { e
 export const exitButton = (page: Page) => page.getByRole('button', { name: 'THOÁT CHƯƠNG TRÌNH' });
 export const checkButton = (page: Page) => page.getByRole('button', { name: 'KIỂM TRA' });
 export const codeField = (page: Page) => page.getByLabel('Mã vé', { exact: true });
-export const reminder = (page: Page) => page.getByRole('dialog', { name: 'Thông báo' });
+export const reminder = (page: Page) => page.getByRole('dialog', { name: TEXTS.common.notice });
 export const alertDialog = (page: Page) => page.getByRole('alertdialog');
 /** The ticket screens' way back; the home screen has none. */
 export const backButton = (page: Page) => page.getByRole('button', { name: 'Quay lại' });

@@ -2,8 +2,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize } from '../theme/colors';
-
-export const RECOVERY_TEXT = 'Đã xảy ra lỗi, vui lòng thử lại';
+import { TEXTS } from '../texts/texts';
 
 interface Props {
   /** Puts the store back to its initial values before the app is drawn again. */
@@ -38,11 +37,11 @@ export class RecoveryBoundary extends Component<Props, State> {
       <View style={styles.fill}>
         <View role="alert" style={styles.box}>
           <Text role="heading" style={styles.title}>
-            Thông báo
+            {TEXTS.common.notice}
           </Text>
-          <Text style={styles.text}>{RECOVERY_TEXT}</Text>
+          <Text style={styles.text}>{TEXTS.recovery.text}</Text>
           <Pressable role="button" onPress={this.restart} style={styles.button}>
-            <Text style={styles.buttonText}>Tải lại</Text>
+            <Text style={styles.buttonText}>{TEXTS.recovery.reload}</Text>
           </Pressable>
         </View>
       </View>

@@ -5,6 +5,7 @@ import { CODE_ON_DEMAND } from '../platform/codeOnDemand';
 import { IndicatorActivityScreen } from '../screens/components/IndicatorActivityScreen';
 import { colors, fontSize } from '../theme/colors';
 import type { RootScreenProps, RouteName } from './routes';
+import { TEXTS } from '../texts/texts';
 
 /** A load that outlasts this shows a spinner; a faster one shows nothing but the empty card. */
 export const SPINNER_AFTER_MS = 300;
@@ -12,9 +13,6 @@ export const SPINNER_AFTER_MS = 300;
 export const SPINNER_AT_LEAST_MS = 500;
 /** Time for a screen just drawn to settle before the code of the next ones is fetched. */
 export const PRELOAD_AFTER_MS = 500;
-export const LOAD_FAILED_TEXT = 'Không tải được màn hình, vui lòng kiểm tra lại!';
-export const RETRY_TEXT = 'Thử lại';
-export const BACK_TEXT = 'Quay lại';
 
 type ScreenComponent<R extends RouteName> = ComponentType<RootScreenProps<R>>;
 
@@ -120,7 +118,7 @@ export function lazyScreen<R extends RouteName>(
       case 'failed':
         return (
           <View style={styles.failed}>
-            <Text style={styles.text}>{LOAD_FAILED_TEXT}</Text>
+            <Text style={styles.text}>{TEXTS.lazy.loadFailed}</Text>
             <Pressable
               role="button"
               style={styles.button}
@@ -129,7 +127,7 @@ export function lazyScreen<R extends RouteName>(
                 setAttempt((count) => (count ?? 0) + 1);
               }}
             >
-              <Text style={styles.buttonText}>{RETRY_TEXT}</Text>
+              <Text style={styles.buttonText}>{TEXTS.lazy.retry}</Text>
             </Pressable>
             {props.navigation.canGoBack() ? (
               <Pressable
@@ -137,7 +135,7 @@ export function lazyScreen<R extends RouteName>(
                 style={styles.button}
                 onPress={() => props.navigation.goBack()}
               >
-                <Text style={styles.buttonText}>{BACK_TEXT}</Text>
+                <Text style={styles.buttonText}>{TEXTS.common.back}</Text>
               </Pressable>
             ) : null}
           </View>

@@ -4,8 +4,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../theme/colors';
 import { formatDayMonthYear, parseDayMonthYear } from '../utils/dates';
 import type { DatePickerProps } from './DatePickerModal';
+import { TEXTS } from '../texts/texts';
 
-const HINT = 'Ngày-tháng-năm, ví dụ 24-12-2026. Mũi tên lên, xuống: ngày sau, ngày trước.';
+const HINT = TEXTS.datePicker.hint;
 
 /**
  * A day typed in the app's own order, DD-MM-YYYY, in a modal under the same heading and buttons as
@@ -77,7 +78,7 @@ export function DatePickerModal({ isVisible, title, date, onConfirm, onCancel }:
           </Text>
           <View style={styles.buttons}>
             <Pressable role="button" onPress={onCancel} style={styles.button}>
-              <Text style={styles.cancel}>Đóng</Text>
+              <Text style={styles.cancel}>{TEXTS.common.close}</Text>
             </Pressable>
             <Pressable
               role="button"
@@ -86,7 +87,7 @@ export function DatePickerModal({ isVisible, title, date, onConfirm, onCancel }:
               onPress={() => picked && onConfirm(picked)}
               style={styles.button}
             >
-              <Text style={[styles.choose, !picked && styles.disabled]}>Chọn</Text>
+              <Text style={[styles.choose, !picked && styles.disabled]}>{TEXTS.common.choose}</Text>
             </Pressable>
           </View>
         </View>

@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { colors, fontSize } from '../theme/colors';
 import { capText, TEXT_CAP } from '../utils/capText';
 import type { AlertButton } from './alert';
+import { TEXTS } from '../texts/texts';
 
 export type { AlertButton } from './alert';
 
@@ -33,7 +34,7 @@ function subscribe(listener: () => void) {
 }
 
 export function showAlert(title: string, message: string, buttons: AlertButton[]): void {
-  const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const shown = buttons.length > 0 ? buttons : [{ text: TEXTS.common.ok }];
   publish([...queue, { id: nextId++, title, message, buttons: shown }]);
 }
 

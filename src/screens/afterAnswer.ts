@@ -7,6 +7,7 @@ import { actionUserLogout } from '../store/getUser';
 import type { Action } from '../store/types';
 import type { Followed } from './follow';
 import type { CheckOutcome } from './ticketCheck';
+import { TEXTS } from '../texts/texts';
 
 /**
  * What a screen does with an answer once its decision function has spoken: the sign-out, the
@@ -41,8 +42,10 @@ export function carryOutCheck(outcome: CheckOutcome, context: CheckContext): voi
       break;
     case 'alert': {
       const { onAlertClosed } = context;
-      showAlert('Thông báo', outcome.text, [
-        onAlertClosed ? { text: 'Đóng', onPress: onAlertClosed } : { text: 'Đóng' },
+      showAlert(TEXTS.common.notice, outcome.text, [
+        onAlertClosed
+          ? { text: TEXTS.common.close, onPress: onAlertClosed }
+          : { text: TEXTS.common.close },
       ]);
       break;
     }

@@ -21,8 +21,7 @@ import { actionLogin, actionUserLogout, loginFailure, loginSuccess } from './get
 import type { RootState } from './rootReducer';
 import { sendNetworkFail } from './sendNetworkFail';
 import type { Action } from './types';
-
-export const LOGIN_FAILED_TOAST = 'Tài khoản và mật khẩu không đúng. Vui lòng kiểm tra lại';
+import { TEXTS } from '../texts/texts';
 
 /** What the handlers reach the outside world through; tests give their own. */
 export interface EffectsExtra {
@@ -83,7 +82,7 @@ export const handleLogin: Handler<ReturnType<typeof actionLogin>> = async (actio
   const { client, showToast } = api.extra;
   const response = await call(api, () => client.login(action.payload));
   settleByProblem(api, response, response.ok === true, loginSuccess, loginFailure, () =>
-    showToast(LOGIN_FAILED_TOAST),
+    showToast(TEXTS.login.failed),
   );
 };
 

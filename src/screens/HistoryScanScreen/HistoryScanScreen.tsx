@@ -46,11 +46,11 @@ import {
   historyDisplayInitial,
   historyResult,
   markLoading,
-  START_AFTER_END_ALERT,
   startOfDay,
   startsAfterEnd,
   UNSTABLE,
 } from './historyDecisions';
+import { TEXTS } from '../../texts/texts';
 
 type Props = ScreenProps<'HistoryScanScreen'> & {
   getUser: UserState;
@@ -82,25 +82,31 @@ function Card({ row, height }: { row: ScanHistoryRow; height: number }) {
       </View>
       <View style={styles.cardBody}>
         <Text style={styles.line} numberOfLines={2} {...scaled}>
-          Người quét mã: {asText(row.NguoiCapNhat)}
+          {TEXTS.history.staff}
+          {asText(row.NguoiCapNhat)}
         </Text>
         <OneLineText style={styles.line} {...scaled}>
-          Thời gian sử dụng: {asText(row.ThoiGianSuDung)}
+          {TEXTS.history.usedAt}
+          {asText(row.ThoiGianSuDung)}
         </OneLineText>
         <View style={styles.pair}>
           <OneLineText style={[styles.line, styles.half]} {...scaled}>
-            Mã vé: {asText(row.MaVe)}
+            {TEXTS.history.code}
+            {asText(row.MaVe)}
           </OneLineText>
           <OneLineText style={[styles.line, styles.half]} {...scaled}>
-            Mã dịch vụ: {asText(row.MaDichVu)}
+            {TEXTS.history.serviceCode}
+            {asText(row.MaDichVu)}
           </OneLineText>
         </View>
         <View style={styles.pair}>
           <OneLineText style={[styles.line, styles.half]} {...scaled}>
-            SL Người lớn: {asText(row.SLNguoiLon)}
+            {TEXTS.history.adults}
+            {asText(row.SLNguoiLon)}
           </OneLineText>
           <OneLineText style={[styles.line, styles.half]} {...scaled}>
-            SL Trẻ em: {asText(row.SLTreEm)}
+            {TEXTS.history.children}
+            {asText(row.SLTreEm)}
           </OneLineText>
         </View>
       </View>
@@ -196,7 +202,7 @@ class HistoryScanView extends Component<Props, State> {
   handleSearchPress = () => {
     this.setState((state) => ({ getHistoryScan: markLoading(state.getHistoryScan) }));
     if (startsAfterEnd(this.state.datefrom, this.state.dateto)) {
-      showAlert('Thông báo', START_AFTER_END_ALERT, [{ text: 'Đóng' }]);
+      showAlert(TEXTS.common.notice, TEXTS.history.startAfterEnd, [{ text: TEXTS.common.close }]);
       return;
     }
     this.request();
@@ -253,17 +259,17 @@ class HistoryScanView extends Component<Props, State> {
       <View style={styles.fill}>
         <View style={styles.form}>
           {this.renderDateRow(
-            'Từ ngày:',
-            'Từ ngày',
+            TEXTS.history.from.label,
+            TEXTS.history.from.name,
             TuNgay,
             () => this.setState({ isTuNgayPickerVisible: true }),
             this.fromField,
           )}
-          {this.renderDateRow('Đến ngày:', 'Đến ngày', DenNgay, () =>
+          {this.renderDateRow(TEXTS.history.to.label, TEXTS.history.to.name, DenNgay, () =>
             this.setState({ isDenNgayPickerVisible: true }),
           )}
           <Pressable role="button" onPress={this.handleSearchPress} style={styles.search}>
-            <Text style={styles.searchText}>Tra cứu</Text>
+            <Text style={styles.searchText}>{TEXTS.history.search}</Text>
           </Pressable>
         </View>
         {result.kind === 'text' ? (
@@ -282,14 +288,14 @@ class HistoryScanView extends Component<Props, State> {
     else if (display.err === UNSTABLE) {
       body = (
         <View style={styles.unstable}>
-          <Text style={styles.centred}>Không có dữ liệu</Text>
+          <Text style={styles.centred}>{TEXTS.history.noData}</Text>
           <Pressable
             ref={this.reloadButton}
             role="button"
             onPress={this.callAPI}
             style={styles.search}
           >
-            <Text style={styles.searchText}>Tải lại trang</Text>
+            <Text style={styles.searchText}>{TEXTS.history.reloadPage}</Text>
           </Pressable>
         </View>
       );
@@ -302,21 +308,21 @@ class HistoryScanView extends Component<Props, State> {
           again={display.fetching}
         />
         <HeaderBar
-          title="Lịch sử quét mã"
+          title={TEXTS.screenTitles.HistoryScanScreen}
           onBack={() => this.props.navigation.goBack()}
           backRef={this.backButton}
         />
         {body}
         <DatePickerModal
           isVisible={this.state.isTuNgayPickerVisible}
-          title="Chọn ngày bắt đầu"
+          title={TEXTS.history.pickStart}
           date={datefrom}
           onConfirm={this._handleFromDatePicked}
           onCancel={() => this.setState({ isTuNgayPickerVisible: false })}
         />
         <DatePickerModal
           isVisible={this.state.isDenNgayPickerVisible}
-          title="Chọn ngày kết thúc"
+          title={TEXTS.history.pickEnd}
           date={dateto}
           onConfirm={this._handleToDatePicked}
           onCancel={() => this.setState({ isDenNgayPickerVisible: false })}

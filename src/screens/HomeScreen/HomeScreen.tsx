@@ -47,12 +47,10 @@ import {
   followList,
   listCopyInitial,
   listRows,
-  NO_CODE_ALERT,
   rowColour,
   showsReminder,
 } from './homeDecisions';
-
-export const UPDATE_UNAVAILABLE_TOAST = 'Hiện tại chưa thể cập nhật ứng dụng.';
+import { TEXTS } from '../../texts/texts';
 
 type Props = ScreenProps<'HomeScreen'> & {
   getUser: UserState;
@@ -166,7 +164,7 @@ class HomeView extends Component<Props, State> {
     this.setState({ waitting: true });
     if (ticket === '') {
       this.setState({ waitting: false });
-      showAlert('Thông báo', NO_CODE_ALERT, [{ text: 'Đóng' }]);
+      showAlert(TEXTS.common.notice, TEXTS.home.noCode, [{ text: TEXTS.common.close }]);
       return;
     }
     const user = this.user();
@@ -194,15 +192,15 @@ class HomeView extends Component<Props, State> {
   };
 
   handleExitPress = () => {
-    showAlert('Thông báo', 'Bạn có chắc chắn muốn thoát', [
+    showAlert(TEXTS.common.notice, TEXTS.home.exitQuestion, [
       {
-        text: 'Thoát',
+        text: TEXTS.home.exitButton,
         onPress: () => {
           _storeData(_formatDateToString(new Date()), '');
           this.signOut();
         },
       },
-      { text: 'Huỷ' },
+      { text: TEXTS.common.cancel },
     ]);
   };
 
@@ -211,7 +209,7 @@ class HomeView extends Component<Props, State> {
     this.setState({ check: false });
   };
 
-  handleUpdate = () => showToast(UPDATE_UNAVAILABLE_TOAST);
+  handleUpdate = () => showToast(TEXTS.home.updateUnavailable);
 
   toggleConfirmVersion = () =>
     this.setState((state) => ({ CHECK_CONFIRM_VERSION: !state.CHECK_CONFIRM_VERSION }));
@@ -220,7 +218,8 @@ class HomeView extends Component<Props, State> {
     <View style={styles.row}>
       <Text style={styles.rowTitle}>{asText(item.TenTau)}</Text>
       <Text style={[styles.rowCounts, { color: rowColour(item) }]}>
-        Người - Sử dụng: {`${asText(item.SoLuongNguoi)}-${asText(item.SoLuongNguoiDaSuDung)}`}
+        {TEXTS.home.rowCounts}
+        {`${asText(item.SoLuongNguoi)}-${asText(item.SoLuongNguoiDaSuDung)}`}
       </Text>
     </View>
   );
@@ -235,12 +234,12 @@ class HomeView extends Component<Props, State> {
         animationType="fade"
         // The hardware back button leaves the reminder open.
         onRequestClose={() => undefined}
-        {...modalName('Thông báo')}
+        {...modalName(TEXTS.common.notice)}
       >
         <View style={styles.modalDim}>
-          <View {...dialogBox('Thông báo')} style={styles.modalBox}>
-            <Text style={styles.modalTitle}>Thông báo</Text>
-            <Text style={styles.modalText}>Đã có phiên bản mới. Bạn có muốn cập nhật?</Text>
+          <View {...dialogBox(TEXTS.common.notice)} style={styles.modalBox}>
+            <Text style={styles.modalTitle}>{TEXTS.common.notice}</Text>
+            <Text style={styles.modalText}>{TEXTS.home.reminder}</Text>
             <Pressable
               role="checkbox"
               aria-checked={CHECK_CONFIRM_VERSION}
@@ -253,7 +252,7 @@ class HomeView extends Component<Props, State> {
                 size={24}
                 color={colors.cyan_blue}
               />
-              <Text style={styles.tickText}>Không nhắc lại</Text>
+              <Text style={styles.tickText}>{TEXTS.home.noReminder}</Text>
             </Pressable>
             <View style={styles.modalButtons}>
               <Pressable
@@ -261,14 +260,14 @@ class HomeView extends Component<Props, State> {
                 onPress={this.handleLater}
                 style={[styles.modalButton, styles.later]}
               >
-                <Text style={styles.modalButtonText}>Để sau</Text>
+                <Text style={styles.modalButtonText}>{TEXTS.home.later}</Text>
               </Pressable>
               <Pressable
                 role="button"
                 onPress={this.handleUpdate}
                 style={[styles.modalButton, styles.update]}
               >
-                <Text style={styles.modalButtonText}>Cập nhật</Text>
+                <Text style={styles.modalButtonText}>{TEXTS.home.update}</Text>
               </Pressable>
             </View>
           </View>
@@ -308,23 +307,29 @@ class HomeView extends Component<Props, State> {
               </Text>
               <Pressable
                 role="button"
-                accessibilityLabel="Tải lại danh sách"
+                accessibilityLabel={TEXTS.home.reload}
                 onPress={this.handleReload}
                 hitSlop={8}
               >
                 <Ionicons name="refresh-circle" size={32} color={colors.white} />
               </Pressable>
             </View>
-            <Text style={styles.version}>Phiên bản: {String(version)}</Text>
-            <Text style={styles.date}>Hôm nay, ngày {date}</Text>
+            <Text style={styles.version}>
+              {TEXTS.home.version}
+              {String(version)}
+            </Text>
+            <Text style={styles.date}>
+              {TEXTS.home.today}
+              {date}
+            </Text>
           </View>
 
           <View style={styles.card}>
-            <Text style={styles.cardLabel}>Mã vé</Text>
+            <Text style={styles.cardLabel}>{TEXTS.common.ticketCode}</Text>
             <View style={styles.codeLine}>
               <TextInput
                 ref={this.codeInput}
-                accessibilityLabel="Mã vé"
+                accessibilityLabel={TEXTS.common.ticketCode}
                 value={ticket}
                 onChangeText={this.handleticketChange}
                 // A hardware scanner types the code and Enter: check it as the button would.
@@ -337,7 +342,7 @@ class HomeView extends Component<Props, State> {
               />
               <Pressable
                 role="button"
-                accessibilityLabel="Quét mã QR"
+                accessibilityLabel={TEXTS.home.scanQr}
                 onPress={this.handleScan}
                 hitSlop={8}
                 style={styles.scan}
@@ -349,26 +354,26 @@ class HomeView extends Component<Props, State> {
               <Image
                 source={Images.loading_gif}
                 style={styles.loading}
-                accessibilityLabel="Đang kiểm tra"
+                accessibilityLabel={TEXTS.home.checking}
               />
             ) : (
               <Pressable role="button" onPress={this.handleCheckPress} style={styles.check}>
-                <Text style={styles.checkText}>KIỂM TRA</Text>
+                <Text style={styles.checkText}>{TEXTS.home.check}</Text>
               </Pressable>
             )}
           </View>
 
           <Pressable role="button" onPress={this.handleScanPress} style={styles.history}>
             <Ionicons {...decorative} name="time-outline" size={22} color={colors.dodger_blue} />
-            <Text style={styles.historyText}>XEM LỊCH SỬ</Text>
+            <Text style={styles.historyText}>{TEXTS.home.history}</Text>
           </Pressable>
 
           <Text role="heading" style={styles.listTitle}>
-            Danh sách hôm nay
+            {TEXTS.home.listTitle}
           </Text>
           <View style={styles.list}>
             {copy.fetching ? (
-              <IndicatorActivityScreen title="Đang tải dữ liệu." />
+              <IndicatorActivityScreen title={TEXTS.common.loading} />
             ) : (
               <FlatList
                 {...scrollsByKeyboard}
@@ -380,7 +385,7 @@ class HomeView extends Component<Props, State> {
           </View>
 
           <Pressable role="button" onPress={this.handleExitPress} style={styles.exit}>
-            <Text style={styles.exitText}>THOÁT CHƯƠNG TRÌNH</Text>
+            <Text style={styles.exitText}>{TEXTS.home.exit}</Text>
           </Pressable>
         </KeyboardAvoidingView>
         {this.renderReminder(user)}

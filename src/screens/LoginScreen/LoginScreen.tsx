@@ -30,13 +30,8 @@ import { _formatDateToString } from '../../utils/dateKey';
 import { _storeData } from '../../utils/storage';
 import { useShown } from '../afterAnswer';
 import { SIGNED_IN_MARKER } from '../SplashScreen/splashDecisions';
-import {
-  EMPTY_FIELDS_TOAST,
-  loginAnswer,
-  registrationOffered,
-  validate,
-  WRONG_ACCOUNT_TOAST,
-} from './loginDecisions';
+import { loginAnswer, registrationOffered, validate } from './loginDecisions';
+import { TEXTS } from '../../texts/texts';
 
 type Props = ScreenProps<'LoginScreen'> & { getUser: UserState };
 
@@ -84,7 +79,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
       resetTo(navigation, 'HomeScreen');
     } else if (answer === 'refused') {
       onCallApi(actionEndLogin());
-      showToast(WRONG_ACCOUNT_TOAST);
+      showToast(TEXTS.login.wrongAccount);
     }
   }, [slice, navigation, onCallApi]);
 
@@ -94,7 +89,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
   const handleSecurityChange = () => setSecurity((masked) => !masked);
   const handleLoginPress = () => {
     if (!validate(email, password)) {
-      showToast(EMPTY_FIELDS_TOAST);
+      showToast(TEXTS.login.emptyFields);
       return;
     }
     const version = APP_VERSION;
@@ -124,13 +119,13 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
               both platforms need this room; a window that does shrink leaves it nothing to add. */}
           <KeyboardAvoidingView testID="login-form" style={styles.center} behavior="padding">
             <Text role="heading" style={styles.title}>
-              ĐĂNG NHẬP
+              {TEXTS.login.title}
             </Text>
             <View style={[styles.field, { width: fieldWidth }, withinWindow]}>
-              <Text style={styles.label}>Tài khoản</Text>
+              <Text style={styles.label}>{TEXTS.login.account}</Text>
               <TextInput
                 ref={accountInput}
-                accessibilityLabel="Tài khoản"
+                accessibilityLabel={TEXTS.login.account}
                 value={email}
                 onChangeText={handleEmailChange}
                 onSubmitEditing={handleEmailSubmitPress}
@@ -143,10 +138,10 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
               />
             </View>
             <View style={[styles.field, { width: fieldWidth }, withinWindow]}>
-              <Text style={styles.label}>Mật khẩu</Text>
+              <Text style={styles.label}>{TEXTS.login.password}</Text>
               <TextInput
                 ref={passwordInput}
-                accessibilityLabel="Mật khẩu"
+                accessibilityLabel={TEXTS.login.password}
                 value={password}
                 onChangeText={handlePasswordChange}
                 onSubmitEditing={handleEmailSubmitPress}
@@ -160,7 +155,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
               />
               <Pressable
                 role="button"
-                accessibilityLabel={security ? 'Hiện mật khẩu' : 'Ẩn mật khẩu'}
+                accessibilityLabel={security ? TEXTS.login.showPassword : TEXTS.login.hidePassword}
                 onPress={handleSecurityChange}
                 hitSlop={8}
                 style={styles.eye}
@@ -170,7 +165,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
             </View>
             {getUser.fetching ? (
               <Text style={[styles.waiting, { width: fieldWidth }, withinWindow]}>
-                Đang tải dữ liệu vui lòng đợi....
+                {TEXTS.login.waiting}
               </Text>
             ) : (
               <Pressable
@@ -178,7 +173,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
                 onPress={handleLoginPress}
                 style={[styles.button, { width: fieldWidth }, withinWindow]}
               >
-                <Text style={styles.buttonText}>TRUY CẬP</Text>
+                <Text style={styles.buttonText}>{TEXTS.login.submit}</Text>
               </Pressable>
             )}
           </KeyboardAvoidingView>

@@ -28,14 +28,13 @@ import { carryOutCheck, useShown } from '../afterAnswer';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
-  CAMERA_NEEDED_TEXT,
   cameraAccess,
-  QR_ERROR_TOAST,
   SCAN_BAR_PASS_MS,
   scanAnswer,
   scanBarRange,
   waitingEnds,
 } from './scanDecisions';
+import { TEXTS } from '../../texts/texts';
 
 type Props = ScreenProps<'ScanScreen'> & { getUser: UserState };
 
@@ -120,7 +119,7 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
     // A frame that was on its way while another screen came over this one.
     if (!navigation.isFocused()) return;
     if (text === undefined) {
-      showToast(QR_ERROR_TOAST);
+      showToast(TEXTS.scan.qrError);
       return;
     }
     readTick();
@@ -145,9 +144,9 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
     if (access === 'refused') {
       return (
         <View style={styles.refused}>
-          <Text style={styles.refusedText}>{CAMERA_NEEDED_TEXT}</Text>
+          <Text style={styles.refusedText}>{TEXTS.scan.cameraNeeded}</Text>
           <Pressable role="button" onPress={askAgain} style={styles.grant}>
-            <Text style={styles.grantText}>Cấp quyền</Text>
+            <Text style={styles.grantText}>{TEXTS.scan.grant}</Text>
           </Pressable>
         </View>
       );
@@ -164,7 +163,7 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
         {torchAvailable ? (
           <Pressable
             role="button"
-            accessibilityLabel={torchOn ? 'Tắt đèn pin' : 'Bật đèn pin'}
+            accessibilityLabel={torchOn ? TEXTS.scan.torchOff : TEXTS.scan.torchOn}
             onPress={() => setTorchOn((on) => !on)}
             style={styles.torch}
           >
@@ -184,13 +183,13 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
       {/* The camera reads by itself: the way back is the one control there always is. */}
       <FocusOnShow targets={[backButton]} />
       <HeaderBar
-        title="Quét mã"
+        title={TEXTS.screenTitles.ScanScreen}
         onBack={() => navigation.goBack()}
         metrics={scanHeaderMetrics}
         backRef={backButton}
       />
       {getTicket.fetching ? (
-        <IndicatorActivityScreen title="Đang tải dữ liệu." />
+        <IndicatorActivityScreen title={TEXTS.common.loading} />
       ) : focused ? (
         renderCamera()
       ) : (

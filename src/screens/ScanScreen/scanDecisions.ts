@@ -1,8 +1,6 @@
 import type { ApiResponse } from '../../api/types';
 import { checkAnswer, type CheckOutcome } from '../ticketCheck';
 
-export const QR_ERROR_TOAST = 'QR code error.';
-export const CAMERA_NEEDED_TEXT = 'Ứng dụng cần quyền sử dụng máy ảnh để quét mã';
 export const SCAN_BAR_PASS_MS = 1700;
 
 /** The typed check's rules, but "no result" is an alert: the camera stays covered until read. */

@@ -12,6 +12,7 @@ import { _formatDateToString } from '../../utils/dateKey';
 import { _retrieveData } from '../../utils/storage';
 import { useShown } from '../afterAnswer';
 import { SPLASH_DELAY_MS, splashDestination } from './splashDecisions';
+import { TEXTS } from '../../texts/texts';
 
 type Props = ScreenProps<'SplashScreen'> & { getUser: UserState };
 
@@ -39,7 +40,7 @@ function SplashView({ navigation, getUser }: Props) {
       <StatusBar style="light" />
       <Image source={Images.Splash} style={styles.picture} resizeMode="contain" />
       <Text role="heading" style={styles.title}>
-        Rà soát vé
+        {TEXTS.splash.title}
       </Text>
     </View>
   );

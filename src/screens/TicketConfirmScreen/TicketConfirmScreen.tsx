@@ -30,16 +30,15 @@ import {
   confirmResult,
   firstLine,
   minus,
-  NOTHING_CHOSEN_ALERT,
   nothingChosen,
   offeredLines,
-  OUTCOME_UNKNOWN_TOAST,
   type Places,
   plus,
   remaining,
   serviceList,
   toSend,
 } from './confirmDecisions';
+import { TEXTS } from '../../texts/texts';
 
 type Props = ScreenProps<'TicketConfirmScreen'> & { getUser: UserState };
 
@@ -64,7 +63,12 @@ function CountRow({
   return (
     <View style={styles.countRow}>
       <Text style={styles.countLabel}>{label}</Text>
-      <Pressable role="button" accessibilityLabel={`Tăng ${name}`} onPress={onPlus} hitSlop={6}>
+      <Pressable
+        role="button"
+        accessibilityLabel={TEXTS.confirm.more + name}
+        onPress={onPlus}
+        hitSlop={6}
+      >
         <Ionicons name="add-circle" size={34} color={colors.cyan_blue} />
       </Pressable>
       <View style={styles.countBox}>
@@ -72,7 +76,12 @@ function CountRow({
           {String(value)}
         </Text>
       </View>
-      <Pressable role="button" accessibilityLabel={`Giảm ${name}`} onPress={onMinus} hitSlop={6}>
+      <Pressable
+        role="button"
+        accessibilityLabel={TEXTS.confirm.fewer + name}
+        onPress={onMinus}
+        hitSlop={6}
+      >
         <Ionicons name="remove-circle" size={34} color={colors.cyan_blue} />
       </Pressable>
     </View>
@@ -149,23 +158,25 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
     const refreshed = onRefresh?.() === true;
     // Left meanwhile: going back now would pop the ticket screen instead.
     if (here) navigation.goBack();
-    if (result.kind === 'unknown' && (here || refreshed)) showToast(OUTCOME_UNKNOWN_TOAST);
+    if (result.kind === 'unknown' && (here || refreshed)) showToast(TEXTS.confirm.outcomeUnknown);
   };
 
   const handleConfirmPress = () => {
     const places = chosen;
-    showAlert('Thông tin xác nhận vé của bạn là:', confirmMessage(serviceName, places), [
+    showAlert(TEXTS.confirm.question, confirmMessage(serviceName, places), [
       {
-        text: 'Đồng ý',
+        text: TEXTS.confirm.agree,
         onPress: () => {
           if (nothingChosen(places)) {
-            showAlert('Thông báo', NOTHING_CHOSEN_ALERT, [{ text: 'Đóng' }]);
+            showAlert(TEXTS.common.notice, TEXTS.confirm.nothingChosen, [
+              { text: TEXTS.common.close },
+            ]);
             return;
           }
           void send(places);
         },
       },
-      { text: 'Huỷ' },
+      { text: TEXTS.common.cancel },
     ]);
   };
 
@@ -174,28 +185,28 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
   return (
     <View style={styles.fill}>
       <FocusOnShow targets={[serviceField]} />
-      <HeaderBar title="Xác nhận vé" onBack={() => navigation.goBack()} />
+      <HeaderBar title={TEXTS.common.confirmTicket} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.serviceRow}>
-          <Text style={styles.serviceLabel}>Dịch vụ:</Text>
+          <Text style={styles.serviceLabel}>{TEXTS.confirm.service}</Text>
           <FormPickerCustom
             items={ListService}
             value={ValueService}
             onValueChange={updateFormPicker}
             styleWidth={Math.max(120, width - 100)}
-            accessibilityLabel="Dịch vụ"
+            accessibilityLabel={TEXTS.common.service}
             fieldRef={serviceField}
           />
         </View>
         <Text style={styles.serviceName}>{serviceName}</Text>
-        <Text style={styles.leftLabel}>Số lượng còn lại: </Text>
+        <Text style={styles.leftLabel}>{TEXTS.confirm.left}</Text>
         {(
           [
-            ['NL', '- SL Người lớn', 'SL Người lớn', handleaddnguoilon, handlesubnguoilon],
-            ['TE', '- SL Trẻ em', 'SL Trẻ em', handleaddtreem, handlesubtreem],
-            ['MP', '- SL Miễn phí ', 'SL Miễn phí', handleaddmienphi, handlesubmienphi],
+            ['NL', TEXTS.confirm.adults, handleaddnguoilon, handlesubnguoilon],
+            ['TE', TEXTS.confirm.children, handleaddtreem, handlesubtreem],
+            ['MP', TEXTS.confirm.free, handleaddmienphi, handlesubmienphi],
           ] as const
-        ).map(([key, label, name, onPlus, onMinus]) =>
+        ).map(([key, { label, name }, onPlus, onMinus]) =>
           // A row shows while its remaining count is not 0, a negative one included.
           left[key] !== 0 ? (
             <CountRow
@@ -213,7 +224,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
             <Image
               source={Images.loading_gif}
               style={styles.loading}
-              accessibilityLabel="Đang xác nhận"
+              accessibilityLabel={TEXTS.confirm.sending}
             />
           ) : (
             <ConfirmButton onPress={handleConfirmPress} />

@@ -8,10 +8,8 @@ import {
   isTextOrNumber,
   looseEquals,
 } from '../../utils/loose';
+import { TEXTS } from '../../texts/texts';
 
-export const NOTHING_CHOSEN_ALERT = 'Số lượng người dùng chọn phải lớn hơn 0';
-export const CONFIRM_FAILED_TOAST = 'Xác nhận vé không thành công';
-export const OUTCOME_UNKNOWN_TOAST = 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét';
 const SERVICE_FAILURE = 'An error has occurred.';
 
 export interface ServiceItem {
@@ -78,9 +76,10 @@ export const nothingChosen = ({ NL, TE, MP }: Places): boolean => NL <= 0 && TE 
 export const toSend = (chosen: number): number => Math.max(0, chosen);
 
 export function confirmMessage(serviceName: string, chosen: Places): string {
+  const { summary } = TEXTS.confirm;
   return (
-    `Tên dịch vụ: ${serviceName}, số lượng người lớn: ${chosen.NL}, ` +
-    `số lượng trẻ em: ${chosen.TE}, số lượng miễn phí: ${chosen.MP}`
+    `${summary.service}${serviceName}${summary.adults}${chosen.NL}` +
+    `${summary.children}${chosen.TE}${summary.free}${chosen.MP}`
   );
 }
 
@@ -107,6 +106,6 @@ export function confirmResult(response: ApiResponse): ConfirmResult {
       ? undefined
       : readable(body.Message);
   if (text !== undefined) return { kind: 'toast', text };
-  if (asNumber(body.status) !== undefined) return { kind: 'toast', text: CONFIRM_FAILED_TOAST };
+  if (asNumber(body.status) !== undefined) return { kind: 'toast', text: TEXTS.confirm.failed };
   return { kind: 'unknown' };
 }

@@ -23,20 +23,21 @@ import {
   ticketCopyInitial,
 } from './ticketDecisions';
 import { type Column, TicketTable } from './TicketTable';
+import { TEXTS } from '../../texts/texts';
 
 const DETAIL_COLUMNS: Column[] = [
-  { title: 'Dịch vụ', flex: 2 },
-  { title: 'Ng lớn', flex: 1 },
-  { title: 'Trẻ em', flex: 1 },
-  { title: 'Miễn phí', flex: 1.2 },
+  { title: TEXTS.ticket.lines.service, flex: 2 },
+  { title: TEXTS.ticket.lines.adults, flex: 1 },
+  { title: TEXTS.ticket.lines.children, flex: 1 },
+  { title: TEXTS.ticket.lines.free, flex: 1.2 },
 ];
 
 const HISTORY_COLUMNS: Column[] = [
-  { title: 'Dịch vụ', flex: 2.2 },
-  { title: 'Người Lớn', flex: 1 },
-  { title: 'Trẻ em', flex: 0.8 },
-  { title: 'Miễn phí', flex: 1 },
-  { title: 'Người TH', flex: 2 },
+  { title: TEXTS.ticket.uses.service, flex: 2.2 },
+  { title: TEXTS.ticket.uses.adults, flex: 1 },
+  { title: TEXTS.ticket.uses.children, flex: 0.8 },
+  { title: TEXTS.ticket.uses.free, flex: 1 },
+  { title: TEXTS.ticket.uses.staff, flex: 2 },
 ];
 
 type Props = ScreenProps<'TicketScreen'> & { getUser: UserState; getTicket: TicketState };
@@ -116,11 +117,11 @@ class TicketView extends Component<Props, State> {
   private renderBody() {
     const ticket = shownTicket(this.state.getTicket);
     const lines: [string, unknown][] = [
-      ['Mã vé:', ticket?.MaVe],
-      ['Email:', ticket?.Email],
-      ['Điện thoại:', ticket?.DienThoai],
-      ['Tên người mua:', ticket?.TenNguoiMua],
-      ['Tên tàu:', ticket?.TenTau],
+      [TEXTS.ticket.code, ticket?.MaVe],
+      [TEXTS.ticket.email, ticket?.Email],
+      [TEXTS.ticket.phone, ticket?.DienThoai],
+      [TEXTS.ticket.buyer, ticket?.TenNguoiMua],
+      [TEXTS.ticket.boat, ticket?.TenTau],
     ];
     return (
       <>
@@ -132,20 +133,22 @@ class TicketView extends Component<Props, State> {
           {lines.map(([label, value]) => (
             <View key={label} style={styles.line}>
               <Text style={styles.label}>{label}</Text>
-              <Text style={[styles.value, shrinkable, label === 'Tên người mua:' && styles.buyer]}>
+              <Text
+                style={[styles.value, shrinkable, label === TEXTS.ticket.buyer && styles.buyer]}
+              >
                 {asText(value)}
               </Text>
             </View>
           ))}
           <View style={styles.line}>
-            <Text style={styles.label}>Trạng thái vé:</Text>
+            <Text style={styles.label}>{TEXTS.ticket.state}</Text>
             <Text style={[styles.value, shrinkable, { color: stateColour(ticket) }]}>
               {asText(ticket?.TrangThai)}
             </Text>
           </View>
 
           <Text role="heading" style={styles.section}>
-            Chi tiết vé
+            {TEXTS.ticket.details}
           </Text>
           <TicketTable
             columns={DETAIL_COLUMNS}
@@ -158,7 +161,7 @@ class TicketView extends Component<Props, State> {
           />
 
           <Text role="heading" style={styles.section}>
-            Lịch sử quét
+            {TEXTS.ticket.usesTitle}
           </Text>
           <TicketTable
             columns={HISTORY_COLUMNS}
@@ -189,9 +192,13 @@ class TicketView extends Component<Props, State> {
           targets={[this.confirmButton, this.backButton]}
           again={!getTicket.fetching && isUsable(shownTicket(getTicket))}
         />
-        <HeaderBar title="Chi tiết vé" onBack={this.handleBack} backRef={this.backButton} />
+        <HeaderBar
+          title={TEXTS.ticket.details}
+          onBack={this.handleBack}
+          backRef={this.backButton}
+        />
         {this.state.getTicket.fetching ? (
-          <IndicatorActivityScreen title="Đang tải dữ liệu." />
+          <IndicatorActivityScreen title={TEXTS.common.loading} />
         ) : (
           this.renderBody()
         )}

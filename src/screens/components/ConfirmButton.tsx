@@ -2,12 +2,13 @@ import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { colors, fontSize } from '../../theme/colors';
+import { TEXTS } from '../../texts/texts';
 
 /** The red "Xác nhận vé" button of the ticket and confirm screens. */
 export function ConfirmButton({ onPress, ref }: { onPress: () => void; ref?: Ref<View> }) {
   return (
     <Pressable ref={ref} role="button" onPress={onPress} style={styles.button}>
-      <Text style={styles.text}>Xác nhận vé</Text>
+      <Text style={styles.text}>{TEXTS.common.confirmTicket}</Text>
     </Pressable>
   );
 }

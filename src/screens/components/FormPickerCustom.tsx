@@ -15,6 +15,7 @@ import type { Id } from '../../api/types';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
 import { asText, looseEquals } from '../../utils/loose';
+import { TEXTS } from '../../texts/texts';
 
 export interface PickerItem {
   label: string;
@@ -102,7 +103,7 @@ function WheelSheet({ items, value, onValueChange, styleWidth, accessibilityLabe
           <View style={styles.sheet}>
             <View style={styles.bar}>
               <Pressable role="button" onPress={() => setModalVisible(false)} hitSlop={8}>
-                <Text style={styles.choose}>Chọn</Text>
+                <Text style={styles.choose}>{TEXTS.common.choose}</Text>
               </Pressable>
             </View>
             <Picker
