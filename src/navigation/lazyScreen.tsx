@@ -1,11 +1,13 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CODE_ON_DEMAND } from '../platform/codeOnDemand';
 import { IndicatorActivityScreen } from '../screens/components/IndicatorActivityScreen';
 import { colors, fontSize } from '../theme/colors';
 import type { RootScreenProps, RouteName } from './routes';
 import { TEXTS } from '../texts/texts';
+import { Button } from '../screens/components/Button';
+import { spacing } from '../theme/spacing';
 
 /** A load that outlasts this shows a spinner; a faster one shows nothing but the empty card. */
 export const SPINNER_AFTER_MS = 300;
@@ -119,24 +121,22 @@ export function lazyScreen<R extends RouteName>(
         return (
           <View style={styles.failed}>
             <Text style={styles.text}>{TEXTS.lazy.loadFailed}</Text>
-            <Pressable
-              role="button"
+            <Button
+              preset="action"
+              text={TEXTS.lazy.retry}
               style={styles.button}
               onPress={() => {
                 setShown({ phase: 'waiting' });
                 setAttempt((count) => (count ?? 0) + 1);
               }}
-            >
-              <Text style={styles.buttonText}>{TEXTS.lazy.retry}</Text>
-            </Pressable>
+            />
             {props.navigation.canGoBack() ? (
-              <Pressable
-                role="button"
+              <Button
+                preset="action"
+                text={TEXTS.common.back}
                 style={styles.button}
                 onPress={() => props.navigation.goBack()}
-              >
-                <Text style={styles.buttonText}>{TEXTS.common.back}</Text>
-              </Pressable>
+              />
             ) : null}
           </View>
         );
@@ -155,14 +155,5 @@ export function lazyScreen<R extends RouteName>(
 const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { color: colors.black, fontSize: fontSize.medium, textAlign: 'center' },
-  button: {
-    marginTop: 16,
-    height: 44,
-    paddingHorizontal: 24,
-    borderRadius: 6,
-    backgroundColor: colors.cyan_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
+  button: { marginTop: spacing.xxl, paddingHorizontal: spacing.page },
 });

@@ -51,6 +51,8 @@ import {
   UNSTABLE,
 } from './historyDecisions';
 import { TEXTS } from '../../texts/texts';
+import { Button } from '../components/Button';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'HistoryScanScreen'> & {
   getUser: UserState;
@@ -268,9 +270,12 @@ class HistoryScanView extends Component<Props, State> {
           {this.renderDateRow(TEXTS.history.to.label, TEXTS.history.to.name, DenNgay, () =>
             this.setState({ isDenNgayPickerVisible: true }),
           )}
-          <Pressable role="button" onPress={this.handleSearchPress} style={styles.search}>
-            <Text style={styles.searchText}>{TEXTS.history.search}</Text>
-          </Pressable>
+          <Button
+            preset="check"
+            text={TEXTS.history.search}
+            onPress={this.handleSearchPress}
+            style={styles.search}
+          />
         </View>
         {result.kind === 'text' ? (
           <Text style={styles.centred}>{result.text}</Text>
@@ -289,14 +294,13 @@ class HistoryScanView extends Component<Props, State> {
       body = (
         <View style={styles.unstable}>
           <Text style={styles.centred}>{TEXTS.history.noData}</Text>
-          <Pressable
+          <Button
             ref={this.reloadButton}
-            role="button"
+            preset="check"
+            text={TEXTS.history.reloadPage}
             onPress={this.callAPI}
             style={styles.search}
-          >
-            <Text style={styles.searchText}>{TEXTS.history.reloadPage}</Text>
-          </Pressable>
+          />
         </View>
       );
     } else body = this.renderForm();
@@ -362,16 +366,7 @@ const styles = StyleSheet.create({
   },
   dateText: { flex: 1, fontSize: fontSize.medium, color: colors.black },
   drop: { width: 17, height: 17 },
-  search: {
-    height: 44,
-    borderRadius: 6,
-    backgroundColor: colors.dodger_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 4,
-    paddingHorizontal: 24,
-  },
-  searchText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
+  search: { marginTop: spacing.xs, paddingHorizontal: spacing.page },
   centred: { marginTop: 24, textAlign: 'center', fontSize: fontSize.medium, color: colors.black },
   unstable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 14 },

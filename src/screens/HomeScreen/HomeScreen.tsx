@@ -51,6 +51,9 @@ import {
   showsReminder,
 } from './homeDecisions';
 import { TEXTS } from '../../texts/texts';
+import { Button } from '../components/Button';
+import { spacing } from '../../theme/spacing';
+import { DialogCard } from '../components/DialogCard';
 
 type Props = ScreenProps<'HomeScreen'> & {
   getUser: UserState;
@@ -236,42 +239,39 @@ class HomeView extends Component<Props, State> {
         onRequestClose={() => undefined}
         {...modalName(TEXTS.common.notice)}
       >
-        <View style={styles.modalDim}>
-          <View {...dialogBox(TEXTS.common.notice)} style={styles.modalBox}>
-            <Text style={styles.modalTitle}>{TEXTS.common.notice}</Text>
-            <Text style={styles.modalText}>{TEXTS.home.reminder}</Text>
-            <Pressable
-              role="checkbox"
-              aria-checked={CHECK_CONFIRM_VERSION}
-              onPress={this.toggleConfirmVersion}
-              style={styles.tick}
-            >
-              <MaterialCommunityIcons
-                {...decorative}
-                name={CHECK_CONFIRM_VERSION ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                size={24}
-                color={colors.cyan_blue}
-              />
-              <Text style={styles.tickText}>{TEXTS.home.noReminder}</Text>
-            </Pressable>
-            <View style={styles.modalButtons}>
-              <Pressable
-                role="button"
-                onPress={this.handleLater}
-                style={[styles.modalButton, styles.later]}
-              >
-                <Text style={styles.modalButtonText}>{TEXTS.home.later}</Text>
-              </Pressable>
-              <Pressable
-                role="button"
-                onPress={this.handleUpdate}
-                style={[styles.modalButton, styles.update]}
-              >
-                <Text style={styles.modalButtonText}>{TEXTS.home.update}</Text>
-              </Pressable>
-            </View>
+        <DialogCard {...dialogBox(TEXTS.common.notice)}>
+          <Text style={styles.modalTitle}>{TEXTS.common.notice}</Text>
+          <Text style={styles.modalText}>{TEXTS.home.reminder}</Text>
+          <Pressable
+            role="checkbox"
+            aria-checked={CHECK_CONFIRM_VERSION}
+            onPress={this.toggleConfirmVersion}
+            style={styles.tick}
+          >
+            <MaterialCommunityIcons
+              {...decorative}
+              name={CHECK_CONFIRM_VERSION ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={colors.cyan_blue}
+            />
+            <Text style={styles.tickText}>{TEXTS.home.noReminder}</Text>
+          </Pressable>
+          <View style={styles.modalButtons}>
+            <Button
+              preset="dialog"
+              colour={LATER_GREY}
+              text={TEXTS.home.later}
+              onPress={this.handleLater}
+              style={styles.modalButton}
+            />
+            <Button
+              preset="dialog"
+              text={TEXTS.home.update}
+              onPress={this.handleUpdate}
+              style={styles.modalButton}
+            />
           </View>
-        </View>
+        </DialogCard>
         {/* A toast raised while the reminder is open must show above it. */}
         <ToastHost />
       </Modal>
@@ -357,9 +357,12 @@ class HomeView extends Component<Props, State> {
                 accessibilityLabel={TEXTS.home.checking}
               />
             ) : (
-              <Pressable role="button" onPress={this.handleCheckPress} style={styles.check}>
-                <Text style={styles.checkText}>{TEXTS.home.check}</Text>
-              </Pressable>
+              <Button
+                preset="check"
+                text={TEXTS.home.check}
+                onPress={this.handleCheckPress}
+                style={styles.check}
+              />
             )}
           </View>
 
@@ -384,9 +387,12 @@ class HomeView extends Component<Props, State> {
             )}
           </View>
 
-          <Pressable role="button" onPress={this.handleExitPress} style={styles.exit}>
-            <Text style={styles.exitText}>{TEXTS.home.exit}</Text>
-          </Pressable>
+          <Button
+            preset="exit"
+            text={TEXTS.home.exit}
+            onPress={this.handleExitPress}
+            style={styles.exit}
+          />
         </KeyboardAvoidingView>
         {this.renderReminder(user)}
       </ImageBackground>
@@ -399,6 +405,9 @@ export const HomeScreen = connectScreen(HomeView, (state: RootState) => ({
   isCheckPopup: state.isCheckPopup,
   getListTicketAndMember: state.getListTicketAndMember,
 }));
+
+/** The reminder's "Để sau": a grey that yields to "Cập nhật". */
+const LATER_GREY = '#95a5a6';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -430,15 +439,7 @@ const styles = StyleSheet.create({
   },
   scan: { marginLeft: 10, padding: 4 },
   loading: { width: 100, height: 100, alignSelf: 'center' },
-  check: {
-    marginTop: 12,
-    height: 44,
-    borderRadius: 6,
-    backgroundColor: colors.dodger_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
+  check: { marginTop: spacing.l },
   history: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -471,29 +472,7 @@ const styles = StyleSheet.create({
   },
   rowTitle: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.black },
   rowCounts: { fontSize: fontSize.small, marginTop: 2 },
-  exit: {
-    marginTop: 12,
-    height: 46,
-    borderRadius: 6,
-    backgroundColor: colors.alizarin,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  exitText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
-  modalDim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  modalBox: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    padding: 18,
-  },
+  exit: { marginTop: spacing.l },
   modalTitle: {
     fontSize: fontSize.large,
     fontWeight: 'bold',
@@ -504,15 +483,5 @@ const styles = StyleSheet.create({
   tick: { flexDirection: 'row', alignItems: 'center', marginTop: 14, alignSelf: 'center' },
   tickText: { marginLeft: 6, fontSize: fontSize.medium, color: colors.black },
   modalButtons: { flexDirection: 'row', marginTop: 16 },
-  modalButton: {
-    flex: 1,
-    height: 42,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 4,
-  },
-  later: { backgroundColor: '#95a5a6' },
-  update: { backgroundColor: colors.cyan_blue },
-  modalButtonText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
+  modalButton: { flex: 1, marginHorizontal: spacing.xs },
 });

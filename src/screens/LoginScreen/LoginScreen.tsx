@@ -4,7 +4,6 @@ import {
   ImageBackground,
   Keyboard,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -32,12 +31,15 @@ import { useShown } from '../afterAnswer';
 import { SIGNED_IN_MARKER } from '../SplashScreen/splashDecisions';
 import { loginAnswer, registrationOffered, validate } from './loginDecisions';
 import { TEXTS } from '../../texts/texts';
+import { IS_WEB, OS_NAME } from '../../platform/os';
+import { Button } from '../components/Button';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'LoginScreen'> & { getUser: UserState };
 
 /** Phones hide the on-screen keyboard on a tap outside the fields; a browser has none to hide. */
 function DismissKeyboard({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') return <>{children}</>;
+  if (IS_WEB) return <>{children}</>;
   return (
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
       {children}
@@ -98,7 +100,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
         email.trim(),
         packLoginPassword(password),
         version,
-        Platform.OS,
+        OS_NAME,
         DEVICE_TOKEN_PLACEHOLDER,
       ),
     );
@@ -168,13 +170,12 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
                 {TEXTS.login.waiting}
               </Text>
             ) : (
-              <Pressable
-                role="button"
+              <Button
+                preset="signIn"
+                text={TEXTS.login.submit}
                 onPress={handleLoginPress}
                 style={[styles.button, { width: fieldWidth }, withinWindow]}
-              >
-                <Text style={styles.buttonText}>{TEXTS.login.submit}</Text>
-              </Pressable>
+              />
             )}
           </KeyboardAvoidingView>
         </DismissKeyboard>
@@ -218,15 +219,7 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, height: 44, fontSize: fontSize.medium, color: colors.black },
   eye: { paddingLeft: 8, paddingVertical: 6 },
-  button: {
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: colors.cyan_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 6,
-  },
-  buttonText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
+  button: { marginTop: spacing.s },
   waiting: {
     marginTop: 6,
     minHeight: 48,

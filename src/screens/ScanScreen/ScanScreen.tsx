@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -35,6 +34,9 @@ import {
   waitingEnds,
 } from './scanDecisions';
 import { TEXTS } from '../../texts/texts';
+import { IS_WEB } from '../../platform/os';
+import { Button } from '../components/Button';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'ScanScreen'> & { getUser: UserState };
 
@@ -51,7 +53,7 @@ function Marker() {
         toValue,
         duration: SCAN_BAR_PASS_MS,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: !IS_WEB,
       });
     const loop = Animated.loop(Animated.sequence([pass(to), pass(from)]));
     loop.start();
@@ -108,7 +110,7 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
 
   const askAgain = () => {
     setCameraFailed(false);
-    if (permission && !permission.canAskAgain && Platform.OS !== 'web') {
+    if (permission && !permission.canAskAgain && !IS_WEB) {
       openAppSettings();
       return;
     }
@@ -145,9 +147,7 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
       return (
         <View style={styles.refused}>
           <Text style={styles.refusedText}>{TEXTS.scan.cameraNeeded}</Text>
-          <Pressable role="button" onPress={askAgain} style={styles.grant}>
-            <Text style={styles.grantText}>{TEXTS.scan.grant}</Text>
-          </Pressable>
+          <Button preset="action" text={TEXTS.scan.grant} onPress={askAgain} style={styles.grant} />
         </View>
       );
     }
@@ -230,13 +230,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 16,
   },
-  grant: {
-    paddingHorizontal: 24,
-    height: 44,
-    borderRadius: 6,
-    backgroundColor: colors.cyan_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  grantText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
+  grant: { paddingHorizontal: spacing.page },
 });

@@ -21,7 +21,7 @@ import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
 import { asText, isRecord } from '../../utils/loose';
-import { ConfirmButton } from '../components/ConfirmButton';
+import { Button } from '../components/Button';
 import { useShown } from '../afterAnswer';
 import { FormPickerCustom } from '../components/FormPickerCustom';
 import { HeaderBar } from '../components/HeaderBar';
@@ -227,7 +227,11 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
               accessibilityLabel={TEXTS.confirm.sending}
             />
           ) : (
-            <ConfirmButton onPress={handleConfirmPress} />
+            <Button
+              preset="confirm"
+              text={TEXTS.common.confirmTicket}
+              onPress={handleConfirmPress}
+            />
           )}
         </View>
       </ScrollView>

@@ -12,7 +12,7 @@ import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { asText } from '../../utils/loose';
 import { followedState, shownFlag, signOut, signOutMarked } from '../afterAnswer';
-import { ConfirmButton } from '../components/ConfirmButton';
+import { Button } from '../components/Button';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
@@ -176,7 +176,12 @@ class TicketView extends Component<Props, State> {
         </ScrollView>
         {isUsable(ticket) ? (
           <View style={styles.confirm}>
-            <ConfirmButton ref={this.confirmButton} onPress={this.handleticket} />
+            <Button
+              preset="confirm"
+              text={TEXTS.common.confirmTicket}
+              ref={this.confirmButton}
+              onPress={this.handleticket}
+            />
           </View>
         ) : null}
       </>

@@ -1,21 +1,13 @@
 import { Picker } from '@react-native-picker/picker';
 import { type Ref, useState } from 'react';
-import {
-  type DimensionValue,
-  Image,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type DimensionValue, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../../api/types';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
 import { asText, looseEquals } from '../../utils/loose';
 import { TEXTS } from '../../texts/texts';
+import { IS_IOS } from '../../platform/os';
 
 export interface PickerItem {
   label: string;
@@ -122,7 +114,7 @@ function WheelSheet({ items, value, onValueChange, styleWidth, accessibilityLabe
 
 /** One value from a short labelled list; the using screen holds the choice. */
 export function FormPickerCustom(props: Props) {
-  return Platform.OS === 'ios' ? <WheelSheet {...props} /> : <DropDown {...props} />;
+  return IS_IOS ? <WheelSheet {...props} /> : <DropDown {...props} />;
 }
 
 const styles = StyleSheet.create({
