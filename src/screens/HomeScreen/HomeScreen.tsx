@@ -7,9 +7,7 @@ import {
   Image,
   ImageBackground,
   KeyboardAvoidingView,
-  Modal,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -20,11 +18,10 @@ import type { SignedInUser, TicketAndMemberRow } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { resetTo } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
-import { decorative, dialogBox, modalName, scrollsByKeyboard } from '../../platform/browser';
+import { decorative, scrollsByKeyboard } from '../../platform/browser';
 import { FocusOnShow } from '../../platform/FocusOnShow';
 import { onHardwareBack } from '../../platform/hardwareBack';
 import { showToast } from '../../platform/toast';
-import { ToastHost } from '../../platform/ToastHost';
 import {
   actionGetListTicketAndMember,
   type ListTicketAndMemberState,
@@ -32,7 +29,7 @@ import {
 import { selectSignedInUser, type UserState } from '../../store/getUser';
 import { checkFalsePopup } from '../../store/isCheckPopup';
 import type { RootState } from '../../store/rootReducer';
-import { colors, fontSize } from '../../theme/colors';
+import { colors } from '../../theme/colors';
 import { homeTopPadding } from '../../theme/header';
 import { Images } from '../../theme/images';
 import { APP_VERSION } from '../../theme/versions';
@@ -42,18 +39,12 @@ import { asText } from '../../utils/loose';
 import { _storeData } from '../../utils/storage';
 import { carryOutCheck, followedState, shownFlag, signOut, signOutMarked } from '../afterAnswer';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
-import {
-  checkAnswer,
-  followList,
-  listCopyInitial,
-  listRows,
-  rowColour,
-  showsReminder,
-} from './homeDecisions';
+import { checkAnswer, followList, listCopyInitial, listRows, showsReminder } from './homeDecisions';
 import { TEXTS } from '../../texts/texts';
 import { Button } from '../components/Button';
-import { spacing } from '../../theme/spacing';
-import { DialogCard } from '../components/DialogCard';
+import { BoatRow } from './BoatRow';
+import { Reminder } from './Reminder';
+import { styles } from './homeStyles';
 
 type Props = ScreenProps<'HomeScreen'> & {
   getUser: UserState;
@@ -217,66 +208,7 @@ class HomeView extends Component<Props, State> {
   toggleConfirmVersion = () =>
     this.setState((state) => ({ CHECK_CONFIRM_VERSION: !state.CHECK_CONFIRM_VERSION }));
 
-  private renderRow = ({ item }: { item: TicketAndMemberRow }) => (
-    <View style={styles.row}>
-      <Text style={styles.rowTitle}>{asText(item.TenTau)}</Text>
-      <Text style={[styles.rowCounts, { color: rowColour(item) }]}>
-        {TEXTS.home.rowCounts}
-        {`${asText(item.SoLuongNguoi)}-${asText(item.SoLuongNguoiDaSuDung)}`}
-      </Text>
-    </View>
-  );
-
-  private renderReminder(user: SignedInUser | undefined) {
-    const { check, checkPopup, CHECK_CONFIRM_VERSION } = this.state;
-    const visible = showsReminder(check, checkPopup, user);
-    return (
-      <Modal
-        transparent
-        visible={visible}
-        animationType="fade"
-        // The hardware back button leaves the reminder open.
-        onRequestClose={() => undefined}
-        {...modalName(TEXTS.common.notice)}
-      >
-        <DialogCard {...dialogBox(TEXTS.common.notice)}>
-          <Text style={styles.modalTitle}>{TEXTS.common.notice}</Text>
-          <Text style={styles.modalText}>{TEXTS.home.reminder}</Text>
-          <Pressable
-            role="checkbox"
-            aria-checked={CHECK_CONFIRM_VERSION}
-            onPress={this.toggleConfirmVersion}
-            style={styles.tick}
-          >
-            <MaterialCommunityIcons
-              {...decorative}
-              name={CHECK_CONFIRM_VERSION ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={24}
-              color={colors.cyan_blue}
-            />
-            <Text style={styles.tickText}>{TEXTS.home.noReminder}</Text>
-          </Pressable>
-          <View style={styles.modalButtons}>
-            <Button
-              preset="dialog"
-              colour={LATER_GREY}
-              text={TEXTS.home.later}
-              onPress={this.handleLater}
-              style={styles.modalButton}
-            />
-            <Button
-              preset="dialog"
-              text={TEXTS.home.update}
-              onPress={this.handleUpdate}
-              style={styles.modalButton}
-            />
-          </View>
-        </DialogCard>
-        {/* A toast raised while the reminder is open must show above it. */}
-        <ToastHost />
-      </Modal>
-    );
-  }
+  private renderRow = ({ item }: { item: TicketAndMemberRow }) => <BoatRow row={item} />;
 
   render() {
     const user = this.user();
@@ -394,7 +326,13 @@ class HomeView extends Component<Props, State> {
             style={styles.exit}
           />
         </KeyboardAvoidingView>
-        {this.renderReminder(user)}
+        <Reminder
+          visible={showsReminder(this.state.check, this.state.checkPopup, user)}
+          dontRemind={this.state.CHECK_CONFIRM_VERSION}
+          onToggle={this.toggleConfirmVersion}
+          onLater={this.handleLater}
+          onUpdate={this.handleUpdate}
+        />
       </ImageBackground>
     );
   }
@@ -405,83 +343,3 @@ export const HomeScreen = connectScreen(HomeView, (state: RootState) => ({
   isCheckPopup: state.isCheckPopup,
   getListTicketAndMember: state.getListTicketAndMember,
 }));
-
-/** The reminder's "Để sau": a grey that yields to "Cập nhật". */
-const LATER_GREY = '#95a5a6';
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  // Stretched over the whole window, however wide: the picture's own size would leave a gap.
-  fillImage: { width: '100%', height: '100%' },
-  dim: { flex: 1, backgroundColor: 'rgba(60,60,60,0.35)', padding: 14 },
-  header: { marginBottom: 12 },
-  headerLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: {
-    flex: 1,
-    color: colors.sun_flower,
-    fontSize: fontSize.large,
-    fontWeight: 'bold',
-    marginRight: 8,
-  },
-  version: { color: colors.white, fontSize: fontSize.small, marginTop: 2 },
-  date: { color: colors.clouds, fontSize: fontSize.small, textAlign: 'right', marginTop: 2 },
-  card: { backgroundColor: colors.clouds, borderRadius: 10, padding: 12, alignItems: 'stretch' },
-  cardLabel: { fontSize: fontSize.medium, color: colors.blueRoot, fontWeight: 'bold' },
-  codeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  codeInput: {
-    flex: 1,
-    height: 44,
-    backgroundColor: colors.white,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    fontSize: fontSize.medium,
-    color: colors.black,
-  },
-  scan: { marginLeft: 10, padding: 4 },
-  loading: { width: 100, height: 100, alignSelf: 'center' },
-  check: { marginTop: spacing.l },
-  history: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    backgroundColor: colors.white,
-    borderRadius: 6,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-    marginTop: 12,
-  },
-  historyText: {
-    marginLeft: 6,
-    color: colors.dodger_blue,
-    fontSize: fontSize.medium,
-    fontWeight: 'bold',
-  },
-  listTitle: {
-    marginTop: 14,
-    marginBottom: 6,
-    color: colors.white,
-    fontSize: fontSize.large,
-    fontWeight: 'bold',
-  },
-  list: { flex: 1, backgroundColor: 'rgba(255,255,255,0.92)', borderRadius: 10 },
-  row: {
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c8ccd0',
-  },
-  rowTitle: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.black },
-  rowCounts: { fontSize: fontSize.small, marginTop: 2 },
-  exit: { marginTop: spacing.l },
-  modalTitle: {
-    fontSize: fontSize.large,
-    fontWeight: 'bold',
-    color: colors.black,
-    textAlign: 'center',
-  },
-  modalText: { fontSize: fontSize.medium, color: colors.black, marginTop: 10, textAlign: 'center' },
-  tick: { flexDirection: 'row', alignItems: 'center', marginTop: 14, alignSelf: 'center' },
-  tickText: { marginLeft: 6, fontSize: fontSize.medium, color: colors.black },
-  modalButtons: { flexDirection: 'row', marginTop: 16 },
-  modalButton: { flex: 1, marginHorizontal: spacing.xs },
-});

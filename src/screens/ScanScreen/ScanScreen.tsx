@@ -27,6 +27,7 @@ import { carryOutCheck, useShown } from '../afterAnswer';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
+  askAgainBy,
   cameraAccess,
   SCAN_BAR_PASS_MS,
   scanAnswer,
@@ -110,7 +111,7 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
 
   const askAgain = () => {
     setCameraFailed(false);
-    if (permission && !permission.canAskAgain && !IS_WEB) {
+    if (askAgainBy(permission, IS_WEB) === 'settings') {
       openAppSettings();
       return;
     }

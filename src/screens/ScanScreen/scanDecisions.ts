@@ -34,3 +34,14 @@ export function cameraAccess(
   if (permission.granted) return 'granted';
   return permission.status === 'undetermined' ? 'asking' : 'refused';
 }
+
+/**
+ * What "Cấp quyền" does: a phone that will no longer ask sends the staff member to the system's
+ * settings; otherwise (a browser always may) the camera is asked for again.
+ */
+export function askAgainBy(
+  permission: { canAskAgain: boolean } | null,
+  web: boolean,
+): 'settings' | 'ask' {
+  return permission && !permission.canAskAgain && !web ? 'settings' : 'ask';
+}

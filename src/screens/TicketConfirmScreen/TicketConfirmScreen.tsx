@@ -20,30 +20,28 @@ import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
-import { asText, isRecord } from '../../utils/loose';
+import { asText } from '../../utils/loose';
 import { Button } from '../components/Button';
 import { useShown } from '../afterAnswer';
 import { FormPickerCustom } from '../components/FormPickerCustom';
 import { HeaderBar } from '../components/HeaderBar';
 import {
+  choice,
   confirmMessage,
   confirmResult,
   firstLine,
   minus,
-  nothingChosen,
   offeredLines,
   type Places,
   plus,
   remaining,
   serviceList,
+  ticketRows,
   toSend,
 } from './confirmDecisions';
 import { TEXTS } from '../../texts/texts';
 
 type Props = ScreenProps<'TicketConfirmScreen'> & { getUser: UserState };
-
-const rows = <T,>(list: unknown): T[] =>
-  Array.isArray(list) ? (list.filter(isRecord) as unknown as T[]) : [];
 
 const NONE: Places = { NL: 0, TE: 0, MP: 0 };
 
@@ -92,10 +90,10 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
   const dataTicket = route.params?.ticket;
   const onRefresh = route.params?.onRefresh;
   const details = useMemo(
-    () => offeredLines(rows<TicketDetailRow>(dataTicket?.Details)),
+    () => offeredLines(ticketRows<TicketDetailRow>(dataTicket?.Details)),
     [dataTicket],
   );
-  const histories = useMemo(() => rows<TicketUseRow>(dataTicket?.Histories), [dataTicket]);
+  const histories = useMemo(() => ticketRows<TicketUseRow>(dataTicket?.Histories), [dataTicket]);
   const ListService = useMemo(() => serviceList(details), [details]);
   const [ValueService, setValueService] = useState<Id | undefined>(details[0]?.DichVu_ID);
   const [left, setLeft] = useState<Places>(NONE);
@@ -167,7 +165,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
       {
         text: TEXTS.confirm.agree,
         onPress: () => {
-          if (nothingChosen(places)) {
+          if (choice(places) !== 'some') {
             showAlert(TEXTS.common.notice, TEXTS.confirm.nothingChosen, [
               { text: TEXTS.common.close },
             ]);
@@ -180,7 +178,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
     ]);
   };
 
-  const anyChosen = chosen.NL !== 0 || chosen.TE !== 0 || chosen.MP !== 0;
+  const anyChosen = choice(chosen) !== 'none';
 
   return (
     <View style={styles.fill}>

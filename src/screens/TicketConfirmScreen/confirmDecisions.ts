@@ -70,7 +70,22 @@ export function remaining(
 export const plus = (chosen: number, left: number): number => (left > chosen ? chosen + 1 : chosen);
 export const minus = (chosen: number): number => (chosen > 0 ? chosen - 1 : chosen);
 
-export const nothingChosen = ({ NL, TE, MP }: Places): boolean => NL <= 0 && TE <= 0 && MP <= 0;
+/** The records of a ticket's list (its lines or its uses); anything else is no rows. */
+export const ticketRows = <T>(list: unknown): T[] =>
+  Array.isArray(list) ? (list.filter(isRecord) as unknown as T[]) : [];
+
+export type Choice = 'none' | 'nothingToSend' | 'some';
+
+/**
+ * What the chosen counts allow. Every count 0: nothing, and no confirm button. None above 0 but
+ * one below it (more used than bought, shown as it is): the button shows, and agreeing says the
+ * count must be above 0. Any count above 0: a use to send, with no count below 0.
+ */
+export function choice({ NL, TE, MP }: Places): Choice {
+  const counts = [NL, TE, MP];
+  if (counts.some((count) => !(count <= 0))) return 'some';
+  return counts.every((count) => count === 0) ? 'none' : 'nothingToSend';
+}
 
 /** A negative choice is never sent: it would record a negative use. */
 export const toSend = (chosen: number): number => Math.max(0, chosen);
