@@ -10,7 +10,6 @@ import {
   dateField,
   dateInput,
   dayFromToday,
-  FIFTEEN_DAYS_TEXT,
   historyButton,
   type HistoryRow,
   historyTitle,
@@ -21,7 +20,6 @@ import {
   serviceHistory,
   shownCards,
   shownDay,
-  START_AFTER_END_ALERT,
 } from './historySupport';
 import {
   alertDialog,
@@ -36,6 +34,7 @@ import {
 } from './screens';
 import { type RunningSystem, withSystemAndBrowser } from './support';
 import { confirmThroughService, serviceTicket } from './ticketSupport';
+import { TEXTS } from '../src/texts/texts';
 
 const TODAY = () => dayFromToday(0);
 
@@ -178,8 +177,11 @@ describe('history screen', () => {
         if (outcome === 'alert') {
           const alert = alertDialog(page);
           await alert.waitFor();
-          assert.equal(await alert.getByText(START_AFTER_END_ALERT, { exact: true }).count(), 1);
-          await alert.getByRole('button', { name: 'Đóng' }).click();
+          assert.equal(
+            await alert.getByText(TEXTS.history.startAfterEnd, { exact: true }).count(),
+            1,
+          );
+          await alert.getByRole('button', { name: TEXTS.common.close }).click();
           await alert.waitFor({ state: 'detached' });
           await searchButton(page).waitFor();
           assert.equal(sent.filter(isHistory).length, 1, 'a history request was sent');
@@ -210,7 +212,7 @@ describe('history screen', () => {
         await searchButton(page).click();
         const request = await nextHistoryRequest(sent, 1);
         assert.deepEqual(sentPeriod(request), period(start, TODAY()));
-        const text = page.getByText(FIFTEEN_DAYS_TEXT, { exact: true });
+        const text = page.getByText(TEXTS.history.fifteenDays, { exact: true });
         if (tooLong) {
           await text.waitFor();
           assert.deepEqual(await shownCards(page), [], 'cards shown beside the text');
@@ -243,7 +245,7 @@ describe('history screen', () => {
       for (const field of ['Từ ngày', 'Đến ngày'] as const) {
         await dateField(page, field).click();
         assert.equal(await dateInput(page, field).inputValue(), localDay(TODAY()), field);
-        await dateDialog(page, field).getByRole('button', { name: 'Đóng' }).click();
+        await dateDialog(page, field).getByRole('button', { name: TEXTS.common.close }).click();
         await dateDialog(page, field).waitFor({ state: 'detached' });
       }
       assert.equal(sent.filter(isHistory).length, 3, 'a date dialog sent a request');

@@ -7,9 +7,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { askService, localDay, type SignedInUser } from './screens';
 import type { RunningSystem } from './support';
-
-export const FIFTEEN_DAYS_TEXT = 'Thời gian tra cứu không được vượt quá 15 ngày';
-export const START_AFTER_END_ALERT = 'Ngày bắt đầu phải nhỏ hơn ngày kết thúc';
+import { REQUEST_PATHS } from '../src/api/paths';
 
 export const historyButton = (page: Page) => page.getByRole('button', { name: 'XEM LỊCH SỬ' });
 export const historyTitle = (page: Page) =>
@@ -30,7 +28,7 @@ export const dateInput = (page: Page, field: DateField) =>
   dateDialog(page, field).getByLabel(DIALOG_TITLES[field]);
 
 export const isHistory = (request: Request) =>
-  request.method() === 'POST' && new URL(request.url()).pathname === '/api/DichVuVe/HistoryScan';
+  request.method() === 'POST' && new URL(request.url()).pathname === REQUEST_PATHS.history;
 
 /** The period a history request asked for. */
 export function sentPeriod(request: Request): { FromDate: unknown; ToDate: unknown } {
@@ -105,7 +103,7 @@ export async function serviceHistory(
   from: Date,
   to: Date,
 ): Promise<{ status: unknown; data: unknown }> {
-  return askService<unknown>(system, '/api/DichVuVe/HistoryScan', {
+  return askService<unknown>(system, REQUEST_PATHS.history, {
     Salt: user.Salt,
     UserID: user.IDUser,
     UserName: user.UserName,

@@ -28,12 +28,11 @@ import {
 } from './screens';
 import { nestedList } from '../src/testing/oddValues';
 import { type RunningSystem, withSystemAndBrowser } from './support';
+import { REQUEST_PATHS } from '../src/api/paths';
+import { TEXTS } from '../src/texts/texts';
 
 const UPDATE_TOAST = 'Hiện tại chưa thể cập nhật ứng dụng.';
 const DEMO_NAME = 'Nhân viên Demo';
-const NO_CODE_ALERT = 'Bạn chưa nhập mã vé';
-const UNKNOWN_CODE_ALERT = 'Mã vé không tồn tại';
-const UNSTABLE_NETWORK_TOAST = 'Mạng internet không ổn định';
 
 const RED = 'rgb(249, 113, 113)';
 const BLACK = 'rgb(0, 0, 0)';
@@ -43,8 +42,8 @@ const DEMO_CODES = Array.from({ length: 20 }, (_, i) => `TSL-${String(i + 1).pad
 
 const hasPath = (path: string) => (request: Request) =>
   request.method() === 'POST' && new URL(request.url()).pathname === path;
-const isScan = hasPath('/api/DichVuVe/Scan');
-const isBoatList = hasPath('/api/DichVuVe/ListTicketAndMember');
+const isScan = hasPath(REQUEST_PATHS.scan);
+const isBoatList = hasPath(REQUEST_PATHS.boats);
 
 /** Red when every place is used, black when none is, orange in between. */
 function usageColour(row: BoatRow): string {
@@ -98,7 +97,7 @@ const sum = (rows: Places[], kind: keyof Places) =>
 async function useUpBoat(system: RunningSystem, user: SignedInUser, boat: string) {
   const session = { Salt: user.Salt, UserID: user.IDUser };
   for (const code of DEMO_CODES) {
-    const found = await askService<TicketRecord | string>(system, '/api/DichVuVe/Scan', {
+    const found = await askService<TicketRecord | string>(system, REQUEST_PATHS.scan, {
       ...session,
       CodeTicket: code,
     });
@@ -110,7 +109,7 @@ async function useUpBoat(system: RunningSystem, user: SignedInUser, boat: string
       const uses = ticket.Histories.filter((use) => use.DichVu_ID === serviceId);
       const left = (kind: keyof Places): number => sum(lines, kind) - sum(uses, kind);
       if (left('SLNguoiLon') + left('SLTreEm') + left('SLMienPhi') === 0) continue;
-      const answer = await askService<unknown>(system, '/api/DichVuVe/ConfirmNumber', {
+      const answer = await askService<unknown>(system, REQUEST_PATHS.confirm, {
         ...session,
         UserName: user.UserName,
         NumberAdults: left('SLNguoiLon'),
@@ -132,11 +131,11 @@ async function reloadBoats(page: Page): Promise<Response> {
 
 /** Waits for the dialog, checks its title, text and one focused "Đóng" button. */
 async function expectAlert(page: Page, text: string) {
-  const dialog = page.getByRole('alertdialog', { name: 'Thông báo' });
+  const dialog = page.getByRole('alertdialog', { name: TEXTS.common.notice });
   await dialog.waitFor();
   assert.equal(await dialog.getByText(text, { exact: true }).count(), 1, `"${text}" missing`);
   const buttons = dialog.getByRole('button');
-  assert.deepEqual(await buttons.allTextContents(), ['Đóng']);
+  assert.deepEqual(await buttons.allTextContents(), [TEXTS.common.close]);
   await waitUntil('"Đóng" has the focus', () =>
     buttons.evaluate((button) => button === document.activeElement),
   );
@@ -198,7 +197,7 @@ describe('home screen', () => {
 
       // No demo boat of today is without uses, and nothing undoes one: for the black row the
       // service's answer has its first row's uses set to 0 on the way.
-      await page.route('**/api/DichVuVe/ListTicketAndMember', async (route) => {
+      await page.route(`**${REQUEST_PATHS.boats}`, async (route) => {
         const response = await route.fetch();
         const answer = (await response.json()) as { data: BoatRow[] };
         const [row] = answer.data;
@@ -223,7 +222,7 @@ describe('home screen', () => {
         await codeField(page).fill(typed);
         assert.equal(await codeField(page).inputValue(), '');
         await checkButton(page).click();
-        const dialog = await expectAlert(page, NO_CODE_ALERT);
+        const dialog = await expectAlert(page, TEXTS.home.noCode);
         await page.keyboard.press(key);
         await dialog.waitFor({ state: 'detached' });
         await checkButton(page).waitFor();
@@ -247,8 +246,8 @@ describe('home screen', () => {
         const response = await checked;
         assert.equal(response.request().postDataJSON().CodeTicket, 'KHONG-CO-VE', how);
         assert.equal(((await response.json()) as { status: unknown }).status, 3, how);
-        const dialog = await expectAlert(page, UNKNOWN_CODE_ALERT);
-        await dialog.getByRole('button', { name: 'Đóng' }).click();
+        const dialog = await expectAlert(page, TEXTS.check.unknownCode);
+        await dialog.getByRole('button', { name: TEXTS.common.close }).click();
         await dialog.waitFor({ state: 'detached' });
       }
     }));
@@ -294,10 +293,10 @@ describe('home screen', () => {
           change(answer);
           await route.fulfill({ response, json: answer });
         });
-      await rewrite('/api/AccountAuth/Login', (answer) => {
+      await rewrite(REQUEST_PATHS.login, (answer) => {
         (answer.data as SignedInUser).FullName = { toString: 1 } as unknown as string;
       });
-      await rewrite('/api/DichVuVe/ListTicketAndMember', (answer) => {
+      await rewrite(REQUEST_PATHS.boats, (answer) => {
         const [row] = answer.data as BoatRow[];
         if (row) row.TenTau = nestedList(4000) as unknown as string;
       });
@@ -324,7 +323,7 @@ describe('home screen', () => {
       // The check is held until the screen has been seen waiting for it.
       let release = () => {};
       const held = new Promise<void>((done) => (release = done));
-      await page.route('**/api/DichVuVe/Scan', async (route) => {
+      await page.route(`**${REQUEST_PATHS.scan}`, async (route) => {
         await held;
         await route.continue();
       });
@@ -334,7 +333,7 @@ describe('home screen', () => {
       assert.equal(await checkButton(page).count(), 0, 'the button stays while checking');
       release();
 
-      await waitForToast(page, UNSTABLE_NETWORK_TOAST);
+      await waitForToast(page, TEXTS.check.unstableNetwork);
       await checkButton(page).waitFor();
       assert.equal(await backButton(page).count(), 0, 'the ticket screen opened');
     }));

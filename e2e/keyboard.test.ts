@@ -56,6 +56,7 @@ import {
   waitForCounts,
   waitForTicket,
 } from './ticketSupport';
+import { TEXTS } from '../src/texts/texts';
 
 const WINDOW = { viewport: { width: 360, height: 640 } };
 const PASSWORD = 'Mật khẩu thử 1';
@@ -146,7 +147,7 @@ describe('keyboards and screen readers', () => {
         await checkButton(page).click();
         await alertDialog(page).waitFor();
         await visit('alert', { isScreen: false });
-        await alertDialog(page).getByRole('button', { name: 'Đóng' }).click();
+        await alertDialog(page).getByRole('button', { name: TEXTS.common.close }).click();
         await alertDialog(page).waitFor({ state: 'detached' });
 
         await codeField(page).fill('TSL-0002');

@@ -38,6 +38,7 @@ import {
   type TicketRecord,
   valueBeside,
 } from './ticketSupport';
+import { REQUEST_PATHS } from '../src/api/paths';
 
 interface Size {
   width: number;
@@ -272,7 +273,7 @@ describe('screens that fit the window', () => {
 
       const user = await signIn(page, system);
       // The list request fails in the browser as a lost connection does.
-      await page.route('**/api/DichVuVe/ListTicketAndMember', (route) => route.abort('failed'));
+      await page.route(`**${REQUEST_PATHS.boats}`, (route) => route.abort('failed'));
       await page.getByRole('button', { name: 'Tải lại danh sách' }).click();
       const noInternet = 'Không có mạng internet, vui lòng kiểm tra lại!';
       await waitForToast(page, noInternet);
@@ -291,7 +292,7 @@ describe('screens that fit the window', () => {
         async () => !(await isOnScreen(toast(page, noInternet))),
         1500,
       );
-      await page.unroute('**/api/DichVuVe/ListTicketAndMember');
+      await page.unroute(`**${REQUEST_PATHS.boats}`);
 
       await openTicket(page, await serviceTicket(system, user, 'TSL-0001'));
       const confirmBox = await confirmTicketButton(page).boundingBox();

@@ -36,11 +36,11 @@ import {
   ticketTitle,
   waitForTicket,
 } from './ticketSupport';
+import { REQUEST_PATHS } from '../src/api/paths';
+import { TEXTS } from '../src/texts/texts';
 
 const UNKNOWN_CODE = 'KHONG-CO-VE-999';
-const UNKNOWN_CODE_ALERT = 'Mã vé không tồn tại';
 const TOMORROWS_CODE = 'TSL-0009';
-const CAMERA_NEEDED_TEXT = 'Ứng dụng cần quyền sử dụng máy ảnh để quét mã';
 const LOADING_TEXT = 'Đang tải dữ liệu.';
 /** The scanner takes one read, then ignores the camera for this long. */
 const REARM_MS = 3000;
@@ -191,7 +191,7 @@ describe('scan screen', () => {
       let release: () => void = () => undefined;
       const held = new Promise<void>((done) => (release = done));
       let holding = false;
-      await page.route('**/api/DichVuVe/Scan', async (route) => {
+      await page.route(`**${REQUEST_PATHS.scan}`, async (route) => {
         if (!holding && codeSent(route.request()) === 'TSL-0004') {
           holding = true;
           await held;
@@ -226,7 +226,7 @@ describe('scan screen', () => {
 
   /** Codes without a usable ticket today, and the alert each gives from the service's answer. */
   const refusedCodes: [string, string, (answer: CheckAnswer) => string][] = [
-    ['an unknown code', UNKNOWN_CODE, () => UNKNOWN_CODE_ALERT],
+    ['an unknown code', UNKNOWN_CODE, () => TEXTS.check.unknownCode],
     ["tomorrow's ticket", TOMORROWS_CODE, (answer) => tomorrowsText(answer)],
   ];
   for (const [what, code, alertText] of refusedCodes) {
@@ -247,7 +247,7 @@ describe('scan screen', () => {
         assert.equal(await page.locator('video').count(), 0, 'the camera is still on');
 
         showInCamera(camera, null);
-        await alert.getByRole('button', { name: 'Đóng' }).click();
+        await alert.getByRole('button', { name: TEXTS.common.close }).click();
         await alert.waitFor({ state: 'detached' });
         await expectCameraShown(page);
         assert.deepEqual(sent.filter(isScan).map(codeSent), [code], 'checks sent');
@@ -265,7 +265,7 @@ describe('scan screen', () => {
         await denyCamera(page, system.baseAddress);
         const sent = recordApiRequests(page, system);
         await openScanner(page, 'TSL-0001');
-        await page.getByText(CAMERA_NEEDED_TEXT, { exact: true }).waitFor();
+        await page.getByText(TEXTS.scan.cameraNeeded, { exact: true }).waitFor();
         await page.getByRole('button', { name: 'Cấp quyền' }).waitFor();
         assert.equal(await page.locator('video').count(), 0, 'a camera picture shows');
         assert.equal(sent.filter(isScan).length, 0, 'a code was read without a camera');
@@ -334,7 +334,7 @@ describe('scan screen', () => {
   }
 
   async function checkThroughService(user: SignedInUser, code: string): Promise<CheckAnswer> {
-    return askService<unknown>(system, '/api/DichVuVe/Scan', {
+    return askService<unknown>(system, REQUEST_PATHS.scan, {
       Salt: user.Salt,
       UserID: user.IDUser,
       CodeTicket: code,

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Locator, Page, Request } from 'playwright-core';
 
 import type { RunningSystem } from './support';
+import { REQUEST_PATHS } from '../src/api/paths';
+import { TEXTS } from '../src/texts/texts';
 
 export const SPLASH_TITLE = 'Rà soát vé';
 /** The splash waits three seconds; a slow machine gets more before a test gives up. */
@@ -22,7 +24,7 @@ export const passwordField = (page: Page) => page.getByLabel('Mật khẩu', { e
 export const exitButton = (page: Page) => page.getByRole('button', { name: 'THOÁT CHƯƠNG TRÌNH' });
 export const checkButton = (page: Page) => page.getByRole('button', { name: 'KIỂM TRA' });
 export const codeField = (page: Page) => page.getByLabel('Mã vé', { exact: true });
-export const reminder = (page: Page) => page.getByRole('dialog', { name: 'Thông báo' });
+export const reminder = (page: Page) => page.getByRole('dialog', { name: TEXTS.common.notice });
 export const alertDialog = (page: Page) => page.getByRole('alertdialog');
 /** The ticket screens' way back; the home screen has none. */
 export const backButton = (page: Page) => page.getByRole('button', { name: 'Quay lại' });
@@ -104,7 +106,7 @@ export interface SignedInUser {
 }
 
 export const isLogin = (request: Request) =>
-  request.method() === 'POST' && new URL(request.url()).pathname === '/api/AccountAuth/Login';
+  request.method() === 'POST' && new URL(request.url()).pathname === REQUEST_PATHS.login;
 
 /** Sends the sign-in form and reads the service's answer to it. */
 export async function submitLogin(
@@ -248,7 +250,7 @@ export interface BoatRow {
 }
 
 export async function todaysBoats(system: RunningSystem, user: SignedInUser): Promise<BoatRow[]> {
-  const answer = await askService<BoatRow[]>(system, '/api/DichVuVe/ListTicketAndMember', {
+  const answer = await askService<BoatRow[]>(system, REQUEST_PATHS.boats, {
     Salt: user.Salt,
     UserID: user.IDUser,
   });

@@ -29,13 +29,12 @@ import {
   waitUntil,
 } from './screens';
 import { type RunningSystem, withSystemAndBrowser } from './support';
+import { REQUEST_PATHS } from '../src/api/paths';
+import { TEXTS } from '../src/texts/texts';
 
-const EMPTY_FIELDS_TOAST = 'Tài khoản và mật khẩu không được để trống';
-const WRONG_ACCOUNT_TOAST = 'Tài khoản và mật khẩu không đúng.';
 const WAITING_TEXT = 'Đang tải dữ liệu vui lòng đợi....';
 
-const isBoatList = (request: Request) =>
-  new URL(request.url()).pathname === '/api/DichVuVe/ListTicketAndMember';
+const isBoatList = (request: Request) => new URL(request.url()).pathname === REQUEST_PATHS.boats;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -85,7 +84,7 @@ describe('splash and sign-in', () => {
           await passwordField(page).fill(password);
           const sent = recordApiRequests(page, system);
           await loginButton(page).click();
-          await waitForToast(page, EMPTY_FIELDS_TOAST);
+          await waitForToast(page, TEXTS.login.emptyFields);
           // Time for a request the press might have started to show up.
           await sleep(500);
           assert.deepEqual(
@@ -111,7 +110,7 @@ describe('splash and sign-in', () => {
           // The answer is held back until the form has been seen waiting for it.
           let release = () => {};
           const held = new Promise<void>((done) => (release = done));
-          await page.route('**/api/AccountAuth/Login', async (route) => {
+          await page.route(`**${REQUEST_PATHS.login}`, async (route) => {
             await held;
             await route.continue();
           });
@@ -121,7 +120,7 @@ describe('splash and sign-in', () => {
           release();
 
           assert.equal(await answered, undefined, 'the service let the account in');
-          await waitForToast(page, WRONG_ACCOUNT_TOAST);
+          await waitForToast(page, TEXTS.login.wrongAccount);
           await loginButton(page).waitFor();
           assert.equal(await accountField(page).inputValue(), account);
           assert.equal(await passwordField(page).inputValue(), password);

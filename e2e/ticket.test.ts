@@ -51,10 +51,11 @@ import {
   waitForTicket,
   watchForText,
 } from './ticketSupport';
+import { REQUEST_PATHS } from '../src/api/paths';
 
 const OVER_LEFT_PREFIX = 'Số lượng vượt quá số còn lại';
 const UNKNOWN_OUTCOME = 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét';
-const CONFIRM_PATH = '/api/DichVuVe/ConfirmNumber';
+const CONFIRM_PATH = REQUEST_PATHS.confirm;
 
 /** The service's first line of a service on the ticket: its name is shown, its id sent. */
 function lineOf(record: TicketRecord, code: string): DetailLine {
@@ -418,7 +419,7 @@ describe('ticket and confirm screens', () => {
       await openTicket(page, record);
       await openConfirm(page, { adults: 2 });
       // The app's own request goes on to the real service, with a Salt it never issued.
-      await page.route('**/api/DichVuVe/ConfirmNumber', async (route) => {
+      await page.route(`**${REQUEST_PATHS.confirm}`, async (route) => {
         const body = route.request().postDataJSON() as Record<string, unknown>;
         await route.continue({ postData: JSON.stringify({ ...body, Salt: 'made-up-salt' }) });
       });

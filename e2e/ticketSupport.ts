@@ -9,6 +9,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import { askService, checkButton, codeField, type SignedInUser, waitUntil } from './screens';
 import type { RunningSystem } from './support';
+import { REQUEST_PATHS } from '../src/api/paths';
 
 export interface DetailLine {
   DichVu_ID: number;
@@ -50,8 +51,8 @@ export const SESSION_ENDED_TEXT = 'Phiên đăng nhập đã hết hạn, vui l�
 
 const hasPath = (path: string) => (request: Request) =>
   request.method() === 'POST' && new URL(request.url()).pathname === path;
-export const isScan = hasPath('/api/DichVuVe/Scan');
-export const isConfirm = hasPath('/api/DichVuVe/ConfirmNumber');
+export const isScan = hasPath(REQUEST_PATHS.scan);
+export const isConfirm = hasPath(REQUEST_PATHS.confirm);
 
 /** The ticket's record as the service answers a check of its code right now. */
 export async function serviceTicket(
@@ -59,7 +60,7 @@ export async function serviceTicket(
   user: SignedInUser,
   code: string,
 ): Promise<TicketRecord> {
-  const answer = await askService<TicketRecord>(system, '/api/DichVuVe/Scan', {
+  const answer = await askService<TicketRecord>(system, REQUEST_PATHS.scan, {
     Salt: user.Salt,
     UserID: user.IDUser,
     CodeTicket: code,
@@ -76,7 +77,7 @@ export async function confirmThroughService(
   line: DetailLine,
   places: { adults: number; children: number; free: number },
 ) {
-  return askService<unknown>(system, '/api/DichVuVe/ConfirmNumber', {
+  return askService<unknown>(system, REQUEST_PATHS.confirm, {
     Salt: user.Salt,
     UserID: user.IDUser,
     UserName: user.UserName,

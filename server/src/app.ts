@@ -1,6 +1,7 @@
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULTS as DEFAULT_MARKERS } from '../../src/config/settings.ts';
+import { REQUEST_PATHS } from '../../src/api/paths.ts';
 import type { Context } from './context.ts';
 import { demoTicketsPage } from './demo.ts';
 import { BUSY_TEXT, envelope, refuse, SERVICE_ERROR, Status, type Envelope } from './envelope.ts';
@@ -45,19 +46,19 @@ const BUSY_ANSWER: Envelope = Object.freeze(refuse(BUSY_TEXT));
 const BUSY_SIGN_IN: Envelope = Object.freeze(envelope(Status.none, null, BUSY_TEXT));
 
 const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule, Envelope])[] = [
-  ['POST', '/api/AccountAuth/Login', login, BUSY_SIGN_IN],
-  ['POST', '/api/DichVuVe/Scan', scan, BUSY_ANSWER],
-  ['POST', '/api/DichVuVe/ConfirmNumber', confirmNumber, BUSY_ANSWER],
-  ['POST', '/api/DichVuVe/HistoryScan', historyScan, BUSY_ANSWER],
-  ['POST', '/api/DichVuVe/ListTicketAndMember', listTicketAndMember, BUSY_ANSWER],
-  ['GET', '/api/Config/Get_Version', getVersion, BUSY_ANSWER],
+  ['POST', REQUEST_PATHS.login, login, BUSY_SIGN_IN],
+  ['POST', REQUEST_PATHS.scan, scan, BUSY_ANSWER],
+  ['POST', REQUEST_PATHS.confirm, confirmNumber, BUSY_ANSWER],
+  ['POST', REQUEST_PATHS.history, historyScan, BUSY_ANSWER],
+  ['POST', REQUEST_PATHS.boats, listTicketAndMember, BUSY_ANSWER],
+  ['GET', REQUEST_PATHS.config, getVersion, BUSY_ANSWER],
 ];
 
 /** Reads so frequent that, answered quickly, they are counted rather than logged one by one. */
 const ROUTINE_READS: ReadonlySet<string> = new Set([
-  '/api/DichVuVe/Scan',
-  '/api/DichVuVe/ListTicketAndMember',
-  '/api/Config/Get_Version',
+  REQUEST_PATHS.scan,
+  REQUEST_PATHS.boats,
+  REQUEST_PATHS.config,
 ]);
 
 /** Marks a body that was not JSON; every request module reads it as a body of the wrong shape. */

@@ -11,6 +11,7 @@ import {
   type Running,
   type User,
 } from './helpers.ts';
+import { REQUEST_PATHS } from '../../src/api/paths.ts';
 
 describe('bodies of the wrong shape', () => {
   let service: Running;
@@ -161,7 +162,7 @@ describe('bodies of the wrong shape', () => {
   test('an unknown path answers 404 with a JSON body', async () => {
     for (const [method, path] of [
       ['POST', '/api/DichVuVe/Nothing'],
-      ['GET', '/api/DichVuVe/Scan'],
+      ['GET', REQUEST_PATHS.scan],
       ['GET', '/'],
     ]) {
       const response = await fetch(service.url + path, { method });

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { packLoginPassword } from '../../src/api/loginPacking.ts';
+import { REQUEST_PATHS } from '../../src/api/paths.ts';
 import { buildService, type ServiceOptions } from '../src/app.ts';
 import { addAccount } from '../src/catalog.ts';
 import { openPostgresStore } from '../src/store/postgres.ts';
@@ -232,14 +233,7 @@ export async function post(
   return { http: response.status, body: (await response.json()) as Answer['body'] };
 }
 
-export const PATHS = {
-  login: '/api/AccountAuth/Login',
-  scan: '/api/DichVuVe/Scan',
-  confirm: '/api/DichVuVe/ConfirmNumber',
-  history: '/api/DichVuVe/HistoryScan',
-  boats: '/api/DichVuVe/ListTicketAndMember',
-  config: '/api/Config/Get_Version',
-} as const;
+export const PATHS = REQUEST_PATHS;
 
 export interface User {
   Salt: string;

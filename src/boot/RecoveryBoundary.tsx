@@ -1,9 +1,10 @@
 import { Component, Fragment, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize } from '../theme/colors';
-
-export const RECOVERY_TEXT = 'Đã xảy ra lỗi, vui lòng thử lại';
+import { TEXTS } from '../texts/texts';
+import { Button } from '../screens/components/Button';
+import { spacing } from '../theme/spacing';
 
 interface Props {
   /** Puts the store back to its initial values before the app is drawn again. */
@@ -38,12 +39,15 @@ export class RecoveryBoundary extends Component<Props, State> {
       <View style={styles.fill}>
         <View role="alert" style={styles.box}>
           <Text role="heading" style={styles.title}>
-            Thông báo
+            {TEXTS.common.notice}
           </Text>
-          <Text style={styles.text}>{RECOVERY_TEXT}</Text>
-          <Pressable role="button" onPress={this.restart} style={styles.button}>
-            <Text style={styles.buttonText}>Tải lại</Text>
-          </Pressable>
+          <Text style={styles.text}>{TEXTS.recovery.text}</Text>
+          <Button
+            preset="action"
+            text={TEXTS.recovery.reload}
+            onPress={this.restart}
+            style={styles.button}
+          />
         </View>
       </View>
     );
@@ -67,13 +71,5 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: fontSize.large, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
   text: { marginTop: 10, fontSize: fontSize.medium, color: colors.black, textAlign: 'center' },
-  button: {
-    marginTop: 16,
-    height: 44,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.cyan_blue,
-  },
-  buttonText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
+  button: { marginTop: spacing.xxl },
 });

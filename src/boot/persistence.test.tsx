@@ -18,6 +18,7 @@ import { savedRoot, signedInSlice } from '../testing/savedState';
 import { AppRoot } from './AppRoot';
 import { createStore } from './createStore';
 import { splitUserStorage, type KeyValueStorage } from './persistence';
+import { TEXTS } from '../texts/texts';
 
 // The launch screen is the phone's own.
 jest.mock('expo-splash-screen', () => ({
@@ -335,7 +336,7 @@ describe('recovery view', () => {
       </AppRoot>,
     );
     expect(await screen.findByText('Đã xảy ra lỗi, vui lòng thử lại')).toBeTruthy();
-    expect(screen.getByText('Thông báo')).toBeTruthy();
+    expect(screen.getByText(TEXTS.common.notice)).toBeTruthy();
     report.mockRestore();
 
     fireEvent.press(screen.getByText('Tải lại'));

@@ -3,11 +3,12 @@ import { act, screen } from '@testing-library/react-native';
 import { settle, withAppTimers, stackOf } from '../testing/appSession';
 import { renderApp, startFakeService, type FakeService } from '../testing/renderApp';
 import { sendNetworkFail } from '../store/sendNetworkFail';
+import { REQUEST_PATHS } from '../api/paths';
 
 let service: FakeService;
 beforeAll(async () => {
   service = await startFakeService({
-    '/api/Config/Get_Version': () => ({ body: { status: 1, data: [] } }),
+    [REQUEST_PATHS.config]: () => ({ body: { status: 1, data: [] } }),
   });
 });
 afterAll(() => service.close());

@@ -4,7 +4,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { documentTitle, stackCardStyle } from '../platform/stack';
@@ -23,6 +23,7 @@ import {
   TicketScreen,
 } from './routeScreens';
 import type { RootStackParamList } from './routes';
+import { IS_IOS } from '../platform/os';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -63,7 +64,7 @@ function useKeyboardSpace(): number {
       hidden.remove();
     };
   }, []);
-  return Platform.OS === 'ios' && isKeyboardShow ? keyboardHeight : 0;
+  return IS_IOS && isKeyboardShow ? keyboardHeight : 0;
 }
 
 interface Props {

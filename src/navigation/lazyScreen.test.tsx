@@ -2,16 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
 import {
-  BACK_TEXT,
   lazyScreen,
-  LOAD_FAILED_TEXT,
   preloadingNext,
   PRELOAD_AFTER_MS,
-  RETRY_TEXT,
   SPINNER_AFTER_MS,
   SPINNER_AT_LEAST_MS,
 } from './lazyScreen';
 import type { RootScreenProps } from './routes';
+import { TEXTS } from '../texts/texts';
 
 type Props = RootScreenProps<'HistoryScanScreen'>;
 
@@ -88,15 +86,15 @@ describe('a screen fetched on demand', () => {
     const Screen = lazyScreen<'HistoryScanScreen'>(load);
     render(<Screen {...props()} />);
     await act(async () => last().reject(new Error('offline')));
-    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText(TEXTS.lazy.loadFailed)).toBeTruthy();
 
-    fireEvent.press(screen.getByText(BACK_TEXT));
+    fireEvent.press(screen.getByText(TEXTS.common.back));
     expect(goBack).toHaveBeenCalledTimes(1);
 
     const before = load.mock.calls.length;
-    fireEvent.press(screen.getByText(RETRY_TEXT));
+    fireEvent.press(screen.getByText(TEXTS.lazy.retry));
     expect(load).toHaveBeenCalledTimes(before + 1);
-    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText(TEXTS.lazy.loadFailed)).toBeNull();
     await act(async () => last().resolve(Ready));
     expect(ready()).not.toBeNull();
   });
@@ -106,8 +104,8 @@ describe('a screen fetched on demand', () => {
     const Screen = lazyScreen<'HistoryScanScreen'>(load);
     render(<Screen {...props(false)} />);
     await act(async () => last().reject(new Error('offline')));
-    expect(screen.getByText(RETRY_TEXT)).toBeTruthy();
-    expect(screen.queryByText(BACK_TEXT)).toBeNull();
+    expect(screen.getByText(TEXTS.lazy.retry)).toBeTruthy();
+    expect(screen.queryByText(TEXTS.common.back)).toBeNull();
   });
 
   test('a preloaded screen is drawn at once, and one fetch serves every use', async () => {

@@ -1,10 +1,13 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CODE_ON_DEMAND } from '../platform/codeOnDemand';
 import { IndicatorActivityScreen } from '../screens/components/IndicatorActivityScreen';
 import { colors, fontSize } from '../theme/colors';
 import type { RootScreenProps, RouteName } from './routes';
+import { TEXTS } from '../texts/texts';
+import { Button } from '../screens/components/Button';
+import { spacing } from '../theme/spacing';
 
 /** A load that outlasts this shows a spinner; a faster one shows nothing but the empty card. */
 export const SPINNER_AFTER_MS = 300;
@@ -12,9 +15,6 @@ export const SPINNER_AFTER_MS = 300;
 export const SPINNER_AT_LEAST_MS = 500;
 /** Time for a screen just drawn to settle before the code of the next ones is fetched. */
 export const PRELOAD_AFTER_MS = 500;
-export const LOAD_FAILED_TEXT = 'Không tải được màn hình, vui lòng kiểm tra lại!';
-export const RETRY_TEXT = 'Thử lại';
-export const BACK_TEXT = 'Quay lại';
 
 type ScreenComponent<R extends RouteName> = ComponentType<RootScreenProps<R>>;
 
@@ -120,25 +120,23 @@ export function lazyScreen<R extends RouteName>(
       case 'failed':
         return (
           <View style={styles.failed}>
-            <Text style={styles.text}>{LOAD_FAILED_TEXT}</Text>
-            <Pressable
-              role="button"
+            <Text style={styles.text}>{TEXTS.lazy.loadFailed}</Text>
+            <Button
+              preset="action"
+              text={TEXTS.lazy.retry}
               style={styles.button}
               onPress={() => {
                 setShown({ phase: 'waiting' });
                 setAttempt((count) => (count ?? 0) + 1);
               }}
-            >
-              <Text style={styles.buttonText}>{RETRY_TEXT}</Text>
-            </Pressable>
+            />
             {props.navigation.canGoBack() ? (
-              <Pressable
-                role="button"
+              <Button
+                preset="action"
+                text={TEXTS.common.back}
                 style={styles.button}
                 onPress={() => props.navigation.goBack()}
-              >
-                <Text style={styles.buttonText}>{BACK_TEXT}</Text>
-              </Pressable>
+              />
             ) : null}
           </View>
         );
@@ -157,14 +155,5 @@ export function lazyScreen<R extends RouteName>(
 const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { color: colors.black, fontSize: fontSize.medium, textAlign: 'center' },
-  button: {
-    marginTop: 16,
-    height: 44,
-    paddingHorizontal: 24,
-    borderRadius: 6,
-    backgroundColor: colors.cyan_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
+  button: { marginTop: spacing.xxl, paddingHorizontal: spacing.page },
 });

@@ -1,12 +1,14 @@
-const NO_INTERNET = 'Không có mạng internet, vui lòng kiểm tra lại!';
+import { TEXTS } from '../texts/texts';
+
+const NO_INTERNET = TEXTS.network.noInternet;
 
 const FAILURE_TEXTS: Record<string, string> = {
   NETWORK_ERROR: NO_INTERNET,
   'Network Error': NO_INTERNET,
-  TIMEOUT_ERROR: 'Đường truyền mạng không ổn định, vui lòng kiểm tra lại!',
-  CONNECTION_ERROR: 'Lỗi DNS server, vui lòng kiểm tra lại',
-  CLIENT_ERROR: 'Thông tin gửi lên không chính xác.',
-  'Request failed with status code 404': 'Lỗi gửi dữ liệu lên server, vui lòng kiểm tra lại',
+  TIMEOUT_ERROR: TEXTS.network.timeout,
+  CONNECTION_ERROR: TEXTS.network.connection,
+  CLIENT_ERROR: TEXTS.network.client,
+  'Request failed with status code 404': TEXTS.network.notFound,
 };
 
 /** The toast for a network failure report; nothing to show for an absent or empty one. */

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { DatePickerModal } from './DatePickerModal';
+import { TEXTS } from '../texts/texts';
 
 const os = Platform.OS;
 
@@ -29,7 +30,7 @@ describe(`date picker on ${os}`, () => {
     test('has its heading and the buttons "Chọn" and "Đóng"', () => {
       const { onConfirm, onCancel } = draw();
       expect(screen.getByText('Chọn ngày bắt đầu')).toBeTruthy();
-      fireEvent.press(screen.getByText('Đóng'));
+      fireEvent.press(screen.getByText(TEXTS.common.close));
       expect(onCancel).toHaveBeenCalledTimes(1);
       fireEvent.press(screen.getByText('Chọn'));
       expect(onConfirm).toHaveBeenCalledTimes(1);

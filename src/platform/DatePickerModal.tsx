@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import { colors, fontSize } from '../theme/colors';
+import { TEXTS } from '../texts/texts';
 
 export interface DatePickerProps {
   isVisible: boolean;
@@ -22,8 +23,8 @@ export function DatePickerModal({ isVisible, title, date, onConfirm, onCancel }:
       locale="vi-VN"
       date={date}
       customHeaderIOS={Header}
-      confirmTextIOS="Chọn"
-      cancelTextIOS="Đóng"
+      confirmTextIOS={TEXTS.common.choose}
+      cancelTextIOS={TEXTS.common.close}
       onConfirm={onConfirm}
       onCancel={onCancel}
     />

@@ -4,8 +4,10 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../theme/colors';
 import { formatDayMonthYear, parseDayMonthYear } from '../utils/dates';
 import type { DatePickerProps } from './DatePickerModal';
+import { TEXTS } from '../texts/texts';
+import { DialogCard } from '../screens/components/DialogCard';
 
-const HINT = 'Ngày-tháng-năm, ví dụ 24-12-2026. Mũi tên lên, xuống: ngày sau, ngày trước.';
+const HINT = TEXTS.datePicker.hint;
 
 /**
  * A day typed in the app's own order, DD-MM-YYYY, in a modal under the same heading and buttons as
@@ -46,70 +48,54 @@ export function DatePickerModal({ isVisible, title, date, onConfirm, onCancel }:
       onRequestClose={onCancel}
       aria-labelledby="date-picker-title"
     >
-      <View style={styles.dim}>
-        <View style={styles.box}>
-          <Text role="heading" nativeID="date-picker-title" style={styles.title}>
-            {title}
-          </Text>
-          <input
-            ref={input}
-            type="text"
-            inputMode="numeric"
-            autoComplete="off"
-            aria-label={title}
-            aria-describedby="date-picker-hint"
-            aria-invalid={!picked}
-            placeholder="DD-MM-YYYY"
-            value={text}
-            onFocus={(event) => event.currentTarget.select()}
-            onChange={(event) => setText(event.currentTarget.value)}
-            onKeyDown={onKeyDown}
-            style={{
-              fontSize: 18,
-              padding: 8,
-              marginTop: 16,
-              width: '100%',
-              boxSizing: 'border-box',
-            }}
-          />
-          <Text nativeID="date-picker-hint" style={styles.hint}>
-            {HINT}
-          </Text>
-          <View style={styles.buttons}>
-            <Pressable role="button" onPress={onCancel} style={styles.button}>
-              <Text style={styles.cancel}>Đóng</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              aria-disabled={!picked}
-              disabled={!picked}
-              onPress={() => picked && onConfirm(picked)}
-              style={styles.button}
-            >
-              <Text style={[styles.choose, !picked && styles.disabled]}>Chọn</Text>
-            </Pressable>
-          </View>
+      <DialogCard>
+        <Text role="heading" nativeID="date-picker-title" style={styles.title}>
+          {title}
+        </Text>
+        <input
+          ref={input}
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          aria-label={title}
+          aria-describedby="date-picker-hint"
+          aria-invalid={!picked}
+          placeholder="DD-MM-YYYY"
+          value={text}
+          onFocus={(event) => event.currentTarget.select()}
+          onChange={(event) => setText(event.currentTarget.value)}
+          onKeyDown={onKeyDown}
+          style={{
+            fontSize: 18,
+            padding: 8,
+            marginTop: 16,
+            width: '100%',
+            boxSizing: 'border-box',
+          }}
+        />
+        <Text nativeID="date-picker-hint" style={styles.hint}>
+          {HINT}
+        </Text>
+        <View style={styles.buttons}>
+          <Pressable role="button" onPress={onCancel} style={styles.button}>
+            <Text style={styles.cancel}>{TEXTS.common.close}</Text>
+          </Pressable>
+          <Pressable
+            role="button"
+            aria-disabled={!picked}
+            disabled={!picked}
+            onPress={() => picked && onConfirm(picked)}
+            style={styles.button}
+          >
+            <Text style={[styles.choose, !picked && styles.disabled]}>{TEXTS.common.choose}</Text>
+          </Pressable>
         </View>
-      </View>
+      </DialogCard>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  box: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    padding: 18,
-  },
   title: {
     fontSize: fontSize.large,
     fontWeight: 'bold',

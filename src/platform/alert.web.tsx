@@ -4,6 +4,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { colors, fontSize } from '../theme/colors';
 import { capText, TEXT_CAP } from '../utils/capText';
 import type { AlertButton } from './alert';
+import { TEXTS } from '../texts/texts';
+import { DialogCard } from '../screens/components/DialogCard';
 
 export type { AlertButton } from './alert';
 
@@ -33,7 +35,7 @@ function subscribe(listener: () => void) {
 }
 
 export function showAlert(title: string, message: string, buttons: AlertButton[]): void {
-  const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const shown = buttons.length > 0 ? buttons : [{ text: TEXTS.common.ok }];
   publish([...queue, { id: nextId++, title, message, buttons: shown }]);
 }
 
@@ -73,59 +75,50 @@ function Dialog({ alert }: { alert: OpenAlert }) {
       onRequestClose={() => undefined}
       aria-labelledby={titleId}
     >
-      <View style={styles.backdrop}>
-        <View
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={titleId}
-          aria-describedby={messageId}
-          style={styles.box}
-        >
-          <Text nativeID={titleId} style={styles.title}>
-            {capText(alert.title)}
+      <DialogCard
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+        backdropStyle={styles.backdrop}
+        style={styles.box}
+      >
+        <Text nativeID={titleId} style={styles.title}>
+          {capText(alert.title)}
+        </Text>
+        {/* A long message scrolls; the buttons below it stay in the window. */}
+        <ScrollView tabIndex={0} style={styles.messageArea}>
+          <Text nativeID={messageId} style={styles.message}>
+            {capText(alert.message, MESSAGE_CAP)}
           </Text>
-          {/* A long message scrolls; the buttons below it stay in the window. */}
-          <ScrollView tabIndex={0} style={styles.messageArea}>
-            <Text nativeID={messageId} style={styles.message}>
-              {capText(alert.message, MESSAGE_CAP)}
-            </Text>
-          </ScrollView>
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                ref={index === 0 ? first : undefined}
-                role="button"
-                onPress={() => press(button)}
-                style={(state) => {
-                  // react-native-web adds these to the press state.
-                  const { focused, hovered } = state as { focused?: boolean; hovered?: boolean };
-                  return [styles.button, (focused || hovered) && styles.buttonActive];
-                }}
-              >
-                <Text style={styles.buttonText}>{button.text}</Text>
-              </Pressable>
-            ))}
-          </View>
+        </ScrollView>
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              ref={index === 0 ? first : undefined}
+              role="button"
+              onPress={() => press(button)}
+              style={(state) => {
+                // react-native-web adds these to the press state.
+                const { focused, hovered } = state as { focused?: boolean; hovered?: boolean };
+                return [styles.button, (focused || hovered) && styles.buttonActive];
+              }}
+            >
+              <Text style={styles.buttonText}>{button.text}</Text>
+            </Pressable>
+          ))}
         </View>
-      </View>
+      </DialogCard>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
   box: {
-    width: '100%',
     maxWidth: 320,
     maxHeight: '100%',
-    backgroundColor: colors.white,
     borderRadius: 8,
     paddingTop: 20,
     paddingHorizontal: 20,

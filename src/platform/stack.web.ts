@@ -2,6 +2,7 @@ import type { DocumentTitleOptions } from '@react-navigation/native';
 import type { ViewStyle } from 'react-native';
 
 import type { RouteName } from '../navigation/routes';
+import { TEXTS } from '../texts/texts';
 
 /**
  * The stack's web card is as tall as its page (`minHeight: '100%'`, so that the document would
@@ -10,7 +11,7 @@ import type { RouteName } from '../navigation/routes';
  */
 export const stackCardStyle: ViewStyle = { flex: 1, minHeight: 0, overflow: 'hidden' };
 
-const APP_NAME = 'Tessaly';
+const APP_NAME = TEXTS.appName;
 
 /**
  * The browser's tab and history name the screen shown: in its title bar's words where it has one
@@ -18,12 +19,7 @@ const APP_NAME = 'Tessaly';
  */
 const SCREEN_TITLES: Record<RouteName, string> = {
   SplashScreen: APP_NAME,
-  LoginScreen: 'Đăng nhập',
-  HomeScreen: 'Kiểm tra vé',
-  ScanScreen: 'Quét mã',
-  HistoryScanScreen: 'Lịch sử quét mã',
-  TicketScreen: 'Chi tiết vé',
-  TicketConfirmScreen: 'Xác nhận vé',
+  ...TEXTS.screenTitles,
 };
 
 function screenTitle(route: string | undefined): string {

@@ -1,9 +1,6 @@
 import type { ApiResponse } from '../api/types';
 import { hasMember, looseEquals } from '../utils/loose';
-
-export const UNKNOWN_CODE_ALERT = 'Mã vé không tồn tại';
-export const UNSTABLE_NETWORK_TOAST = 'Mạng internet không ổn định';
-export const NO_DATA_TOAST = 'Dữ liệu không tồn tại';
+import { TEXTS } from '../texts/texts';
 
 export type CheckOutcome =
   | { kind: 'toast'; text: string }
@@ -20,19 +17,19 @@ export function checkAnswer(
   response: ApiResponse,
   noResultAs: 'toast' | 'alert' = 'toast',
 ): CheckOutcome {
-  if (!response.ok) return { kind: 'toast', text: UNSTABLE_NETWORK_TOAST };
+  if (!response.ok) return { kind: 'toast', text: TEXTS.check.unstableNetwork };
   // A success with no body at all says nothing about the code: most likely a broken line.
   if (!hasMember(response, 'data') || response.data === undefined) {
-    return { kind: 'toast', text: UNSTABLE_NETWORK_TOAST };
+    return { kind: 'toast', text: TEXTS.check.unstableNetwork };
   }
   const envelope = response.data;
-  if (!hasMember(envelope, 'data')) return { kind: 'alert', text: UNKNOWN_CODE_ALERT };
+  if (!hasMember(envelope, 'data')) return { kind: 'alert', text: TEXTS.check.unknownCode };
   const { status, data } = envelope as { status?: unknown; data?: unknown };
   if (looseEquals(status, -2)) return { kind: 'signOut' };
   if (looseEquals(status, 2)) return { kind: 'nothing' };
-  if (looseEquals(status, 0)) return { kind: noResultAs, text: NO_DATA_TOAST };
+  if (looseEquals(status, 0)) return { kind: noResultAs, text: TEXTS.check.noData };
   if (looseEquals(status, 1)) return { kind: 'open' };
   if (typeof data === 'string' && data.trim() !== '') return { kind: 'alert', text: data };
   // A record whose Ve_ID is 0, an empty member, or anything else the screen cannot read.
-  return { kind: 'alert', text: UNKNOWN_CODE_ALERT };
+  return { kind: 'alert', text: TEXTS.check.unknownCode };
 }

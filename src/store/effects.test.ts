@@ -5,12 +5,13 @@ import type { TicketServiceClient } from '../api/types';
 import { createStore } from '../boot/createStore';
 import { closedAddress, startHeldServer, type HeldRequest } from '../testing/localServer';
 import { memoryStorage } from '../testing/memoryStorage';
-import { LOGIN_FAILED_TOAST } from './effects';
 import { actionHistoryScan } from './getHistoryScan';
 import { actionGetListTicketAndMember } from './getListTicketAndMember';
 import { actionCheckTicket, ResetTicket } from './getTicket';
 import { actionLogin, actionUserLogout } from './getUser';
 import type { Action } from './types';
+import { REQUEST_PATHS } from '../api/paths';
+import { TEXTS } from '../texts/texts';
 
 type Entry = ['toast', string] | [string, unknown];
 
@@ -82,7 +83,7 @@ describe('sign-in, today\u2019s boats and history (decided by success test and p
       login(),
       (r) => r.answer(401, { Message: 'denied' }),
       [
-        ['toast', LOGIN_FAILED_TOAST],
+        ['toast', TEXTS.login.failed],
         ['LOGIN_FAILURE', { err: 'CLIENT_ERROR' }],
       ],
     ],
@@ -91,7 +92,7 @@ describe('sign-in, today\u2019s boats and history (decided by success test and p
       login(),
       (r) => r.answer(500, { Message: 'An error has occurred.' }),
       [
-        ['toast', LOGIN_FAILED_TOAST],
+        ['toast', TEXTS.login.failed],
         ['LOGIN_FAILURE', { err: 'SERVER_ERROR' }],
       ],
     ],
@@ -345,7 +346,7 @@ describe('a client that breaks its promise never to reject', () => {
     store.dispatch(actionCheckTicket('abc', 7, 'x'));
     await settled(2);
     expect(log.slice(2)).toEqual([
-      ['toast', LOGIN_FAILED_TOAST],
+      ['toast', TEXTS.login.failed],
       ['LOGIN_FAILURE', { err: 'UNKNOWN_ERROR' }],
       ['CHECKTICKET_FAILURE', { err: undefined }],
     ]);
@@ -358,6 +359,6 @@ test('request bodies reach the service as the handlers got them', async () => {
   const request = await server.next();
   request.answer(200, {});
   await settled();
-  expect(request.url).toBe('/api/DichVuVe/Scan');
+  expect(request.url).toBe(REQUEST_PATHS.scan);
   expect(request.body).toBe('{"Salt":"abc","UserID":"7","CodeTicket":"TSL-0001"}');
 });

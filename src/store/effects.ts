@@ -1,23 +1,27 @@
-import type { Dispatch, ListenerEffectAPI, TypedStartListening } from '@reduxjs/toolkit';
-
-import type { ApiResponse, LoginRequest, ProblemKind, TicketServiceClient } from '../api/types';
 import {
-  GET_HISTORYSCAN_REQUEST,
+  isAnyOf,
+  type Dispatch,
+  type ListenerEffectAPI,
+  type TypedStartListening,
+} from '@reduxjs/toolkit';
+
+import type { ApiResponse, ProblemKind, TicketServiceClient } from '../api/types';
+import {
+  actionHistoryScan,
   LocalHistoryScanFailure,
   LocalHistoryScanSuccess,
 } from './getHistoryScan';
 import {
-  GET_LIST_TICKET_AND_MEMBER,
+  actionGetListTicketAndMember,
   ListTicketAndMemberFailure,
   ListTicketAndMemberSuccess,
 } from './getListTicketAndMember';
-import { checkInFailure, checkInSuccess, GET_CHECKTICKET_REQUEST, RESET_TICKET } from './getTicket';
-import { HANDLE_LOGIN, loginFailure, loginSuccess, USER_LOGOUT } from './getUser';
+import { actionCheckTicket, checkInFailure, checkInSuccess, ResetTicket } from './getTicket';
+import { actionLogin, actionUserLogout, loginFailure, loginSuccess } from './getUser';
 import type { RootState } from './rootReducer';
 import { sendNetworkFail } from './sendNetworkFail';
 import type { Action } from './types';
-
-export const LOGIN_FAILED_TOAST = 'Tài khoản và mật khẩu không đúng. Vui lòng kiểm tra lại';
+import { TEXTS } from '../texts/texts';
 
 /** What the handlers reach the outside world through; tests give their own. */
 export interface EffectsExtra {
@@ -27,7 +31,8 @@ export interface EffectsExtra {
 
 export type StartListening = TypedStartListening<RootState, Dispatch, EffectsExtra>;
 type EffectApi = ListenerEffectAPI<RootState, Dispatch, EffectsExtra>;
-type Handler = (action: Action, api: EffectApi) => Promise<void>;
+/** A handler of one request type, given its typed action. */
+type Handler<A> = (action: A, api: EffectApi) => Promise<void>;
 
 const NETWORK_KINDS: ReadonlySet<ProblemKind | undefined> = new Set<ProblemKind | undefined>([
   'NETWORK_ERROR',
@@ -73,17 +78,19 @@ function settleByProblem(
   }
 }
 
-export const handleLogin: Handler = async (action, api) => {
+export const handleLogin: Handler<ReturnType<typeof actionLogin>> = async (action, api) => {
   const { client, showToast } = api.extra;
-  const response = await call(api, () => client.login(action.payload as LoginRequest));
+  const response = await call(api, () => client.login(action.payload));
   settleByProblem(api, response, response.ok === true, loginSuccess, loginFailure, () =>
-    showToast(LOGIN_FAILED_TOAST),
+    showToast(TEXTS.login.failed),
   );
 };
 
-export const handleGetListTicketAndMember: Handler = async (action, api) => {
+export const handleGetListTicketAndMember: Handler<
+  ReturnType<typeof actionGetListTicketAndMember>
+> = async (action, api) => {
   const { client } = api.extra;
-  const response = await call(api, () => client.GetListTicketAndMember(action.payload ?? {}));
+  const response = await call(api, () => client.GetListTicketAndMember(action.payload));
   settleByProblem(
     api,
     response,
@@ -93,9 +100,12 @@ export const handleGetListTicketAndMember: Handler = async (action, api) => {
   );
 };
 
-export const handleHistoryScan: Handler = async (action, api) => {
+export const handleHistoryScan: Handler<ReturnType<typeof actionHistoryScan>> = async (
+  action,
+  api,
+) => {
   const { client } = api.extra;
-  const response = await call(api, () => client.getHistoryScan(action.payload ?? {}));
+  const response = await call(api, () => client.getHistoryScan(action.payload));
   settleByProblem(
     api,
     response,
@@ -106,9 +116,12 @@ export const handleHistoryScan: Handler = async (action, api) => {
 };
 
 /** The ticket check decides by HTTP status and message alone, never by `ok` or `problem`. */
-export const handleCheckTicket: Handler = async (action, api) => {
+export const handleCheckTicket: Handler<ReturnType<typeof actionCheckTicket>> = async (
+  action,
+  api,
+) => {
   const { client } = api.extra;
-  const response = await call(api, () => client.checkTicketApi(action.payload ?? {}));
+  const response = await call(api, () => client.checkTicketApi(action.payload));
   if (response.status === undefined || response.status === null) {
     const { message } = response;
     if (message !== undefined && NETWORK_MESSAGES.has(message)) {
@@ -129,35 +142,32 @@ function bodyMessage(body: unknown): string | undefined {
 }
 
 /** Only the latest request of a type counts: a new one cancels the run still waiting. */
-function watch(startListening: StartListening, type: string, handler: Handler) {
-  return startListening({
-    type,
-    effect: async (action, api) => {
-      api.cancelActiveListeners();
-      await handler(action as Action, api);
-    },
-  });
-}
+const latestOnly =
+  <A>(handler: Handler<A>) =>
+  async (action: A, api: EffectApi) => {
+    api.cancelActiveListeners();
+    await handler(action, api);
+  };
 
-export const watchHandleLogin = (start: StartListening) => watch(start, HANDLE_LOGIN, handleLogin);
+export const watchHandleLogin = (start: StartListening) =>
+  start({ actionCreator: actionLogin, effect: latestOnly(handleLogin) });
 
 // A ticket answer holds the buyer's e-mail and phone, and its slice is saved: once the ticket
 // screen has gone (or the user has signed out), an answer still on its way must not fill it again.
-const ENDS_TICKET_CHECK: ReadonlySet<string> = new Set([RESET_TICKET, USER_LOGOUT]);
 export const watchHandleCheckTicket = (start: StartListening) =>
   start({
-    predicate: (action) =>
-      action.type === GET_CHECKTICKET_REQUEST || ENDS_TICKET_CHECK.has(action.type),
-    effect: async (action, api) => {
-      api.cancelActiveListeners();
-      if (ENDS_TICKET_CHECK.has(action.type)) return;
-      await handleCheckTicket(action as Action, api);
-    },
+    matcher: isAnyOf(actionCheckTicket, ResetTicket, actionUserLogout),
+    effect: latestOnly(async (action, api) => {
+      if (actionCheckTicket.match(action)) await handleCheckTicket(action, api);
+    }),
   });
 export const watchhandleHistoryScan = (start: StartListening) =>
-  watch(start, GET_HISTORYSCAN_REQUEST, handleHistoryScan);
+  start({ actionCreator: actionHistoryScan, effect: latestOnly(handleHistoryScan) });
 export const watchHandleGetListTicketAndMember = (start: StartListening) =>
-  watch(start, GET_LIST_TICKET_AND_MEMBER, handleGetListTicketAndMember);
+  start({
+    actionCreator: actionGetListTicketAndMember,
+    effect: latestOnly(handleGetListTicketAndMember),
+  });
 
 /** Starts the four watchers; returns what stops them all. */
 export function rootEffects(startListening: StartListening): () => void {

@@ -1,10 +1,11 @@
 import type { ResponseEnvelope } from '../api/types';
-import type { Action, FetchState } from './types';
+import type { FetchState } from './types';
 
-/** The payload as a record, whatever a caller dispatched. */
-export function payloadOf(action: Action): { data?: unknown; err?: string } {
-  return (action.payload ?? {}) as { data?: unknown; err?: string };
-}
+/** The prepare step of a success action: the answer under `data`. */
+export const carryData = <D>(data: D) => ({ payload: { data } });
+
+/** The prepare step of a failure action: the failure's text under `err`, absent or not. */
+export const carryErr = (err: string | undefined) => ({ payload: { err } });
 
 /** A request value with absent members left out rather than set to undefined. */
 export function withErr<D>(fetching: boolean, err: string | undefined, data?: D): FetchState<D> {

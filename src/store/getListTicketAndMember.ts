@@ -1,29 +1,23 @@
-import type { ResponseEnvelope, TicketAndMemberRow } from '../api/types';
-import { listPlaceholder, payloadOf, withErr } from './fetchState';
-import { USER_LOGOUT } from './getUser';
-import type { Action, FetchState, Reducer } from './types';
+import { createAction } from '@reduxjs/toolkit';
 
-export const GET_LIST_TICKET_AND_MEMBER = 'GET_LIST_TICKET_AND_MEMBER';
-export const TICKET_AND_MEMBER_SUCCESS = 'TICKET_AND_MEMBER_SUCCESS';
-export const TICKET_AND_MEMBER_FAILURE = 'TICKET_AND_MEMBER_FAILURE';
+import type { Id, ResponseEnvelope, SessionRequest, TicketAndMemberRow } from '../api/types';
+import { carryData, carryErr, listPlaceholder, withErr } from './fetchState';
+import { actionUserLogout } from './getUser';
+import type { FetchState, Reducer } from './types';
 
 export type ListTicketAndMemberState = FetchState<ResponseEnvelope<TicketAndMemberRow[]>>;
 
-export const actionGetListTicketAndMember = (
-  Salt: string | undefined,
-  UserID: unknown,
-): Action<{ Salt?: string; UserID?: unknown }> => ({
-  type: GET_LIST_TICKET_AND_MEMBER,
-  payload: { Salt, UserID },
-});
-export const ListTicketAndMemberSuccess = (data: unknown): Action<{ data: unknown }> => ({
-  type: TICKET_AND_MEMBER_SUCCESS,
-  payload: { data },
-});
-export const ListTicketAndMemberFailure = (err: string | undefined): Action<{ err?: string }> => ({
-  type: TICKET_AND_MEMBER_FAILURE,
-  payload: { err },
-});
+export const actionGetListTicketAndMember = createAction(
+  'GET_LIST_TICKET_AND_MEMBER',
+  (Salt: string | undefined, UserID: Id | undefined) => ({
+    payload: { Salt, UserID } satisfies SessionRequest,
+  }),
+);
+export const ListTicketAndMemberSuccess = createAction(
+  'TICKET_AND_MEMBER_SUCCESS',
+  carryData<unknown>,
+);
+export const ListTicketAndMemberFailure = createAction('TICKET_AND_MEMBER_FAILURE', carryErr);
 
 export const listTicketAndMemberInitial: ListTicketAndMemberState = {
   fetching: false,
@@ -34,16 +28,15 @@ export const getListTicketAndMemberReducer: Reducer<ListTicketAndMemberState> = 
   state = listTicketAndMemberInitial,
   action,
 ) => {
-  switch (action.type) {
-    case GET_LIST_TICKET_AND_MEMBER:
-      return { fetching: true, data: listPlaceholder() };
-    case TICKET_AND_MEMBER_SUCCESS:
-      return withErr(false, undefined, payloadOf(action).data as ListTicketAndMemberState['data']);
-    case TICKET_AND_MEMBER_FAILURE:
-      return withErr(false, payloadOf(action).err, listPlaceholder());
-    case USER_LOGOUT:
-      return listTicketAndMemberInitial;
-    default:
-      return state;
+  if (actionGetListTicketAndMember.match(action)) {
+    return { fetching: true, data: listPlaceholder() };
   }
+  if (ListTicketAndMemberSuccess.match(action)) {
+    return withErr(false, undefined, action.payload?.data as ListTicketAndMemberState['data']);
+  }
+  if (ListTicketAndMemberFailure.match(action)) {
+    return withErr(false, action.payload?.err, listPlaceholder());
+  }
+  if (actionUserLogout.match(action)) return listTicketAndMemberInitial;
+  return state;
 };

@@ -1,61 +1,35 @@
-import type { ResponseEnvelope, SignedInUser } from '../api/types';
-import { payloadOf, withErr } from './fetchState';
-import type { Action, FetchState, Reducer } from './types';
+import { createAction } from '@reduxjs/toolkit';
 
-export const HANDLE_LOGIN = 'HANDLE_LOGIN';
-export const LOGIN_SUCCESS = 'LOGIN_SUCCESS';
-export const LOGIN_FAILURE = 'LOGIN_FAILURE';
-export const USER_LOGOUT = 'USER_LOGOUT';
-export const USER_END = 'USER_END';
+import type { LoginRequest, ResponseEnvelope, SignedInUser } from '../api/types';
+import { carryData, carryErr, withErr } from './fetchState';
+import type { FetchState, Reducer } from './types';
 
-export interface LoginPayload {
-  UserName: string;
-  Password: string;
-  version: number;
-  OS: string;
-  token: string;
-}
+export type LoginPayload = LoginRequest;
 
 export type UserState = FetchState<ResponseEnvelope<SignedInUser>>;
 
-export const actionLogin = (
-  UserName: string,
-  Password: string,
-  version: number,
-  OS: string,
-  token: string,
-): Action<LoginPayload> => ({
-  type: HANDLE_LOGIN,
-  payload: { UserName, Password, version, OS, token },
-});
-export const loginSuccess = (data: unknown): Action<{ data: unknown }> => ({
-  type: LOGIN_SUCCESS,
-  payload: { data },
-});
-export const loginFailure = (err: string | undefined): Action<{ err?: string }> => ({
-  type: LOGIN_FAILURE,
-  payload: { err },
-});
-export const actionUserLogout = (): Action => ({ type: USER_LOGOUT });
-export const actionEndLogin = (): Action => ({ type: USER_END });
+export const actionLogin = createAction(
+  'HANDLE_LOGIN',
+  (UserName: string, Password: string, version: number, OS: string, token: string) => ({
+    payload: { UserName, Password, version, OS, token } satisfies LoginPayload,
+  }),
+);
+export const loginSuccess = createAction('LOGIN_SUCCESS', carryData<unknown>);
+export const loginFailure = createAction('LOGIN_FAILURE', carryErr);
+export const actionUserLogout = createAction('USER_LOGOUT');
+export const actionEndLogin = createAction('USER_END');
 
 export const userInitial: UserState = { fetching: false };
 
 export const getUserReducer: Reducer<UserState> = (state = userInitial, action) => {
-  switch (action.type) {
-    case HANDLE_LOGIN:
-      return { fetching: true };
-    case LOGIN_SUCCESS:
-      // Stays fetching: the login screen keeps its waiting text until it has left.
-      return { fetching: true, data: payloadOf(action).data as UserState['data'] };
-    case LOGIN_FAILURE:
-      return withErr(false, payloadOf(action).err);
-    case USER_LOGOUT:
-    case USER_END:
-      return userInitial;
-    default:
-      return state;
+  if (actionLogin.match(action)) return { fetching: true };
+  // Stays fetching: the login screen keeps its waiting text until it has left.
+  if (loginSuccess.match(action)) {
+    return { fetching: true, data: action.payload?.data as UserState['data'] };
   }
+  if (loginFailure.match(action)) return withErr(false, action.payload?.err);
+  if (actionUserLogout.match(action) || actionEndLogin.match(action)) return userInitial;
+  return state;
 };
 
 /** The signed-in user held by the slice: a record with a non-empty `Salt`, else undefined. */

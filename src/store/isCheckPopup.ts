@@ -1,17 +1,12 @@
-import { USER_LOGOUT } from './getUser';
-import type { Action, Reducer } from './types';
+import { createAction } from '@reduxjs/toolkit';
 
-export const CHECK_FALSE_POPUP = 'CHECK_FALSE_POPUP';
+import { actionUserLogout } from './getUser';
+import type { Reducer } from './types';
 
-export const checkFalsePopup = (): Action => ({ type: CHECK_FALSE_POPUP, payload: {} });
+export const checkFalsePopup = createAction('CHECK_FALSE_POPUP', () => ({ payload: {} }));
 
 export const isCheckPopupReducer: Reducer<boolean> = (state = true, action) => {
-  switch (action.type) {
-    case CHECK_FALSE_POPUP:
-      return false;
-    case USER_LOGOUT:
-      return true;
-    default:
-      return state;
-  }
+  if (checkFalsePopup.match(action)) return false;
+  if (actionUserLogout.match(action)) return true;
+  return state;
 };

@@ -1,5 +1,5 @@
 import type { ResponseEnvelope } from '../api/types';
-import { USER_LOGOUT } from './getUser';
+import { actionUserLogout } from './getUser';
 import type { FetchState, Reducer } from './types';
 
 // Nothing loads this slice; it keeps the shape the home screen reads.
@@ -10,4 +10,4 @@ export const checkUpdateInitial: CheckUpdateState = { fetching: false, data: {} 
 export const isCheckUpdateReducer: Reducer<CheckUpdateState> = (
   state = checkUpdateInitial,
   action,
-) => (action.type === USER_LOGOUT ? checkUpdateInitial : state);
+) => (actionUserLogout.match(action) ? checkUpdateInitial : state);

@@ -11,6 +11,8 @@ import type { Action } from './types';
 
 const initialState = (): RootState => rootReducer(undefined, { type: '@@init' });
 
+// The type texts stand here to the letter; creators without a payload give Redux Toolkit's
+// `payload: undefined`.
 describe('action creators', () => {
   test.each<[string, Action, Action]>([
     [
@@ -37,8 +39,8 @@ describe('action creators', () => {
       user.loginFailure('CLIENT_ERROR'),
       { type: 'LOGIN_FAILURE', payload: { err: 'CLIENT_ERROR' } },
     ],
-    ['actionUserLogout', user.actionUserLogout(), { type: 'USER_LOGOUT' }],
-    ['actionEndLogin', user.actionEndLogin(), { type: 'USER_END' }],
+    ['actionUserLogout', user.actionUserLogout(), { type: 'USER_LOGOUT', payload: undefined }],
+    ['actionEndLogin', user.actionEndLogin(), { type: 'USER_END', payload: undefined }],
     [
       'actionCheckTicket',
       ticket.actionCheckTicket('s', 7, 'T1'),
@@ -54,7 +56,7 @@ describe('action creators', () => {
       ticket.checkInFailure('x'),
       { type: 'CHECKTICKET_FAILURE', payload: { err: 'x' } },
     ],
-    ['ResetTicket', ticket.ResetTicket(), { type: 'RESET_TICKET' }],
+    ['ResetTicket', ticket.ResetTicket(), { type: 'RESET_TICKET', payload: undefined }],
     [
       'actionHistoryScan',
       history.actionHistoryScan('s', '7', 'demo', '01-12-2026', '15-12-2026'),
@@ -79,7 +81,11 @@ describe('action creators', () => {
       history.LocalHistoryScanFailure('e'),
       { type: 'GET_HISTORYSCAN_REQUEST_FAILURE', payload: { err: 'e' } },
     ],
-    ['ResetHistoryScan', history.ResetHistoryScan(), { type: 'RESET_HISTORYSCAN' }],
+    [
+      'ResetHistoryScan',
+      history.ResetHistoryScan(),
+      { type: 'RESET_HISTORYSCAN', payload: undefined },
+    ],
     ['checkFalsePopup', popup.checkFalsePopup(), { type: 'CHECK_FALSE_POPUP', payload: {} }],
     [
       'actionGetListTicketAndMember',
@@ -101,7 +107,11 @@ describe('action creators', () => {
       network.sendNetworkFail('TIMEOUT_ERROR'),
       { type: 'SEND_NETWORK_FAIL', payload: { err: 'TIMEOUT_ERROR' } },
     ],
-    ['clearNetworkFail', network.clearNetworkFail(), { type: 'CLEAR_NETWORK_FAIL' }],
+    [
+      'clearNetworkFail',
+      network.clearNetworkFail(),
+      { type: 'CLEAR_NETWORK_FAIL', payload: undefined },
+    ],
   ])('%s builds its action', (_name, built, expected) => {
     expect(built).toStrictEqual(expected);
   });

@@ -1,4 +1,4 @@
-import { combineReducers } from '@reduxjs/toolkit';
+import { combineReducers, createAction } from '@reduxjs/toolkit';
 
 import { getHistoryScanReducer } from './getHistoryScan';
 import { getListTicketAndMemberReducer } from './getListTicketAndMember';
@@ -24,8 +24,7 @@ const combined = combineReducers(slices);
 export type RootState = ReturnType<typeof combined>;
 
 /** The recovery view's fresh start: every slice back to its initial value, saved ones included. */
-export const RESTART_APP = 'RESTART_APP';
-export const restartApp = (): Action => ({ type: RESTART_APP });
+export const restartApp = createAction('RESTART_APP');
 
 export const rootReducer = (state: RootState | undefined, action: Action): RootState =>
-  combined(action.type === RESTART_APP ? undefined : state, action);
+  combined(restartApp.match(action) ? undefined : state, action);

@@ -1,7 +1,7 @@
-import type { Action, Reducer } from './types';
+import { createAction } from '@reduxjs/toolkit';
 
-export const SEND_NETWORK_FAIL = 'SEND_NETWORK_FAIL';
-export const CLEAR_NETWORK_FAIL = 'CLEAR_NETWORK_FAIL';
+import { carryErr } from './fetchState';
+import type { Reducer } from './types';
 
 export interface NetworkFailState {
   fetching?: boolean;
@@ -9,11 +9,8 @@ export interface NetworkFailState {
   err?: string;
 }
 
-export const sendNetworkFail = (err: string | undefined): Action<{ err?: string }> => ({
-  type: SEND_NETWORK_FAIL,
-  payload: { err },
-});
-export const clearNetworkFail = (): Action => ({ type: CLEAR_NETWORK_FAIL });
+export const sendNetworkFail = createAction('SEND_NETWORK_FAIL', carryErr);
+export const clearNetworkFail = createAction('CLEAR_NETWORK_FAIL');
 
 export const networkFailInitial: NetworkFailState = { fetching: false };
 
@@ -21,14 +18,10 @@ export const sendNetworkFailReducer: Reducer<NetworkFailState> = (
   state = networkFailInitial,
   action,
 ) => {
-  switch (action.type) {
-    case SEND_NETWORK_FAIL: {
-      const { err } = (action.payload ?? {}) as { err?: string };
-      return err === undefined ? {} : { err };
-    }
-    case CLEAR_NETWORK_FAIL:
-      return {};
-    default:
-      return state;
+  if (sendNetworkFail.match(action)) {
+    const err = action.payload?.err;
+    return err === undefined ? {} : { err };
   }
+  if (clearNetworkFail.match(action)) return {};
+  return state;
 };

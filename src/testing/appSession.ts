@@ -2,10 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { USER_LOGOUT, userInitial } from '../store/getUser';
+import { actionUserLogout, userInitial } from '../store/getUser';
 import { _formatDateToString } from '../utils/dateKey';
 import { PATHS, renderApp, startFakeService, type FakeService } from './renderApp';
 import { demoUser } from './savedState';
+import { REQUEST_PATHS } from '../api/paths';
 
 /** Fake timers that leave Node's own I/O scheduling alone, so real sockets keep working. */
 export function withAppTimers() {
@@ -47,7 +48,7 @@ export async function signIn(
   user: Record<string, unknown> = demoUser,
   onCommit?: () => void,
 ) {
-  service.route('/api/AccountAuth/Login', () => ({
+  service.route(REQUEST_PATHS.login, () => ({
     body: { status: 1, data: user, message: null },
   }));
   const app = await openLogin(service, onCommit);
@@ -72,7 +73,7 @@ export const stackOf = (app: ReturnType<typeof renderApp>): string[] =>
  */
 export async function expectSignedOut(app: ReturnType<typeof renderApp>, salt = demoUser.Salt) {
   expect(stackOf(app)).toEqual(['LoginScreen']);
-  expect(app.actions).toContain(USER_LOGOUT);
+  expect(app.actions).toContain(actionUserLogout.type);
   expect(app.store.getState().getUser).toEqual(userInitial);
   await act(() => app.persistor.flush());
   expect(await app.storage.getItem('persist:root')).not.toContain(salt);

@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { type Handler, startLocalServer } from './localServer';
 import { memoryStorage } from './memoryStorage';
+import { REQUEST_PATHS } from '../api/paths';
 
 /**
  * An answer; `delayMs` holds it back (on the test's clock, fake timers included). A handler
@@ -67,12 +68,7 @@ export async function startFakeService(routes: Record<string, Route> = {}) {
 
 export type FakeService = Awaited<ReturnType<typeof startFakeService>>;
 
-export const PATHS = {
-  login: '/api/AccountAuth/Login',
-  scan: '/api/DichVuVe/Scan',
-  boats: '/api/DichVuVe/ListTicketAndMember',
-  config: '/api/Config/Get_Version',
-} as const;
+export const PATHS = REQUEST_PATHS;
 
 export interface RenderOptions {
   /** Called at each commit of the whole tree. */

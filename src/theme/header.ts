@@ -1,11 +1,12 @@
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions } from 'react-native';
+import { OS_NAME } from '../platform/os';
 
 // Window heights (or widths) of the iPhones whose status bar sits beside a notch or an island.
 const NOTCHED_SIZES = new Set([780, 812, 844, 852, 874, 896, 926, 932, 956]);
 
 /** iOS phones with a notch, told apart by their window size. */
 export function isIphoneX(
-  os: string = Platform.OS,
+  os: string = OS_NAME,
   size: { width: number; height: number } = Dimensions.get('window'),
 ): boolean {
   return os === 'ios' && (NOTCHED_SIZES.has(size.height) || NOTCHED_SIZES.has(size.width));
@@ -27,7 +28,7 @@ const BAR_HEIGHT = 48;
  */
 export function headerMetrics(
   statusBarInset: number | undefined,
-  os: string = Platform.OS,
+  os: string = OS_NAME,
   notched: boolean = isIphoneX(os),
 ): HeaderMetrics {
   if (statusBarInset !== undefined) {
@@ -42,7 +43,7 @@ export function headerMetrics(
 /** The scan screen's bar: the same room for the status bar, a smaller chevron. */
 export function scanHeaderMetrics(
   statusBarInset: number | undefined,
-  os: string = Platform.OS,
+  os: string = OS_NAME,
   notched: boolean = isIphoneX(os),
 ): HeaderMetrics {
   return { ...headerMetrics(statusBarInset, os, notched), chevronSize: 30 };

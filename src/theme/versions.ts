@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { OS_NAME } from '../platform/os';
 
 export const ANDROID_VERSION = 1.01;
 export const IOS_VERSION = 1.01;
@@ -7,4 +7,4 @@ export const IOS_VERSION = 1.01;
 export const versionFor = (os: string): number => (os === 'ios' ? IOS_VERSION : ANDROID_VERSION);
 
 /** The version of the running platform, sent with the sign-in and shown on the home screen. */
-export const APP_VERSION = versionFor(Platform.OS);
+export const APP_VERSION = versionFor(OS_NAME);

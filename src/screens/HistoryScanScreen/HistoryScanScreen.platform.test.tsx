@@ -3,8 +3,9 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Dimensions, FlatList, Platform, StyleSheet, type TextStyle } from 'react-native';
 
 import { settle, signIn, withAppTimers, withFakeService } from '../../testing/appSession';
+import { REQUEST_PATHS } from '../../api/paths';
 
-const HISTORY = '/api/DichVuVe/HistoryScan';
+const HISTORY = REQUEST_PATHS.history;
 const SERVICE = 'Tham quan vịnh Hạ Long kết hợp chèo thuyền kayak hang Luồn';
 const STAFF = 'Nguyễn Thị Phương Thảo (ca sáng, bến Tuần Châu)';
 const use = {

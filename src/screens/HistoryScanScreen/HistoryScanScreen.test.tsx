@@ -13,8 +13,10 @@ import {
 import { ODD_VALUES, SHOWN_UNSAFELY } from '../../testing/oddValues';
 import { demoUser } from '../../testing/savedState';
 import { formatDayMonthYear } from '../../utils/dates';
+import { REQUEST_PATHS } from '../../api/paths';
+import { TEXTS } from '../../texts/texts';
 
-const HISTORY = '/api/DichVuVe/HistoryScan';
+const HISTORY = REQUEST_PATHS.history;
 const use = {
   TenDichVu: 'Tham quan vịnh Hạ Long',
   NguoiCapNhat: 'demo',
@@ -103,9 +105,9 @@ describe('history scan screen', () => {
     fireEvent.press(screen.getByText('Tra cứu'));
     await settle();
     expect(alerts.last()).toMatchObject({
-      title: 'Thông báo',
+      title: TEXTS.common.notice,
       message: 'Ngày bắt đầu phải nhỏ hơn ngày kết thúc',
-      buttons: ['Đóng'],
+      buttons: [TEXTS.common.close],
     });
     expect(history().length).toBe(before);
     expect(screen.getByText('Mã vé: TSL-0004')).toBeTruthy();

@@ -12,7 +12,6 @@ import {
 
 import type { ScanHistoryRow, SignedInUser } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
-import { resetTo } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { decorative, nameShowing, scrollsByKeyboard } from '../../platform/browser';
 import { DatePickerModal } from '../../platform/DatePickerModal';
@@ -23,12 +22,13 @@ import {
   type HistoryScanState,
   ResetHistoryScan,
 } from '../../store/getHistoryScan';
-import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
+import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { asText } from '../../utils/loose';
 import { Images } from '../../theme/images';
 import { formatDayMonthYear } from '../../utils/dates';
+import { followedState, signOut, signOutMarked } from '../afterAnswer';
 import { HeaderBar } from '../components/HeaderBar';
 import { LoadingComponent } from '../components/LoadingComponent';
 import {
@@ -46,11 +46,13 @@ import {
   historyDisplayInitial,
   historyResult,
   markLoading,
-  START_AFTER_END_ALERT,
   startOfDay,
   startsAfterEnd,
   UNSTABLE,
 } from './historyDecisions';
+import { TEXTS } from '../../texts/texts';
+import { Button } from '../components/Button';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'HistoryScanScreen'> & {
   getUser: UserState;
@@ -82,25 +84,31 @@ function Card({ row, height }: { row: ScanHistoryRow; height: number }) {
       </View>
       <View style={styles.cardBody}>
         <Text style={styles.line} numberOfLines={2} {...scaled}>
-          Người quét mã: {asText(row.NguoiCapNhat)}
+          {TEXTS.history.staff}
+          {asText(row.NguoiCapNhat)}
         </Text>
         <OneLineText style={styles.line} {...scaled}>
-          Thời gian sử dụng: {asText(row.ThoiGianSuDung)}
+          {TEXTS.history.usedAt}
+          {asText(row.ThoiGianSuDung)}
         </OneLineText>
         <View style={styles.pair}>
           <OneLineText style={[styles.line, styles.half]} {...scaled}>
-            Mã vé: {asText(row.MaVe)}
+            {TEXTS.history.code}
+            {asText(row.MaVe)}
           </OneLineText>
           <OneLineText style={[styles.line, styles.half]} {...scaled}>
-            Mã dịch vụ: {asText(row.MaDichVu)}
+            {TEXTS.history.serviceCode}
+            {asText(row.MaDichVu)}
           </OneLineText>
         </View>
         <View style={styles.pair}>
           <OneLineText style={[styles.line, styles.half]} {...scaled}>
-            SL Người lớn: {asText(row.SLNguoiLon)}
+            {TEXTS.history.adults}
+            {asText(row.SLNguoiLon)}
           </OneLineText>
           <OneLineText style={[styles.line, styles.half]} {...scaled}>
-            SL Trẻ em: {asText(row.SLTreEm)}
+            {TEXTS.history.children}
+            {asText(row.SLTreEm)}
           </OneLineText>
         </View>
       </View>
@@ -161,12 +169,7 @@ class HistoryScanView extends Component<Props, State> {
 
   static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
     const next = deriveHistory(state.getHistoryScan, props.getHistoryScan);
-    const update: Partial<State> = {};
-    if (next.copy !== state.getHistoryScan) update.getHistoryScan = next.copy;
-    if (next.signOut && state.signOutFor !== props.getHistoryScan) {
-      update.signOutFor = props.getHistoryScan;
-    }
-    return Object.keys(update).length > 0 ? update : null;
+    return followedState('getHistoryScan', state, props.getHistoryScan, next);
   }
 
   componentDidMount() {
@@ -174,10 +177,7 @@ class HistoryScanView extends Component<Props, State> {
   }
 
   componentDidUpdate(_: Props, previous: State) {
-    if (this.state.signOutFor && this.state.signOutFor !== previous.signOutFor) {
-      this.props.onCallApi(actionUserLogout());
-      resetTo(this.props.navigation, 'LoginScreen');
-    }
+    if (signOutMarked(this.state, previous)) signOut(this.props.onCallApi, this.props.navigation);
   }
 
   componentWillUnmount() {
@@ -204,7 +204,7 @@ class HistoryScanView extends Component<Props, State> {
   handleSearchPress = () => {
     this.setState((state) => ({ getHistoryScan: markLoading(state.getHistoryScan) }));
     if (startsAfterEnd(this.state.datefrom, this.state.dateto)) {
-      showAlert('Thông báo', START_AFTER_END_ALERT, [{ text: 'Đóng' }]);
+      showAlert(TEXTS.common.notice, TEXTS.history.startAfterEnd, [{ text: TEXTS.common.close }]);
       return;
     }
     this.request();
@@ -261,18 +261,21 @@ class HistoryScanView extends Component<Props, State> {
       <View style={styles.fill}>
         <View style={styles.form}>
           {this.renderDateRow(
-            'Từ ngày:',
-            'Từ ngày',
+            TEXTS.history.from.label,
+            TEXTS.history.from.name,
             TuNgay,
             () => this.setState({ isTuNgayPickerVisible: true }),
             this.fromField,
           )}
-          {this.renderDateRow('Đến ngày:', 'Đến ngày', DenNgay, () =>
+          {this.renderDateRow(TEXTS.history.to.label, TEXTS.history.to.name, DenNgay, () =>
             this.setState({ isDenNgayPickerVisible: true }),
           )}
-          <Pressable role="button" onPress={this.handleSearchPress} style={styles.search}>
-            <Text style={styles.searchText}>Tra cứu</Text>
-          </Pressable>
+          <Button
+            preset="check"
+            text={TEXTS.history.search}
+            onPress={this.handleSearchPress}
+            style={styles.search}
+          />
         </View>
         {result.kind === 'text' ? (
           <Text style={styles.centred}>{result.text}</Text>
@@ -290,15 +293,14 @@ class HistoryScanView extends Component<Props, State> {
     else if (display.err === UNSTABLE) {
       body = (
         <View style={styles.unstable}>
-          <Text style={styles.centred}>Không có dữ liệu</Text>
-          <Pressable
+          <Text style={styles.centred}>{TEXTS.history.noData}</Text>
+          <Button
             ref={this.reloadButton}
-            role="button"
+            preset="check"
+            text={TEXTS.history.reloadPage}
             onPress={this.callAPI}
             style={styles.search}
-          >
-            <Text style={styles.searchText}>Tải lại trang</Text>
-          </Pressable>
+          />
         </View>
       );
     } else body = this.renderForm();
@@ -310,21 +312,21 @@ class HistoryScanView extends Component<Props, State> {
           again={display.fetching}
         />
         <HeaderBar
-          title="Lịch sử quét mã"
+          title={TEXTS.screenTitles.HistoryScanScreen}
           onBack={() => this.props.navigation.goBack()}
           backRef={this.backButton}
         />
         {body}
         <DatePickerModal
           isVisible={this.state.isTuNgayPickerVisible}
-          title="Chọn ngày bắt đầu"
+          title={TEXTS.history.pickStart}
           date={datefrom}
           onConfirm={this._handleFromDatePicked}
           onCancel={() => this.setState({ isTuNgayPickerVisible: false })}
         />
         <DatePickerModal
           isVisible={this.state.isDenNgayPickerVisible}
-          title="Chọn ngày kết thúc"
+          title={TEXTS.history.pickEnd}
           date={dateto}
           onConfirm={this._handleToDatePicked}
           onCancel={() => this.setState({ isDenNgayPickerVisible: false })}
@@ -364,16 +366,7 @@ const styles = StyleSheet.create({
   },
   dateText: { flex: 1, fontSize: fontSize.medium, color: colors.black },
   drop: { width: 17, height: 17 },
-  search: {
-    height: 44,
-    borderRadius: 6,
-    backgroundColor: colors.dodger_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 4,
-    paddingHorizontal: 24,
-  },
-  searchText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
+  search: { marginTop: spacing.xs, paddingHorizontal: spacing.page },
   centred: { marginTop: 24, textAlign: 'center', fontSize: fontSize.medium, color: colors.black },
   unstable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 14 },

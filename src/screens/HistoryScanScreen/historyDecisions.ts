@@ -2,11 +2,9 @@ import type { ScanHistoryRow } from '../../api/types';
 import type { HistoryScanState } from '../../store/getHistoryScan';
 import { isRecord } from '../../utils/loose';
 import { followSlice, type Followed } from '../follow';
+import { TEXTS } from '../../texts/texts';
 
 export const UNSTABLE = 'mang khong on dinh';
-export const FIFTEEN_DAYS_TEXT = 'Thời gian tra cứu không được vượt quá 15 ngày';
-export const NO_DATA_TEXT = 'Không có dữ liệu';
-export const START_AFTER_END_ALERT = 'Ngày bắt đầu phải nhỏ hơn ngày kết thúc';
 
 export const historyDisplayInitial = (): HistoryScanState => ({
   fetching: false,
@@ -42,9 +40,9 @@ export type HistoryResult =
 /** What lies under the form: the cards, the service's 15-day text, or "no data" for the rest. */
 export function historyResult(display: HistoryScanState): HistoryResult {
   const data: unknown = display.data?.data;
-  if (data === FIFTEEN_DAYS_TEXT) return { kind: 'text', text: FIFTEEN_DAYS_TEXT };
+  if (data === TEXTS.history.fifteenDays) return { kind: 'text', text: TEXTS.history.fifteenDays };
   const rows = Array.isArray(data) ? (data.filter(isRecord) as unknown as ScanHistoryRow[]) : [];
-  return rows.length > 0 ? { kind: 'rows', rows } : { kind: 'text', text: NO_DATA_TEXT };
+  return rows.length > 0 ? { kind: 'rows', rows } : { kind: 'text', text: TEXTS.history.noData };
 }
 
 /** Picked days carry the whole day, so a start and an end on one day are always in order. */

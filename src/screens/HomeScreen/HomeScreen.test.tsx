@@ -17,6 +17,7 @@ import { ODD_VALUES, SHOWN_UNSAFELY } from '../../testing/oddValues';
 import { demoUser, savedRoot, signedInSlice } from '../../testing/savedState';
 import { colors } from '../../theme/colors';
 import { formatDayMonthYear } from '../../utils/dates';
+import { TEXTS } from '../../texts/texts';
 
 const service = withFakeService();
 
@@ -97,9 +98,9 @@ describe('home screen', () => {
     const before = service.bodies(PATHS.scan).length;
     await check('   ');
     expect(alerts.last()).toMatchObject({
-      title: 'Thông báo',
+      title: TEXTS.common.notice,
       message: 'Bạn chưa nhập mã vé',
-      buttons: ['Đóng'],
+      buttons: [TEXTS.common.close],
       options: { cancelable: false },
     });
     expect(service.bodies(PATHS.scan).length).toBe(before);
@@ -146,7 +147,11 @@ describe('home screen', () => {
     const app = await signIn(service);
     await check('X-1');
     if (kind === 'alert')
-      expect(alerts.last()).toMatchObject({ title: 'Thông báo', message: text, buttons: ['Đóng'] });
+      expect(alerts.last()).toMatchObject({
+        title: TEXTS.common.notice,
+        message: text,
+        buttons: [TEXTS.common.close],
+      });
     else expect(screen.getByText(text)).toBeTruthy();
     expect(app.navigation.getCurrentRoute()?.name).toBe('HomeScreen');
     expect(screen.getByLabelText('Mã vé').props.value).toBe('X-1');
@@ -206,7 +211,7 @@ describe('home screen', () => {
     const app = await signIn(service);
     fireEvent.press(screen.getByText('THOÁT CHƯƠNG TRÌNH'));
     expect(alerts.last()).toMatchObject({
-      title: 'Thông báo',
+      title: TEXTS.common.notice,
       message: 'Bạn có chắc chắn muốn thoát',
       buttons: ['Thoát', 'Huỷ'],
       options: { cancelable: false },

@@ -7,9 +7,7 @@ import {
   Image,
   ImageBackground,
   KeyboardAvoidingView,
-  Modal,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -20,19 +18,18 @@ import type { SignedInUser, TicketAndMemberRow } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { resetTo } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
-import { decorative, dialogBox, modalName, scrollsByKeyboard } from '../../platform/browser';
+import { decorative, scrollsByKeyboard } from '../../platform/browser';
 import { FocusOnShow } from '../../platform/FocusOnShow';
 import { onHardwareBack } from '../../platform/hardwareBack';
 import { showToast } from '../../platform/toast';
-import { ToastHost } from '../../platform/ToastHost';
 import {
   actionGetListTicketAndMember,
   type ListTicketAndMemberState,
 } from '../../store/getListTicketAndMember';
-import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
+import { selectSignedInUser, type UserState } from '../../store/getUser';
 import { checkFalsePopup } from '../../store/isCheckPopup';
 import type { RootState } from '../../store/rootReducer';
-import { colors, fontSize } from '../../theme/colors';
+import { colors } from '../../theme/colors';
 import { homeTopPadding } from '../../theme/header';
 import { Images } from '../../theme/images';
 import { APP_VERSION } from '../../theme/versions';
@@ -40,18 +37,14 @@ import { _formatDateToString } from '../../utils/dateKey';
 import { formatDayMonthYear } from '../../utils/dates';
 import { asText } from '../../utils/loose';
 import { _storeData } from '../../utils/storage';
+import { carryOutCheck, followedState, shownFlag, signOut, signOutMarked } from '../afterAnswer';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
-import {
-  checkAnswer,
-  followList,
-  listCopyInitial,
-  listRows,
-  NO_CODE_ALERT,
-  rowColour,
-  showsReminder,
-} from './homeDecisions';
-
-export const UPDATE_UNAVAILABLE_TOAST = 'Hiện tại chưa thể cập nhật ứng dụng.';
+import { checkAnswer, followList, listCopyInitial, listRows, showsReminder } from './homeDecisions';
+import { TEXTS } from '../../texts/texts';
+import { Button } from '../components/Button';
+import { BoatRow } from './BoatRow';
+import { Reminder } from './Reminder';
+import { styles } from './homeStyles';
 
 type Props = ScreenProps<'HomeScreen'> & {
   getUser: UserState;
@@ -82,7 +75,7 @@ class HomeView extends Component<Props, State> {
   private insets = () => this.context as ContextType<typeof SafeAreaInsetsContext>;
 
   private removeBackHandler?: () => void;
-  private mounted = false;
+  private readonly shown = shownFlag();
   private readonly codeInput = createRef<TextInput>();
 
   constructor(props: Props) {
@@ -106,17 +99,16 @@ class HomeView extends Component<Props, State> {
       props.getListTicketAndMember,
       props.isCheckPopup,
     );
-    const update: Partial<State> = {};
-    if (next.copy !== state.getListTicketAndMember) update.getListTicketAndMember = next.copy;
-    if (next.checkPopup !== state.checkPopup) update.checkPopup = next.checkPopup;
-    if (next.signOut && state.signOutFor !== props.getListTicketAndMember) {
-      update.signOutFor = props.getListTicketAndMember;
-    }
-    return Object.keys(update).length > 0 ? update : null;
+    return followedState(
+      'getListTicketAndMember',
+      state,
+      props.getListTicketAndMember,
+      next,
+      next.checkPopup !== state.checkPopup ? { checkPopup: next.checkPopup } : undefined,
+    );
   }
 
   componentDidMount() {
-    this.mounted = true;
     const user = this.user();
     if (!user) {
       // Nothing here works without the session; start again from the sign-in.
@@ -133,11 +125,11 @@ class HomeView extends Component<Props, State> {
   }
 
   componentDidUpdate(_: Props, previous: State) {
-    if (this.state.signOutFor && this.state.signOutFor !== previous.signOutFor) this.signOut();
+    if (signOutMarked(this.state, previous)) this.signOut();
   }
 
   componentWillUnmount() {
-    this.mounted = false;
+    this.shown.end();
     this.removeBackHandler?.();
   }
 
@@ -150,12 +142,11 @@ class HomeView extends Component<Props, State> {
 
   /** The service ended the session: no message, and today's marker stays. */
   private signOut() {
-    this.props.onCallApi(actionUserLogout());
-    resetTo(this.props.navigation, 'LoginScreen');
+    signOut(this.props.onCallApi, this.props.navigation);
   }
 
   Refresh = () => {
-    if (this.mounted) this.setState({ ticket: '' });
+    if (this.shown.isShown()) this.setState({ ticket: '' });
   };
 
   handleticketChange = (text: string) => this.setState({ ticket: text.trim() });
@@ -167,33 +158,22 @@ class HomeView extends Component<Props, State> {
     this.setState({ waitting: true });
     if (ticket === '') {
       this.setState({ waitting: false });
-      showAlert('Thông báo', NO_CODE_ALERT, [{ text: 'Đóng' }]);
+      showAlert(TEXTS.common.notice, TEXTS.home.noCode, [{ text: TEXTS.common.close }]);
       return;
     }
     const user = this.user();
     const response = await this.props.client.checkTicketApi1(user?.Salt, user?.IDUser, ticket);
-    if (!this.mounted) return;
+    if (!this.shown.isShown()) return;
     this.setState({ waitting: false });
     // Another screen came over this one meanwhile (the scanner, maybe with a ticket of its own):
     // opening a ticket or an alert now would land on that screen. The code stays in the field.
     if (!this.props.navigation.isFocused()) return;
-    const outcome = checkAnswer(response);
-    switch (outcome.kind) {
-      case 'toast':
-        showToast(outcome.text);
-        break;
-      case 'alert':
-        showAlert('Thông báo', outcome.text, [{ text: 'Đóng' }]);
-        break;
-      case 'signOut':
-        this.signOut();
-        break;
-      case 'open':
-        this.props.navigation.navigate('TicketScreen', { ticket, onRefresh: this.Refresh });
-        break;
-      case 'nothing':
-        break;
-    }
+    carryOutCheck(checkAnswer(response), {
+      onCallApi: this.props.onCallApi,
+      navigation: this.props.navigation,
+      ticket,
+      onRefresh: this.Refresh,
+    });
   };
 
   handleScan = () => this.props.navigation.navigate('ScanScreen');
@@ -206,15 +186,15 @@ class HomeView extends Component<Props, State> {
   };
 
   handleExitPress = () => {
-    showAlert('Thông báo', 'Bạn có chắc chắn muốn thoát', [
+    showAlert(TEXTS.common.notice, TEXTS.home.exitQuestion, [
       {
-        text: 'Thoát',
+        text: TEXTS.home.exitButton,
         onPress: () => {
           _storeData(_formatDateToString(new Date()), '');
           this.signOut();
         },
       },
-      { text: 'Huỷ' },
+      { text: TEXTS.common.cancel },
     ]);
   };
 
@@ -223,73 +203,12 @@ class HomeView extends Component<Props, State> {
     this.setState({ check: false });
   };
 
-  handleUpdate = () => showToast(UPDATE_UNAVAILABLE_TOAST);
+  handleUpdate = () => showToast(TEXTS.home.updateUnavailable);
 
   toggleConfirmVersion = () =>
     this.setState((state) => ({ CHECK_CONFIRM_VERSION: !state.CHECK_CONFIRM_VERSION }));
 
-  private renderRow = ({ item }: { item: TicketAndMemberRow }) => (
-    <View style={styles.row}>
-      <Text style={styles.rowTitle}>{asText(item.TenTau)}</Text>
-      <Text style={[styles.rowCounts, { color: rowColour(item) }]}>
-        Người - Sử dụng: {`${asText(item.SoLuongNguoi)}-${asText(item.SoLuongNguoiDaSuDung)}`}
-      </Text>
-    </View>
-  );
-
-  private renderReminder(user: SignedInUser | undefined) {
-    const { check, checkPopup, CHECK_CONFIRM_VERSION } = this.state;
-    const visible = showsReminder(check, checkPopup, user);
-    return (
-      <Modal
-        transparent
-        visible={visible}
-        animationType="fade"
-        // The hardware back button leaves the reminder open.
-        onRequestClose={() => undefined}
-        {...modalName('Thông báo')}
-      >
-        <View style={styles.modalDim}>
-          <View {...dialogBox('Thông báo')} style={styles.modalBox}>
-            <Text style={styles.modalTitle}>Thông báo</Text>
-            <Text style={styles.modalText}>Đã có phiên bản mới. Bạn có muốn cập nhật?</Text>
-            <Pressable
-              role="checkbox"
-              aria-checked={CHECK_CONFIRM_VERSION}
-              onPress={this.toggleConfirmVersion}
-              style={styles.tick}
-            >
-              <MaterialCommunityIcons
-                {...decorative}
-                name={CHECK_CONFIRM_VERSION ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                size={24}
-                color={colors.cyan_blue}
-              />
-              <Text style={styles.tickText}>Không nhắc lại</Text>
-            </Pressable>
-            <View style={styles.modalButtons}>
-              <Pressable
-                role="button"
-                onPress={this.handleLater}
-                style={[styles.modalButton, styles.later]}
-              >
-                <Text style={styles.modalButtonText}>Để sau</Text>
-              </Pressable>
-              <Pressable
-                role="button"
-                onPress={this.handleUpdate}
-                style={[styles.modalButton, styles.update]}
-              >
-                <Text style={styles.modalButtonText}>Cập nhật</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-        {/* A toast raised while the reminder is open must show above it. */}
-        <ToastHost />
-      </Modal>
-    );
-  }
+  private renderRow = ({ item }: { item: TicketAndMemberRow }) => <BoatRow row={item} />;
 
   render() {
     const user = this.user();
@@ -320,23 +239,29 @@ class HomeView extends Component<Props, State> {
               </Text>
               <Pressable
                 role="button"
-                accessibilityLabel="Tải lại danh sách"
+                accessibilityLabel={TEXTS.home.reload}
                 onPress={this.handleReload}
                 hitSlop={8}
               >
                 <Ionicons name="refresh-circle" size={32} color={colors.white} />
               </Pressable>
             </View>
-            <Text style={styles.version}>Phiên bản: {String(version)}</Text>
-            <Text style={styles.date}>Hôm nay, ngày {date}</Text>
+            <Text style={styles.version}>
+              {TEXTS.home.version}
+              {String(version)}
+            </Text>
+            <Text style={styles.date}>
+              {TEXTS.home.today}
+              {date}
+            </Text>
           </View>
 
           <View style={styles.card}>
-            <Text style={styles.cardLabel}>Mã vé</Text>
+            <Text style={styles.cardLabel}>{TEXTS.common.ticketCode}</Text>
             <View style={styles.codeLine}>
               <TextInput
                 ref={this.codeInput}
-                accessibilityLabel="Mã vé"
+                accessibilityLabel={TEXTS.common.ticketCode}
                 value={ticket}
                 onChangeText={this.handleticketChange}
                 // A hardware scanner types the code and Enter: check it as the button would.
@@ -349,7 +274,7 @@ class HomeView extends Component<Props, State> {
               />
               <Pressable
                 role="button"
-                accessibilityLabel="Quét mã QR"
+                accessibilityLabel={TEXTS.home.scanQr}
                 onPress={this.handleScan}
                 hitSlop={8}
                 style={styles.scan}
@@ -361,26 +286,29 @@ class HomeView extends Component<Props, State> {
               <Image
                 source={Images.loading_gif}
                 style={styles.loading}
-                accessibilityLabel="Đang kiểm tra"
+                accessibilityLabel={TEXTS.home.checking}
               />
             ) : (
-              <Pressable role="button" onPress={this.handleCheckPress} style={styles.check}>
-                <Text style={styles.checkText}>KIỂM TRA</Text>
-              </Pressable>
+              <Button
+                preset="check"
+                text={TEXTS.home.check}
+                onPress={this.handleCheckPress}
+                style={styles.check}
+              />
             )}
           </View>
 
           <Pressable role="button" onPress={this.handleScanPress} style={styles.history}>
             <Ionicons {...decorative} name="time-outline" size={22} color={colors.dodger_blue} />
-            <Text style={styles.historyText}>XEM LỊCH SỬ</Text>
+            <Text style={styles.historyText}>{TEXTS.home.history}</Text>
           </Pressable>
 
           <Text role="heading" style={styles.listTitle}>
-            Danh sách hôm nay
+            {TEXTS.home.listTitle}
           </Text>
           <View style={styles.list}>
             {copy.fetching ? (
-              <IndicatorActivityScreen title="Đang tải dữ liệu." />
+              <IndicatorActivityScreen title={TEXTS.common.loading} />
             ) : (
               <FlatList
                 {...scrollsByKeyboard}
@@ -391,11 +319,20 @@ class HomeView extends Component<Props, State> {
             )}
           </View>
 
-          <Pressable role="button" onPress={this.handleExitPress} style={styles.exit}>
-            <Text style={styles.exitText}>THOÁT CHƯƠNG TRÌNH</Text>
-          </Pressable>
+          <Button
+            preset="exit"
+            text={TEXTS.home.exit}
+            onPress={this.handleExitPress}
+            style={styles.exit}
+          />
         </KeyboardAvoidingView>
-        {this.renderReminder(user)}
+        <Reminder
+          visible={showsReminder(this.state.check, this.state.checkPopup, user)}
+          dontRemind={this.state.CHECK_CONFIRM_VERSION}
+          onToggle={this.toggleConfirmVersion}
+          onLater={this.handleLater}
+          onUpdate={this.handleUpdate}
+        />
       </ImageBackground>
     );
   }
@@ -406,120 +343,3 @@ export const HomeScreen = connectScreen(HomeView, (state: RootState) => ({
   isCheckPopup: state.isCheckPopup,
   getListTicketAndMember: state.getListTicketAndMember,
 }));
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  // Stretched over the whole window, however wide: the picture's own size would leave a gap.
-  fillImage: { width: '100%', height: '100%' },
-  dim: { flex: 1, backgroundColor: 'rgba(60,60,60,0.35)', padding: 14 },
-  header: { marginBottom: 12 },
-  headerLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: {
-    flex: 1,
-    color: colors.sun_flower,
-    fontSize: fontSize.large,
-    fontWeight: 'bold',
-    marginRight: 8,
-  },
-  version: { color: colors.white, fontSize: fontSize.small, marginTop: 2 },
-  date: { color: colors.clouds, fontSize: fontSize.small, textAlign: 'right', marginTop: 2 },
-  card: { backgroundColor: colors.clouds, borderRadius: 10, padding: 12, alignItems: 'stretch' },
-  cardLabel: { fontSize: fontSize.medium, color: colors.blueRoot, fontWeight: 'bold' },
-  codeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  codeInput: {
-    flex: 1,
-    height: 44,
-    backgroundColor: colors.white,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    fontSize: fontSize.medium,
-    color: colors.black,
-  },
-  scan: { marginLeft: 10, padding: 4 },
-  loading: { width: 100, height: 100, alignSelf: 'center' },
-  check: {
-    marginTop: 12,
-    height: 44,
-    borderRadius: 6,
-    backgroundColor: colors.dodger_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
-  history: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    backgroundColor: colors.white,
-    borderRadius: 6,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-    marginTop: 12,
-  },
-  historyText: {
-    marginLeft: 6,
-    color: colors.dodger_blue,
-    fontSize: fontSize.medium,
-    fontWeight: 'bold',
-  },
-  listTitle: {
-    marginTop: 14,
-    marginBottom: 6,
-    color: colors.white,
-    fontSize: fontSize.large,
-    fontWeight: 'bold',
-  },
-  list: { flex: 1, backgroundColor: 'rgba(255,255,255,0.92)', borderRadius: 10 },
-  row: {
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c8ccd0',
-  },
-  rowTitle: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.black },
-  rowCounts: { fontSize: fontSize.small, marginTop: 2 },
-  exit: {
-    marginTop: 12,
-    height: 46,
-    borderRadius: 6,
-    backgroundColor: colors.alizarin,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  exitText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
-  modalDim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  modalBox: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    padding: 18,
-  },
-  modalTitle: {
-    fontSize: fontSize.large,
-    fontWeight: 'bold',
-    color: colors.black,
-    textAlign: 'center',
-  },
-  modalText: { fontSize: fontSize.medium, color: colors.black, marginTop: 10, textAlign: 'center' },
-  tick: { flexDirection: 'row', alignItems: 'center', marginTop: 14, alignSelf: 'center' },
-  tickText: { marginLeft: 6, fontSize: fontSize.medium, color: colors.black },
-  modalButtons: { flexDirection: 'row', marginTop: 16 },
-  modalButton: {
-    flex: 1,
-    height: 42,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 4,
-  },
-  later: { backgroundColor: '#95a5a6' },
-  update: { backgroundColor: colors.cyan_blue },
-  modalButtonText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
-});

@@ -6,7 +6,6 @@ import { followSlice } from '../follow';
 
 export { checkAnswer, type CheckOutcome } from '../ticketCheck';
 
-export const NO_CODE_ALERT = 'Bạn chưa nhập mã vé';
 /** The list shown before the first answer: not fetching, an empty envelope. */
 export const listCopyInitial = (): ListTicketAndMemberState => ({
   fetching: false,

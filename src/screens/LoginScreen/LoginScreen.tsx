@@ -4,7 +4,6 @@ import {
   ImageBackground,
   Keyboard,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -28,20 +27,19 @@ import { loginBackground } from '../../theme/images';
 import { APP_VERSION } from '../../theme/versions';
 import { _formatDateToString } from '../../utils/dateKey';
 import { _storeData } from '../../utils/storage';
+import { useShown } from '../afterAnswer';
 import { SIGNED_IN_MARKER } from '../SplashScreen/splashDecisions';
-import {
-  EMPTY_FIELDS_TOAST,
-  loginAnswer,
-  registrationOffered,
-  validate,
-  WRONG_ACCOUNT_TOAST,
-} from './loginDecisions';
+import { loginAnswer, registrationOffered, validate } from './loginDecisions';
+import { TEXTS } from '../../texts/texts';
+import { IS_WEB, OS_NAME } from '../../platform/os';
+import { Button } from '../components/Button';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'LoginScreen'> & { getUser: UserState };
 
 /** Phones hide the on-screen keyboard on a tap outside the fields; a browser has none to hide. */
 function DismissKeyboard({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') return <>{children}</>;
+  if (IS_WEB) return <>{children}</>;
   return (
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
       {children}
@@ -63,15 +61,12 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
   const [getUser, setGetUser] = useState<UserState>({ fetching: false });
   const seen = useRef(slice);
 
+  const isShown = useShown();
   useEffect(() => {
-    let alive = true;
     client.getConfig().then((response) => {
-      if (alive) registerEnabled.current = registrationOffered(response);
+      if (isShown()) registerEnabled.current = registrationOffered(response);
     });
     onCallApi(actionEndLogin());
-    return () => {
-      alive = false;
-    };
     // Once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -86,7 +81,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
       resetTo(navigation, 'HomeScreen');
     } else if (answer === 'refused') {
       onCallApi(actionEndLogin());
-      showToast(WRONG_ACCOUNT_TOAST);
+      showToast(TEXTS.login.wrongAccount);
     }
   }, [slice, navigation, onCallApi]);
 
@@ -96,7 +91,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
   const handleSecurityChange = () => setSecurity((masked) => !masked);
   const handleLoginPress = () => {
     if (!validate(email, password)) {
-      showToast(EMPTY_FIELDS_TOAST);
+      showToast(TEXTS.login.emptyFields);
       return;
     }
     const version = APP_VERSION;
@@ -105,7 +100,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
         email.trim(),
         packLoginPassword(password),
         version,
-        Platform.OS,
+        OS_NAME,
         DEVICE_TOKEN_PLACEHOLDER,
       ),
     );
@@ -126,13 +121,13 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
               both platforms need this room; a window that does shrink leaves it nothing to add. */}
           <KeyboardAvoidingView testID="login-form" style={styles.center} behavior="padding">
             <Text role="heading" style={styles.title}>
-              ĐĂNG NHẬP
+              {TEXTS.login.title}
             </Text>
             <View style={[styles.field, { width: fieldWidth }, withinWindow]}>
-              <Text style={styles.label}>Tài khoản</Text>
+              <Text style={styles.label}>{TEXTS.login.account}</Text>
               <TextInput
                 ref={accountInput}
-                accessibilityLabel="Tài khoản"
+                accessibilityLabel={TEXTS.login.account}
                 value={email}
                 onChangeText={handleEmailChange}
                 onSubmitEditing={handleEmailSubmitPress}
@@ -145,10 +140,10 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
               />
             </View>
             <View style={[styles.field, { width: fieldWidth }, withinWindow]}>
-              <Text style={styles.label}>Mật khẩu</Text>
+              <Text style={styles.label}>{TEXTS.login.password}</Text>
               <TextInput
                 ref={passwordInput}
-                accessibilityLabel="Mật khẩu"
+                accessibilityLabel={TEXTS.login.password}
                 value={password}
                 onChangeText={handlePasswordChange}
                 onSubmitEditing={handleEmailSubmitPress}
@@ -162,7 +157,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
               />
               <Pressable
                 role="button"
-                accessibilityLabel={security ? 'Hiện mật khẩu' : 'Ẩn mật khẩu'}
+                accessibilityLabel={security ? TEXTS.login.showPassword : TEXTS.login.hidePassword}
                 onPress={handleSecurityChange}
                 hitSlop={8}
                 style={styles.eye}
@@ -172,16 +167,15 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
             </View>
             {getUser.fetching ? (
               <Text style={[styles.waiting, { width: fieldWidth }, withinWindow]}>
-                Đang tải dữ liệu vui lòng đợi....
+                {TEXTS.login.waiting}
               </Text>
             ) : (
-              <Pressable
-                role="button"
+              <Button
+                preset="signIn"
+                text={TEXTS.login.submit}
                 onPress={handleLoginPress}
                 style={[styles.button, { width: fieldWidth }, withinWindow]}
-              >
-                <Text style={styles.buttonText}>TRUY CẬP</Text>
-              </Pressable>
+              />
             )}
           </KeyboardAvoidingView>
         </DismissKeyboard>
@@ -225,15 +219,7 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, height: 44, fontSize: fontSize.medium, color: colors.black },
   eye: { paddingLeft: 8, paddingVertical: 6 },
-  button: {
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: colors.cyan_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 6,
-  },
-  buttonText: { color: colors.white, fontSize: fontSize.large, fontWeight: 'bold' },
+  button: { marginTop: spacing.s },
   waiting: {
     marginTop: 6,
     minHeight: 48,

@@ -2,9 +2,6 @@ import type { ApiResponse } from '../../api/types';
 import type { UserState } from '../../store/getUser';
 import { hasMember, isRecord, looseEquals } from '../../utils/loose';
 
-export const EMPTY_FIELDS_TOAST = 'Tài khoản và mật khẩu không được để trống';
-export const WRONG_ACCOUNT_TOAST = 'Tài khoản và mật khẩu không đúng.';
-
 /** The account name is trimmed; the password is taken as typed, blanks included. */
 export function validate(email: string, password: string): boolean {
   return email.trim() !== '' && password !== '';

@@ -11,6 +11,7 @@ import {
 import { camera, openScan as openScanFor, readCode as read } from '../../testing/camera';
 import { PATHS } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
+import { TEXTS } from '../../texts/texts';
 
 jest.mock('expo-camera', () => require('../../testing/camera').cameraModule());
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
@@ -29,8 +30,8 @@ const openScan = () => openScanFor(service);
 const scans = () => service.bodies(PATHS.scan);
 const loading = () => screen.queryByText('Đang tải dữ liệu.');
 const pressClose = async () => {
-  expect(alerts.last().buttons).toEqual(['Đóng']);
-  await alerts.last().press('Đóng');
+  expect(alerts.last().buttons).toEqual([TEXTS.common.close]);
+  await alerts.last().press(TEXTS.common.close);
 };
 
 describe('scan screen', () => {
@@ -87,7 +88,7 @@ describe('scan screen', () => {
     service.route(PATHS.scan, () => ({ body }));
     await openScan();
     await read('X-1');
-    expect(alerts.last()).toMatchObject({ title: 'Thông báo', message: text });
+    expect(alerts.last()).toMatchObject({ title: TEXTS.common.notice, message: text });
     expect(loading()).toBeTruthy();
     await pressClose();
     expect(loading()).toBeNull();

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -14,29 +13,31 @@ import {
 } from 'react-native';
 
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
-import { resetTo } from '../../navigation/routes';
-import { showAlert } from '../../platform/alert';
 import { FocusOnShow } from '../../platform/FocusOnShow';
 import { readTick } from '../../platform/haptics';
 import { QrScanner } from '../../platform/QrScanner';
 import { openAppSettings } from '../../platform/settings';
 import { showToast } from '../../platform/toast';
 import { cameraHasTorch } from '../../platform/torch';
-import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
+import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { scanHeaderMetrics } from '../../theme/header';
+import { carryOutCheck, useShown } from '../afterAnswer';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
-  CAMERA_NEEDED_TEXT,
+  askAgainBy,
   cameraAccess,
-  QR_ERROR_TOAST,
   SCAN_BAR_PASS_MS,
   scanAnswer,
   scanBarRange,
   waitingEnds,
 } from './scanDecisions';
+import { TEXTS } from '../../texts/texts';
+import { IS_WEB } from '../../platform/os';
+import { Button } from '../components/Button';
+import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'ScanScreen'> & { getUser: UserState };
 
@@ -53,7 +54,7 @@ function Marker() {
         toValue,
         duration: SCAN_BAR_PASS_MS,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: !IS_WEB,
       });
     const loop = Animated.loop(Animated.sequence([pass(to), pass(from)]));
     loop.start();
@@ -85,7 +86,7 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
   const [torchOn, setTorchOn] = useState(false);
   // Beneath another screen the camera is off: Refresh there only readies it for the way back.
   const focused = useIsFocused();
-  const shown = useRef(true);
+  const isShown = useShown();
   const backButton = useRef<View>(null);
   const user = useRef(getUser);
   user.current = getUser;
@@ -99,22 +100,18 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [permission === null]);
 
-  useEffect(
-    () => () => {
-      shown.current = false;
+  const setWaiting = useCallback(
+    (fetching: boolean) => {
+      if (isShown()) setGetTicket({ fetching });
     },
-    [],
+    [isShown],
   );
 
-  const setWaiting = (fetching: boolean) => {
-    if (shown.current) setGetTicket({ fetching });
-  };
-
-  const Refresh = useCallback(() => setWaiting(false), []);
+  const Refresh = useCallback(() => setWaiting(false), [setWaiting]);
 
   const askAgain = () => {
     setCameraFailed(false);
-    if (permission && !permission.canAskAgain && Platform.OS !== 'web') {
+    if (askAgainBy(permission, IS_WEB) === 'settings') {
       openAppSettings();
       return;
     }
@@ -125,7 +122,7 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
     // A frame that was on its way while another screen came over this one.
     if (!navigation.isFocused()) return;
     if (text === undefined) {
-      showToast(QR_ERROR_TOAST);
+      showToast(TEXTS.scan.qrError);
       return;
     }
     readTick();
@@ -133,25 +130,15 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
     const signedIn = selectSignedInUser(user.current);
     const response = await client.checkTicketApi1(signedIn?.Salt, signedIn?.IDUser, text);
     // Left meanwhile: nothing to show and nowhere to go.
-    if (!shown.current) return;
+    if (!isShown()) return;
     const outcome = scanAnswer(response);
-    switch (outcome.kind) {
-      case 'toast':
-        showToast(outcome.text);
-        break;
-      case 'alert':
-        showAlert('Thông báo', outcome.text, [{ text: 'Đóng', onPress: () => setWaiting(false) }]);
-        break;
-      case 'signOut':
-        onCallApi(actionUserLogout());
-        resetTo(navigation, 'LoginScreen');
-        break;
-      case 'open':
-        navigation.navigate('TicketScreen', { ticket: text, onRefresh: Refresh });
-        break;
-      case 'nothing':
-        break;
-    }
+    carryOutCheck(outcome, {
+      onCallApi,
+      navigation,
+      ticket: text,
+      onRefresh: Refresh,
+      onAlertClosed: () => setWaiting(false),
+    });
     if (waitingEnds(outcome) === 'now') setWaiting(false);
   };
 
@@ -160,10 +147,8 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
     if (access === 'refused') {
       return (
         <View style={styles.refused}>
-          <Text style={styles.refusedText}>{CAMERA_NEEDED_TEXT}</Text>
-          <Pressable role="button" onPress={askAgain} style={styles.grant}>
-            <Text style={styles.grantText}>Cấp quyền</Text>
-          </Pressable>
+          <Text style={styles.refusedText}>{TEXTS.scan.cameraNeeded}</Text>
+          <Button preset="action" text={TEXTS.scan.grant} onPress={askAgain} style={styles.grant} />
         </View>
       );
     }
@@ -172,16 +157,14 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
         <QrScanner
           onRead={onSuccess}
           enableTorch={torchOn}
-          onCameraReady={() =>
-            cameraHasTorch().then((has) => shown.current && setTorchAvailable(has))
-          }
+          onCameraReady={() => cameraHasTorch().then((has) => isShown() && setTorchAvailable(has))}
           onMountError={() => setCameraFailed(true)}
         />
         <Marker />
         {torchAvailable ? (
           <Pressable
             role="button"
-            accessibilityLabel={torchOn ? 'Tắt đèn pin' : 'Bật đèn pin'}
+            accessibilityLabel={torchOn ? TEXTS.scan.torchOff : TEXTS.scan.torchOn}
             onPress={() => setTorchOn((on) => !on)}
             style={styles.torch}
           >
@@ -201,13 +184,13 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
       {/* The camera reads by itself: the way back is the one control there always is. */}
       <FocusOnShow targets={[backButton]} />
       <HeaderBar
-        title="Quét mã"
+        title={TEXTS.screenTitles.ScanScreen}
         onBack={() => navigation.goBack()}
         metrics={scanHeaderMetrics}
         backRef={backButton}
       />
       {getTicket.fetching ? (
-        <IndicatorActivityScreen title="Đang tải dữ liệu." />
+        <IndicatorActivityScreen title={TEXTS.common.loading} />
       ) : focused ? (
         renderCamera()
       ) : (
@@ -248,13 +231,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 16,
   },
-  grant: {
-    paddingHorizontal: 24,
-    height: 44,
-    borderRadius: 6,
-    backgroundColor: colors.cyan_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  grantText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
+  grant: { paddingHorizontal: spacing.page },
 });

@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../../api/types';
-import { cameraAccess, scanAnswer, scanBarRange, waitingEnds } from './scanDecisions';
+import { askAgainBy, cameraAccess, scanAnswer, scanBarRange, waitingEnds } from './scanDecisions';
 
 const ok = (data: unknown): ApiResponse => ({ ok: true, status: 200, data });
 
@@ -47,4 +47,13 @@ test.each<[string, { granted: boolean; status?: string } | null, boolean, string
   ],
 ])('camera access %s', (_, permission, failed, expected) => {
   expect(cameraAccess(permission, failed)).toBe(expected);
+});
+
+test.each<[string, { canAskAgain: boolean } | null, boolean, 'settings' | 'ask']>([
+  ['a phone that may ask again', { canAskAgain: true }, false, 'ask'],
+  ['a phone that will no longer ask', { canAskAgain: false }, false, 'settings'],
+  ['a browser that says it will no longer ask', { canAskAgain: false }, true, 'ask'],
+  ['a permission not known yet', null, false, 'ask'],
+])('"Cấp quyền" on %s', (_, permission, web, expected) => {
+  expect(askAgainBy(permission, web)).toBe(expected);
 });

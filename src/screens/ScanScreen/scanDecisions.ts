@@ -1,8 +1,6 @@
 import type { ApiResponse } from '../../api/types';
 import { checkAnswer, type CheckOutcome } from '../ticketCheck';
 
-export const QR_ERROR_TOAST = 'QR code error.';
-export const CAMERA_NEEDED_TEXT = 'Ứng dụng cần quyền sử dụng máy ảnh để quét mã';
 export const SCAN_BAR_PASS_MS = 1700;
 
 /** The typed check's rules, but "no result" is an alert: the camera stays covered until read. */
@@ -35,4 +33,15 @@ export function cameraAccess(
   if (!permission) return 'asking';
   if (permission.granted) return 'granted';
   return permission.status === 'undetermined' ? 'asking' : 'refused';
+}
+
+/**
+ * What "Cấp quyền" does: a phone that will no longer ask sends the staff member to the system's
+ * settings; otherwise (a browser always may) the camera is asked for again.
+ */
+export function askAgainBy(
+  permission: { canAskAgain: boolean } | null,
+  web: boolean,
+): 'settings' | 'ask' {
+  return permission && !permission.canAskAgain && !web ? 'settings' : 'ask';
 }

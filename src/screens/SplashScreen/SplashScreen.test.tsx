@@ -5,12 +5,13 @@ import { stackOf, withAppTimers } from '../../testing/appSession';
 import { renderApp, startFakeService, type FakeService } from '../../testing/renderApp';
 import { savedRoot, signedInSlice } from '../../testing/savedState';
 import { _formatDateToString } from '../../utils/dateKey';
+import { REQUEST_PATHS } from '../../api/paths';
 
 let service: FakeService;
 beforeAll(async () => {
   service = await startFakeService({
-    '/api/DichVuVe/ListTicketAndMember': () => ({ body: { status: 1, data: [] } }),
-    '/api/Config/Get_Version': () => ({ body: { status: 1, data: [] } }),
+    [REQUEST_PATHS.boats]: () => ({ body: { status: 1, data: [] } }),
+    [REQUEST_PATHS.config]: () => ({ body: { status: 1, data: [] } }),
   });
 });
 afterAll(() => service.close());

@@ -10,27 +10,27 @@ import { colors } from '../../theme/colors';
 import { Images } from '../../theme/images';
 import { _formatDateToString } from '../../utils/dateKey';
 import { _retrieveData } from '../../utils/storage';
+import { useShown } from '../afterAnswer';
 import { SPLASH_DELAY_MS, splashDestination } from './splashDecisions';
+import { TEXTS } from '../../texts/texts';
 
 type Props = ScreenProps<'SplashScreen'> & { getUser: UserState };
 
 function SplashView({ navigation, getUser }: Props) {
   const user = useRef(getUser);
   user.current = getUser;
+  const isShown = useShown();
   useEffect(() => {
     // The day is the one the screen appeared on, even if the timer fires after midnight.
     const dayKey = _formatDateToString(new Date());
-    let shown = true;
     setTimeout(() => {
       _retrieveData(dayKey).then((marker) => {
         // A screen taken off the stack meanwhile opens nothing. The splash gives its place up:
         // nothing may go back to a screen with no controls that never moves on.
-        if (shown) navigation.replace(splashDestination(marker, selectSignedInUser(user.current)));
+        if (isShown())
+          navigation.replace(splashDestination(marker, selectSignedInUser(user.current)));
       });
     }, SPLASH_DELAY_MS);
-    return () => {
-      shown = false;
-    };
     // Once per splash screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -40,7 +40,7 @@ function SplashView({ navigation, getUser }: Props) {
       <StatusBar style="light" />
       <Image source={Images.Splash} style={styles.picture} resizeMode="contain" />
       <Text role="heading" style={styles.title}>
-        Rà soát vé
+        {TEXTS.splash.title}
       </Text>
     </View>
   );

@@ -20,30 +20,28 @@ import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
-import { asText, isRecord } from '../../utils/loose';
-import { ConfirmButton } from '../components/ConfirmButton';
+import { asText } from '../../utils/loose';
+import { Button } from '../components/Button';
+import { useShown } from '../afterAnswer';
 import { FormPickerCustom } from '../components/FormPickerCustom';
 import { HeaderBar } from '../components/HeaderBar';
 import {
+  choice,
   confirmMessage,
   confirmResult,
   firstLine,
   minus,
-  NOTHING_CHOSEN_ALERT,
-  nothingChosen,
   offeredLines,
-  OUTCOME_UNKNOWN_TOAST,
   type Places,
   plus,
   remaining,
   serviceList,
+  ticketRows,
   toSend,
 } from './confirmDecisions';
+import { TEXTS } from '../../texts/texts';
 
 type Props = ScreenProps<'TicketConfirmScreen'> & { getUser: UserState };
-
-const rows = <T,>(list: unknown): T[] =>
-  Array.isArray(list) ? (list.filter(isRecord) as unknown as T[]) : [];
 
 const NONE: Places = { NL: 0, TE: 0, MP: 0 };
 
@@ -63,7 +61,12 @@ function CountRow({
   return (
     <View style={styles.countRow}>
       <Text style={styles.countLabel}>{label}</Text>
-      <Pressable role="button" accessibilityLabel={`Tăng ${name}`} onPress={onPlus} hitSlop={6}>
+      <Pressable
+        role="button"
+        accessibilityLabel={TEXTS.confirm.more + name}
+        onPress={onPlus}
+        hitSlop={6}
+      >
         <Ionicons name="add-circle" size={34} color={colors.cyan_blue} />
       </Pressable>
       <View style={styles.countBox}>
@@ -71,7 +74,12 @@ function CountRow({
           {String(value)}
         </Text>
       </View>
-      <Pressable role="button" accessibilityLabel={`Giảm ${name}`} onPress={onMinus} hitSlop={6}>
+      <Pressable
+        role="button"
+        accessibilityLabel={TEXTS.confirm.fewer + name}
+        onPress={onMinus}
+        hitSlop={6}
+      >
         <Ionicons name="remove-circle" size={34} color={colors.cyan_blue} />
       </Pressable>
     </View>
@@ -82,16 +90,16 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
   const dataTicket = route.params?.ticket;
   const onRefresh = route.params?.onRefresh;
   const details = useMemo(
-    () => offeredLines(rows<TicketDetailRow>(dataTicket?.Details)),
+    () => offeredLines(ticketRows<TicketDetailRow>(dataTicket?.Details)),
     [dataTicket],
   );
-  const histories = useMemo(() => rows<TicketUseRow>(dataTicket?.Histories), [dataTicket]);
+  const histories = useMemo(() => ticketRows<TicketUseRow>(dataTicket?.Histories), [dataTicket]);
   const ListService = useMemo(() => serviceList(details), [details]);
   const [ValueService, setValueService] = useState<Id | undefined>(details[0]?.DichVu_ID);
   const [left, setLeft] = useState<Places>(NONE);
   const [chosen, setChosen] = useState<Places>(NONE);
   const [waiting, setWaiting] = useState(false);
-  const shown = useRef(true);
+  const isShown = useShown();
   const serviceField = useRef<Picker<Id>>(null);
   const { width } = useWindowDimensions();
 
@@ -103,9 +111,6 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
 
   useEffect(() => {
     countFor(ValueService);
-    return () => {
-      shown.current = false;
-    };
     // The starting service is counted once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -140,7 +145,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
       line?.VeChiTiet_ID,
       dataTicket?.MaVe,
     );
-    const here = shown.current;
+    const here = isShown();
     if (here) setWaiting(false);
     const result = confirmResult(response);
     if (result.kind === 'toast') {
@@ -151,53 +156,55 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
     const refreshed = onRefresh?.() === true;
     // Left meanwhile: going back now would pop the ticket screen instead.
     if (here) navigation.goBack();
-    if (result.kind === 'unknown' && (here || refreshed)) showToast(OUTCOME_UNKNOWN_TOAST);
+    if (result.kind === 'unknown' && (here || refreshed)) showToast(TEXTS.confirm.outcomeUnknown);
   };
 
   const handleConfirmPress = () => {
     const places = chosen;
-    showAlert('Thông tin xác nhận vé của bạn là:', confirmMessage(serviceName, places), [
+    showAlert(TEXTS.confirm.question, confirmMessage(serviceName, places), [
       {
-        text: 'Đồng ý',
+        text: TEXTS.confirm.agree,
         onPress: () => {
-          if (nothingChosen(places)) {
-            showAlert('Thông báo', NOTHING_CHOSEN_ALERT, [{ text: 'Đóng' }]);
+          if (choice(places) !== 'some') {
+            showAlert(TEXTS.common.notice, TEXTS.confirm.nothingChosen, [
+              { text: TEXTS.common.close },
+            ]);
             return;
           }
           void send(places);
         },
       },
-      { text: 'Huỷ' },
+      { text: TEXTS.common.cancel },
     ]);
   };
 
-  const anyChosen = chosen.NL !== 0 || chosen.TE !== 0 || chosen.MP !== 0;
+  const anyChosen = choice(chosen) !== 'none';
 
   return (
     <View style={styles.fill}>
       <FocusOnShow targets={[serviceField]} />
-      <HeaderBar title="Xác nhận vé" onBack={() => navigation.goBack()} />
+      <HeaderBar title={TEXTS.common.confirmTicket} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.serviceRow}>
-          <Text style={styles.serviceLabel}>Dịch vụ:</Text>
+          <Text style={styles.serviceLabel}>{TEXTS.confirm.service}</Text>
           <FormPickerCustom
             items={ListService}
             value={ValueService}
             onValueChange={updateFormPicker}
             styleWidth={Math.max(120, width - 100)}
-            accessibilityLabel="Dịch vụ"
+            accessibilityLabel={TEXTS.common.service}
             fieldRef={serviceField}
           />
         </View>
         <Text style={styles.serviceName}>{serviceName}</Text>
-        <Text style={styles.leftLabel}>Số lượng còn lại: </Text>
+        <Text style={styles.leftLabel}>{TEXTS.confirm.left}</Text>
         {(
           [
-            ['NL', '- SL Người lớn', 'SL Người lớn', handleaddnguoilon, handlesubnguoilon],
-            ['TE', '- SL Trẻ em', 'SL Trẻ em', handleaddtreem, handlesubtreem],
-            ['MP', '- SL Miễn phí ', 'SL Miễn phí', handleaddmienphi, handlesubmienphi],
+            ['NL', TEXTS.confirm.adults, handleaddnguoilon, handlesubnguoilon],
+            ['TE', TEXTS.confirm.children, handleaddtreem, handlesubtreem],
+            ['MP', TEXTS.confirm.free, handleaddmienphi, handlesubmienphi],
           ] as const
-        ).map(([key, label, name, onPlus, onMinus]) =>
+        ).map(([key, { label, name }, onPlus, onMinus]) =>
           // A row shows while its remaining count is not 0, a negative one included.
           left[key] !== 0 ? (
             <CountRow
@@ -215,10 +222,14 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
             <Image
               source={Images.loading_gif}
               style={styles.loading}
-              accessibilityLabel="Đang xác nhận"
+              accessibilityLabel={TEXTS.confirm.sending}
             />
           ) : (
-            <ConfirmButton onPress={handleConfirmPress} />
+            <Button
+              preset="confirm"
+              text={TEXTS.common.confirmTicket}
+              onPress={handleConfirmPress}
+            />
           )}
         </View>
       </ScrollView>

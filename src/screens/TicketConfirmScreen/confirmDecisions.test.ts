@@ -1,15 +1,17 @@
 import type { ApiResponse, TicketDetailRow, TicketUseRow } from '../../api/types';
 import {
+  choice,
   confirmMessage,
   confirmResult,
   firstLine,
   minus,
-  nothingChosen,
   offeredLines,
   plus,
   remaining,
   serviceList,
+  ticketRows,
   toSend,
+  type Places,
 } from './confirmDecisions';
 import { ODD_VALUES } from '../../testing/oddValues';
 
@@ -107,12 +109,25 @@ describe('plus and minus', () => {
   });
 });
 
-test.each([
-  [{ NL: 0, TE: 0, MP: 0 }, true],
-  [{ NL: -1, TE: 0, MP: 0 }, true],
-  [{ NL: -1, TE: 1, MP: 0 }, false],
-])('nothing chosen in %j: %s', (places, expected) => {
-  expect(nothingChosen(places)).toBe(expected);
+test.each<[Places, ReturnType<typeof choice>]>([
+  [{ NL: 0, TE: 0, MP: 0 }, 'none'],
+  [{ NL: -0, TE: 0, MP: 0 }, 'none'],
+  [{ NL: -1, TE: 0, MP: 0 }, 'nothingToSend'],
+  [{ NL: 0, TE: -2, MP: -1 }, 'nothingToSend'],
+  [{ NL: -1, TE: 1, MP: 0 }, 'some'],
+  [{ NL: 0, TE: 0, MP: 0.5 }, 'some'],
+])('the choice %j: %s', (places, expected) => {
+  expect(choice(places)).toBe(expected);
+});
+
+test.each<[string, unknown, unknown[]]>([
+  ['a list of records', [{ a: 1 }, { b: 2 }], [{ a: 1 }, { b: 2 }]],
+  ['a list with other values', [{ a: 1 }, null, 'x', 3, [], { b: 2 }], [{ a: 1 }, { b: 2 }]],
+  ['a record', { a: 1 }, []],
+  ['a text', 'Details', []],
+  ['nothing', undefined, []],
+])('the rows of %s', (_name, list, expected) => {
+  expect(ticketRows(list)).toEqual(expected);
 });
 
 test('a negative choice goes out as 0', () => {

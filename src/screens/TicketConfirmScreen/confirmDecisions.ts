@@ -8,10 +8,8 @@ import {
   isTextOrNumber,
   looseEquals,
 } from '../../utils/loose';
+import { TEXTS } from '../../texts/texts';
 
-export const NOTHING_CHOSEN_ALERT = 'Số lượng người dùng chọn phải lớn hơn 0';
-export const CONFIRM_FAILED_TOAST = 'Xác nhận vé không thành công';
-export const OUTCOME_UNKNOWN_TOAST = 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét';
 const SERVICE_FAILURE = 'An error has occurred.';
 
 export interface ServiceItem {
@@ -72,15 +70,31 @@ export function remaining(
 export const plus = (chosen: number, left: number): number => (left > chosen ? chosen + 1 : chosen);
 export const minus = (chosen: number): number => (chosen > 0 ? chosen - 1 : chosen);
 
-export const nothingChosen = ({ NL, TE, MP }: Places): boolean => NL <= 0 && TE <= 0 && MP <= 0;
+/** The records of a ticket's list (its lines or its uses); anything else is no rows. */
+export const ticketRows = <T>(list: unknown): T[] =>
+  Array.isArray(list) ? (list.filter(isRecord) as unknown as T[]) : [];
+
+export type Choice = 'none' | 'nothingToSend' | 'some';
+
+/**
+ * What the chosen counts allow. Every count 0: nothing, and no confirm button. None above 0 but
+ * one below it (more used than bought, shown as it is): the button shows, and agreeing says the
+ * count must be above 0. Any count above 0: a use to send, with no count below 0.
+ */
+export function choice({ NL, TE, MP }: Places): Choice {
+  const counts = [NL, TE, MP];
+  if (counts.some((count) => !(count <= 0))) return 'some';
+  return counts.every((count) => count === 0) ? 'none' : 'nothingToSend';
+}
 
 /** A negative choice is never sent: it would record a negative use. */
 export const toSend = (chosen: number): number => Math.max(0, chosen);
 
 export function confirmMessage(serviceName: string, chosen: Places): string {
+  const { summary } = TEXTS.confirm;
   return (
-    `Tên dịch vụ: ${serviceName}, số lượng người lớn: ${chosen.NL}, ` +
-    `số lượng trẻ em: ${chosen.TE}, số lượng miễn phí: ${chosen.MP}`
+    `${summary.service}${serviceName}${summary.adults}${chosen.NL}` +
+    `${summary.children}${chosen.TE}${summary.free}${chosen.MP}`
   );
 }
 
@@ -107,6 +121,6 @@ export function confirmResult(response: ApiResponse): ConfirmResult {
       ? undefined
       : readable(body.Message);
   if (text !== undefined) return { kind: 'toast', text };
-  if (asNumber(body.status) !== undefined) return { kind: 'toast', text: CONFIRM_FAILED_TOAST };
+  if (asNumber(body.status) !== undefined) return { kind: 'toast', text: TEXTS.confirm.failed };
   return { kind: 'unknown' };
 }

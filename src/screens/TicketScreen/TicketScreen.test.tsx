@@ -23,8 +23,10 @@ import { PATHS, type Route } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 import { ticketInitial } from '../../store/getTicket';
 import { colors } from '../../theme/colors';
+import { REQUEST_PATHS } from '../../api/paths';
+import { TEXTS } from '../../texts/texts';
 
-const CONFIRM = '/api/DichVuVe/ConfirmNumber';
+const CONFIRM = REQUEST_PATHS.confirm;
 const UNKNOWN_OUTCOME = 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét';
 
 const record = (extra: Record<string, unknown> = {}) => ({
@@ -326,12 +328,12 @@ describe('ticket confirm screen', () => {
     pressConfirm();
     await alerts.last().press('Đồng ý');
     expect(alerts.last()).toMatchObject({
-      title: 'Thông báo',
+      title: TEXTS.common.notice,
       message: 'Số lượng người dùng chọn phải lớn hơn 0',
-      buttons: ['Đóng'],
+      buttons: [TEXTS.common.close],
       options: { cancelable: false },
     });
-    await alerts.last().press('Đóng');
+    await alerts.last().press(TEXTS.common.close);
     expect(sent()).toHaveLength(0);
     expect(stackOf(app)).toHaveLength(3);
 

@@ -3,16 +3,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInUser } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
-import { resetTo } from '../../navigation/routes';
 import { scrollsByKeyboard, shrinkable } from '../../platform/browser';
 import { FocusOnShow } from '../../platform/FocusOnShow';
 import { onHardwareBack } from '../../platform/hardwareBack';
 import { actionCheckTicket, ResetTicket, type TicketState } from '../../store/getTicket';
-import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
+import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { asText } from '../../utils/loose';
-import { ConfirmButton } from '../components/ConfirmButton';
+import { followedState, shownFlag, signOut, signOutMarked } from '../afterAnswer';
+import { Button } from '../components/Button';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
@@ -23,20 +23,21 @@ import {
   ticketCopyInitial,
 } from './ticketDecisions';
 import { type Column, TicketTable } from './TicketTable';
+import { TEXTS } from '../../texts/texts';
 
 const DETAIL_COLUMNS: Column[] = [
-  { title: 'Dịch vụ', flex: 2 },
-  { title: 'Ng lớn', flex: 1 },
-  { title: 'Trẻ em', flex: 1 },
-  { title: 'Miễn phí', flex: 1.2 },
+  { title: TEXTS.ticket.lines.service, flex: 2 },
+  { title: TEXTS.ticket.lines.adults, flex: 1 },
+  { title: TEXTS.ticket.lines.children, flex: 1 },
+  { title: TEXTS.ticket.lines.free, flex: 1.2 },
 ];
 
 const HISTORY_COLUMNS: Column[] = [
-  { title: 'Dịch vụ', flex: 2.2 },
-  { title: 'Người Lớn', flex: 1 },
-  { title: 'Trẻ em', flex: 0.8 },
-  { title: 'Miễn phí', flex: 1 },
-  { title: 'Người TH', flex: 2 },
+  { title: TEXTS.ticket.uses.service, flex: 2.2 },
+  { title: TEXTS.ticket.uses.adults, flex: 1 },
+  { title: TEXTS.ticket.uses.children, flex: 0.8 },
+  { title: TEXTS.ticket.uses.free, flex: 1 },
+  { title: TEXTS.ticket.uses.staff, flex: 2 },
 ];
 
 type Props = ScreenProps<'TicketScreen'> & { getUser: UserState; getTicket: TicketState };
@@ -51,33 +52,26 @@ interface State {
 class TicketView extends Component<Props, State> {
   state: State = { getTicket: ticketCopyInitial() };
   private removeBackHandler?: () => void;
-  private mounted = false;
+  private readonly shown = shownFlag();
   private readonly backButton = createRef<View>();
   private readonly confirmButton = createRef<View>();
 
   static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
     const next = followTicket(state.getTicket, props.getTicket);
-    const update: Partial<State> = {};
-    if (next.copy !== state.getTicket) update.getTicket = next.copy;
-    if (next.signOut && state.signOutFor !== props.getTicket) update.signOutFor = props.getTicket;
-    return Object.keys(update).length > 0 ? update : null;
+    return followedState('getTicket', state, props.getTicket, next);
   }
 
   componentDidMount() {
-    this.mounted = true;
     this.Refresh();
     this.removeBackHandler = onHardwareBack(this.backAction);
   }
 
   componentDidUpdate(_: Props, previous: State) {
-    if (this.state.signOutFor && this.state.signOutFor !== previous.signOutFor) {
-      this.props.onCallApi(actionUserLogout());
-      resetTo(this.props.navigation, 'LoginScreen');
-    }
+    if (signOutMarked(this.state, previous)) signOut(this.props.onCallApi, this.props.navigation);
   }
 
   componentWillUnmount() {
-    this.mounted = false;
+    this.shown.end();
     this.props.onCallApi(ResetTicket());
     this.removeBackHandler?.();
   }
@@ -95,7 +89,7 @@ class TicketView extends Component<Props, State> {
    * slice then stays reset (it is saved, and holds the buyer's contact data).
    */
   Refresh = (): boolean => {
-    if (!this.mounted) return false;
+    if (!this.shown.isShown()) return false;
     const user = this.user();
     this.props.onCallApi(
       actionCheckTicket(user?.Salt, user?.IDUser, this.props.route.params?.ticket),
@@ -123,11 +117,11 @@ class TicketView extends Component<Props, State> {
   private renderBody() {
     const ticket = shownTicket(this.state.getTicket);
     const lines: [string, unknown][] = [
-      ['Mã vé:', ticket?.MaVe],
-      ['Email:', ticket?.Email],
-      ['Điện thoại:', ticket?.DienThoai],
-      ['Tên người mua:', ticket?.TenNguoiMua],
-      ['Tên tàu:', ticket?.TenTau],
+      [TEXTS.ticket.code, ticket?.MaVe],
+      [TEXTS.ticket.email, ticket?.Email],
+      [TEXTS.ticket.phone, ticket?.DienThoai],
+      [TEXTS.ticket.buyer, ticket?.TenNguoiMua],
+      [TEXTS.ticket.boat, ticket?.TenTau],
     ];
     return (
       <>
@@ -139,20 +133,22 @@ class TicketView extends Component<Props, State> {
           {lines.map(([label, value]) => (
             <View key={label} style={styles.line}>
               <Text style={styles.label}>{label}</Text>
-              <Text style={[styles.value, shrinkable, label === 'Tên người mua:' && styles.buyer]}>
+              <Text
+                style={[styles.value, shrinkable, label === TEXTS.ticket.buyer && styles.buyer]}
+              >
                 {asText(value)}
               </Text>
             </View>
           ))}
           <View style={styles.line}>
-            <Text style={styles.label}>Trạng thái vé:</Text>
+            <Text style={styles.label}>{TEXTS.ticket.state}</Text>
             <Text style={[styles.value, shrinkable, { color: stateColour(ticket) }]}>
               {asText(ticket?.TrangThai)}
             </Text>
           </View>
 
           <Text role="heading" style={styles.section}>
-            Chi tiết vé
+            {TEXTS.ticket.details}
           </Text>
           <TicketTable
             columns={DETAIL_COLUMNS}
@@ -165,7 +161,7 @@ class TicketView extends Component<Props, State> {
           />
 
           <Text role="heading" style={styles.section}>
-            Lịch sử quét
+            {TEXTS.ticket.usesTitle}
           </Text>
           <TicketTable
             columns={HISTORY_COLUMNS}
@@ -180,7 +176,12 @@ class TicketView extends Component<Props, State> {
         </ScrollView>
         {isUsable(ticket) ? (
           <View style={styles.confirm}>
-            <ConfirmButton ref={this.confirmButton} onPress={this.handleticket} />
+            <Button
+              preset="confirm"
+              text={TEXTS.common.confirmTicket}
+              ref={this.confirmButton}
+              onPress={this.handleticket}
+            />
           </View>
         ) : null}
       </>
@@ -196,9 +197,13 @@ class TicketView extends Component<Props, State> {
           targets={[this.confirmButton, this.backButton]}
           again={!getTicket.fetching && isUsable(shownTicket(getTicket))}
         />
-        <HeaderBar title="Chi tiết vé" onBack={this.handleBack} backRef={this.backButton} />
+        <HeaderBar
+          title={TEXTS.ticket.details}
+          onBack={this.handleBack}
+          backRef={this.backButton}
+        />
         {this.state.getTicket.fetching ? (
-          <IndicatorActivityScreen title="Đang tải dữ liệu." />
+          <IndicatorActivityScreen title={TEXTS.common.loading} />
         ) : (
           this.renderBody()
         )}

@@ -1,20 +1,13 @@
 import { Picker } from '@react-native-picker/picker';
 import { type Ref, useState } from 'react';
-import {
-  type DimensionValue,
-  Image,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type DimensionValue, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../../api/types';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
 import { asText, looseEquals } from '../../utils/loose';
+import { TEXTS } from '../../texts/texts';
+import { IS_IOS } from '../../platform/os';
 
 export interface PickerItem {
   label: string;
@@ -102,7 +95,7 @@ function WheelSheet({ items, value, onValueChange, styleWidth, accessibilityLabe
           <View style={styles.sheet}>
             <View style={styles.bar}>
               <Pressable role="button" onPress={() => setModalVisible(false)} hitSlop={8}>
-                <Text style={styles.choose}>Chọn</Text>
+                <Text style={styles.choose}>{TEXTS.common.choose}</Text>
               </Pressable>
             </View>
             <Picker
@@ -121,7 +114,7 @@ function WheelSheet({ items, value, onValueChange, styleWidth, accessibilityLabe
 
 /** One value from a short labelled list; the using screen holds the choice. */
 export function FormPickerCustom(props: Props) {
-  return Platform.OS === 'ios' ? <WheelSheet {...props} /> : <DropDown {...props} />;
+  return IS_IOS ? <WheelSheet {...props} /> : <DropDown {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, fontSize } from '../../theme/colors';
 import { type HeaderMetrics, headerMetrics } from '../../theme/header';
+import { TEXTS } from '../../texts/texts';
 
 interface Props {
   title: string;
@@ -28,7 +29,7 @@ export function HeaderBar({ title, onBack, metrics = headerMetrics, backRef }: P
       <Pressable
         ref={backRef}
         role="button"
-        accessibilityLabel="Quay lại"
+        accessibilityLabel={TEXTS.common.back}
         onPress={onBack}
         hitSlop={8}
         style={styles.side}

@@ -1,0 +1,14 @@
+/**
+ * The six requests' paths, below the service's origin: the client, the service's routes and the
+ * tests of both take them from here. Imports nothing, so the service's build can take it too.
+ */
+export const REQUEST_PATHS = {
+  login: '/api/AccountAuth/Login',
+  scan: '/api/DichVuVe/Scan',
+  confirm: '/api/DichVuVe/ConfirmNumber',
+  history: '/api/DichVuVe/HistoryScan',
+  boats: '/api/DichVuVe/ListTicketAndMember',
+  config: '/api/Config/Get_Version',
+} as const;
+
+export type RequestName = keyof typeof REQUEST_PATHS;
