@@ -22,7 +22,7 @@ const NETWORK_MESSAGE = 'Network Error';
 const TOO_LARGE_MESSAGE = `Answer larger than ${MAX_ANSWER_BYTES} bytes`;
 const UNKNOWN_MESSAGE = 'Request failed';
 
-const PATHS = {
+export const PATHS = {
   login: '/api/AccountAuth/Login',
   scan: '/api/DichVuVe/Scan',
   confirm: '/api/DichVuVe/ConfirmNumber',
@@ -142,20 +142,25 @@ function toApiResponse<T>(response: SauceResponse<unknown>): ApiResponse<T> {
   };
 }
 
-export function createTicketServiceClient(
+/** The network layer every operation of the service goes through (the offline ones too). */
+export interface ServiceTransport {
+  address(path: string): string;
+  /** A JSON body built by `body` (read inside, so a throw is a failure value too), POSTed. */
+  postJson<T>(
+    url: string,
+    body: () => object,
+    contentType?: string,
+    limit?: number,
+  ): Promise<ApiResponse<T>>;
+  get<T>(url: string): Promise<ApiResponse<T>>;
+}
+
+export function createServiceTransport(
   baseAddress: string,
   options?: { timeout?: number },
-): TicketServiceClient {
+): ServiceTransport {
   const timeout = options?.timeout ?? DEFAULT_TIMEOUT_MS;
   const address = (path: string) => joinAddress(baseAddress, path);
-  const urls = {
-    login: address(PATHS.login),
-    scan: address(PATHS.scan),
-    confirm: address(PATHS.confirm),
-    history: address(PATHS.history),
-    boats: address(PATHS.boats),
-    config: address(PATHS.config),
-  };
 
   // Addresses are joined above, not by axios, so no baseURL; every answer with a status resolves,
   // so only transport failures take the error path.
@@ -223,6 +228,27 @@ export function createTicketServiceClient(
     }));
   }
 
+  return {
+    address,
+    postJson,
+    get: (url) => send(() => ({ method: 'get', url, ...limits(timeout) })),
+  };
+}
+
+export function createTicketServiceClient(
+  baseAddress: string,
+  options?: { timeout?: number },
+): TicketServiceClient {
+  const { address, postJson, get } = createServiceTransport(baseAddress, options);
+  const urls = {
+    login: address(PATHS.login),
+    scan: address(PATHS.scan),
+    confirm: address(PATHS.confirm),
+    history: address(PATHS.history),
+    boats: address(PATHS.boats),
+    config: address(PATHS.config),
+  };
+
   // Both ticket-check operations send the same request; fields are read inside send so that a
   // missing record becomes a failure value too.
   function checkTicket(
@@ -289,6 +315,6 @@ export function createTicketServiceClient(
     GetListTicketAndMember: (request: SessionRequest) =>
       postJson(urls.boats, () => ({ Salt: request.Salt, UserID: request.UserID })),
 
-    getConfig: () => send(() => ({ method: 'get', url: urls.config, ...limits(timeout) })),
+    getConfig: () => get(urls.config),
   };
 }
