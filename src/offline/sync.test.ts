@@ -289,13 +289,17 @@ describe('the three parts of a run', () => {
     expect(service.sent).toEqual([]);
 
     user = signedIn;
+    const before = engine.state();
+    now += 1000;
     const held = holdFirst('/api/Offline/Uses');
     const running = engine.sync();
     await held.arrived;
     user = null;
     held.release();
-    await running;
+    const state = await running;
     expect(service.paths()).toEqual(['Uses']);
+    // The parts not run keep what they last showed.
+    expect([state.pull, state.conflicts]).toEqual([before.pull, before.conflicts]);
     expect(await store.waitingUses()).toEqual([]);
   });
 

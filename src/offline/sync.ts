@@ -186,8 +186,8 @@ export function readConflicts(data: unknown): OpenConflict[] {
   );
 }
 
-/** A part's end: its error, or that it stopped the run for the session. */
-type PartEnd = { error: string | null } | 'session';
+/** A part's end: its error, or that it stopped the run (the session ended, or a sign-out). */
+type PartEnd = { error: string | null } | 'session' | 'signedOut';
 
 export function createSync(options: SyncOptions): SyncEngine {
   const { store, client } = options;
@@ -197,7 +197,13 @@ export function createSync(options: SyncOptions): SyncEngine {
 
   const change = (update: Partial<SyncState>) => {
     current = { ...current, ...update };
-    for (const listener of [...listeners]) listener(current);
+    for (const listener of [...listeners]) {
+      try {
+        listener(current);
+      } catch {
+        // A screen's listener is not the sync's failure.
+      }
+    }
   };
 
   /** The user still signed in as at the start of the run, or null: stop sending. */
@@ -218,7 +224,7 @@ export function createSync(options: SyncOptions): SyncEngine {
     const owner: OutboxOwner = { UserID: user.UserID, UserName: user.UserName };
     try {
       for (;;) {
-        if (!still(user)) return { error: null };
+        if (!still(user)) return 'signedOut';
         const batch = await store.nextUpload(owner);
         if (!batch) return { error: null };
         const reading = await ask(() =>
@@ -252,7 +258,7 @@ export function createSync(options: SyncOptions): SyncEngine {
     let restarts = 0;
     try {
       for (;;) {
-        if (!still(user)) return { error: null };
+        if (!still(user)) return 'signedOut';
         if (pages >= MOST_PAGES) return { error: SYNC_TEXTS.endless };
         const request = await store.pullRequest();
         const sentAt = now();
@@ -278,7 +284,7 @@ export function createSync(options: SyncOptions): SyncEngine {
   }
 
   async function conflicts(user: SyncUser): Promise<PartEnd> {
-    if (!still(user)) return { error: null };
+    if (!still(user)) return 'signedOut';
     const reading = await ask(() => client.getConflicts({ Salt: user.Salt, UserID: user.UserID }));
     if (reading.kind === 'session') return 'session';
     if (reading.kind === 'failed') return { error: reading.error };
@@ -310,6 +316,7 @@ export function createSync(options: SyncOptions): SyncEngine {
       ['conflicts', conflicts],
     ] as const) {
       const end = await part(user);
+      if (end === 'signedOut') break;
       if (end === 'session') {
         change({ [name]: { at: now(), error: SYNC_TEXTS.session }, sessionEnded: true });
         ended = true;
@@ -331,8 +338,8 @@ export function createSync(options: SyncOptions): SyncEngine {
       try {
         await runOnce();
       } catch {
-        // runOnce keeps its failures as state; a listener that threw must not stop the loop.
-        if (current.running) current = { ...current, running: false };
+        // Nothing in a run is meant to throw; should something, the run is over all the same.
+        if (current.running) change({ running: false });
       }
       for (const resolve of covered) resolve(current);
     }
