@@ -323,6 +323,25 @@ describe('the three parts of a run', () => {
     expect(usesOf(1).map((u) => u.by)).toEqual(['demo']);
   });
 
+  test('the next account does not see the last one’s conflicts, even when its own fail', async () => {
+    tickets(1);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    await recordOffline(user!, 1, 2);
+    service.change(1, (ticket) =>
+      ticket.uses.push({ service: 1, adults: 1, children: 0, free: 0, by: 'an' }),
+    );
+    expect((await engine.sync()).openConflicts).toHaveLength(1);
+    user = signIn(8, 'an');
+    service.fault((request) =>
+      request.path === '/api/Offline/Conflicts' ? { kind: 'reset' } : undefined,
+    );
+    expect(await engine.sync()).toMatchObject({
+      openConflicts: [],
+      conflicts: { error: 'Lỗi DNS server, vui lòng kiểm tra lại' },
+    });
+  });
+
   test.each([
     ['the upload', 'Uses', ['Uses'], 'upload'],
     ['the pull', 'Pull', ['Uses', 'Pull'], 'pull'],

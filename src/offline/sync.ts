@@ -305,10 +305,17 @@ export function createSync(options: SyncOptions): SyncEngine {
     }
   }
 
+  /** The account the state's parts and conflicts are of. */
+  let account: string | null = null;
+
   async function runOnce(): Promise<void> {
     const user = options.user();
     if (!user) return;
-    change({ running: true, sessionEnded: false });
+    // Another account's conflicts and errors are not this one's to see.
+    const key = String(user.UserID).trim();
+    const fresh = account === null || account === key ? {} : { ...INITIAL_SYNC_STATE };
+    account = key;
+    change({ ...fresh, running: true, sessionEnded: false });
     let ended = false;
     for (const [name, part] of [
       ['upload', upload],
