@@ -12,3 +12,11 @@ export const REQUEST_PATHS = {
 } as const;
 
 export type RequestName = keyof typeof REQUEST_PATHS;
+
+/** The offline check-in requests: the day's tickets, uses sent later, their conflicts. */
+export const OFFLINE_PATHS = {
+  pull: '/api/Offline/Pull',
+  uses: '/api/Offline/Uses',
+  conflicts: '/api/Offline/Conflicts',
+  ack: '/api/Offline/Ack',
+} as const;

@@ -142,6 +142,25 @@ export const TEXTS = {
     adults: 'SL Người lớn: ',
     children: 'SL Trẻ em: ',
   },
+  offline: {
+    /** Before the copy's time, "HH:mm". */
+    bannerAt: 'Ngoại tuyến · dữ liệu lúc ',
+    notInCopy: 'Mã vé không có trong dữ liệu ngoại tuyến',
+    staleCopy: 'Dữ liệu ngoại tuyến đã cũ, vui lòng kết nối mạng',
+    savedForSync: 'Đã lưu, chờ đồng bộ',
+    /** The sign-out question around the number of uses waiting. */
+    signOutWaiting: { before: 'Còn ', after: ' lượt chưa đồng bộ. Vẫn thoát?' },
+    signOut: 'Thoát',
+  },
+  /** What the sync screen shows for each failure. */
+  sync: {
+    session: 'Phiên đăng nhập đã hết, vui lòng đăng nhập lại',
+    refused: 'Dịch vụ không nhận yêu cầu',
+    serviceFailed: 'Lỗi dịch vụ',
+    unreadable: 'Dữ liệu dịch vụ trả về không hợp lệ',
+    storage: 'Không ghi được dữ liệu ngoại tuyến',
+    endless: 'Dịch vụ trả về quá nhiều trang dữ liệu',
+  },
   datePicker: {
     hint: 'Ngày-tháng-năm, ví dụ 24-12-2026. Mũi tên lên, xuống: ngày sau, ngày trước.',
   },

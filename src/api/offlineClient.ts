@@ -1,0 +1,112 @@
+/**
+ * The service's offline requests, and the confirmation that carries its `UseID`, over the same
+ * network layer as the other operations: same time-outs, size cap and failure kinds, and the same
+ * promise never to reject. Answers are handed on undecoded; `src/offline/` reads them.
+ */
+import { OFFLINE_PATHS, REQUEST_PATHS } from './paths';
+import { createTransport, type Transport } from './transport';
+import type { ApiResponse, Id, ResponseEnvelope, TicketServiceClient } from './types';
+import type { UseItem } from '../offline/wire';
+
+export { OFFLINE_PATHS };
+
+export interface OfflinePullRequest {
+  Salt?: string;
+  UserID?: Id;
+  Since: number;
+  After: Id;
+  Limit: number;
+}
+
+export interface OfflineUsesRequest {
+  Salt?: string;
+  UserID?: Id;
+  UserName?: string;
+  DeviceID: string;
+  Uses: UseItem[];
+}
+
+export interface OfflineSessionRequest {
+  Salt?: string;
+  UserID?: Id;
+}
+
+export interface OfflineAckRequest extends OfflineSessionRequest {
+  UseID: string;
+}
+
+export type Answer = Promise<ApiResponse<ResponseEnvelope<unknown>>>;
+type ConfirmArguments = Parameters<TicketServiceClient['upcdateTicketApi']>;
+type ConfirmAnswer = ReturnType<TicketServiceClient['upcdateTicketApi']>;
+
+/** The confirmation's members, in the order of its arguments. */
+const CONFIRM_MEMBERS = [
+  'Salt',
+  'UserID',
+  'UserName',
+  'NumberAdults',
+  'NumberChilds',
+  'NumberFree',
+  'DetailTicketID',
+  'CodeTicket',
+  'UseID',
+] as const;
+
+export interface OfflineServiceClient {
+  pullOffline(request: OfflinePullRequest): Answer;
+  sendUses(request: OfflineUsesRequest): Answer;
+  getConflicts(request: OfflineSessionRequest): Answer;
+  ackConflict(request: OfflineAckRequest): Answer;
+  /**
+   * The confirmation of use with its `UseID` last: a retry with the same `UseID` is answered as
+   * the first and records nothing more. Arguments as the client's `upcdateTicketApi`, then it.
+   */
+  upcdateTicketApi(...args: [...ConfirmArguments, UseID: string | undefined]): ConfirmAnswer;
+}
+
+/** Over a transport of its own, or the one the app's client already made. */
+export function createOfflineClient(
+  base: string | Transport,
+  options?: { timeout?: number },
+): OfflineServiceClient {
+  const { postJson } = typeof base === 'string' ? createTransport(base, options) : base;
+  const urls = { ...OFFLINE_PATHS, confirm: REQUEST_PATHS.confirm };
+
+  // Members are picked one by one, in the wire's order, so nothing else a caller's record holds
+  // travels (the store makes each use's item in that order).
+  return {
+    pullOffline: (request) =>
+      postJson(urls.pull, () => ({
+        Salt: request.Salt,
+        UserID: request.UserID,
+        Since: request.Since,
+        After: request.After,
+        Limit: request.Limit,
+      })),
+
+    sendUses: (request) =>
+      postJson(urls.uses, () => ({
+        Salt: request.Salt,
+        UserID: request.UserID,
+        UserName: request.UserName,
+        DeviceID: request.DeviceID,
+        Uses: request.Uses,
+      })),
+
+    getConflicts: (request) =>
+      postJson(urls.conflicts, () => ({ Salt: request.Salt, UserID: request.UserID })),
+
+    ackConflict: (request) =>
+      postJson(urls.ack, () => ({
+        Salt: request.Salt,
+        UserID: request.UserID,
+        UseID: request.UseID,
+      })),
+
+    // An absent member (a UseID among them) is left out, as in every body.
+    upcdateTicketApi: (...args) =>
+      postJson(urls.confirm, () =>
+        Object.fromEntries(CONFIRM_MEMBERS.map((member, index) => [member, args[index]])),
+      ),
+  };
+}

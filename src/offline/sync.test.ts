@@ -1,0 +1,478 @@
+/**
+ * The sync engine between the real SQLite store and the offline client, against a local service
+ * that keeps tickets and uses in memory and answers as the wire contract says.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createOfflineClient, type OfflineServiceClient } from '../api/offlineClient';
+import { betterSqliteConnection } from '../testing/betterSqlite';
+import { localMoment } from '../testing/offlinePages';
+import {
+  NOT_VALID,
+  OVER_PLACES,
+  startOfflineService,
+  type Fault,
+  type OfflineService,
+  type Sent,
+} from '../testing/offlineService';
+import type { OutboxOwner, UseInput } from './copy';
+import type { OfflineStore } from './store';
+import { openSqlStore } from './sqlStore';
+import { createSync, SYNC_TEXTS, type SyncEngine, type SyncUser } from './sync';
+
+const DAY = '2026-03-10';
+const NEXT_DAY = '2026-03-11';
+const HOUR = 60 * 60 * 1000;
+
+let folder: string;
+let file: string;
+let now: number;
+let service: OfflineService;
+let client: OfflineServiceClient;
+let opened: OfflineStore[];
+let store: OfflineStore;
+let user: SyncUser | null;
+let sessionEnded: jest.Mock;
+
+const env = { now: () => now, newId: () => randomUUID() };
+
+async function openStore() {
+  const made = await openSqlStore(betterSqliteConnection(file), env);
+  opened.push(made);
+  return made;
+}
+
+const engineFor = (over: OfflineStore) =>
+  createSync({
+    store: over,
+    client,
+    user: () => user,
+    now: () => now,
+    onSessionEnded: sessionEnded,
+  });
+
+const signIn = (UserID: number, UserName: string): SyncUser => ({
+  Salt: service.signIn(UserID),
+  UserID,
+  UserName,
+});
+
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'tessaly-sync-'));
+  file = join(folder, 'offline.db');
+  now = localMoment(DAY, 9);
+  service = await startOfflineService({ day: DAY, now: () => now });
+  client = createOfflineClient(service.base, { timeout: 3000 });
+  opened = [];
+  store = await openStore();
+  user = signIn(7, 'demo');
+  sessionEnded = jest.fn();
+});
+
+afterEach(async () => {
+  for (const each of opened) await each.close().catch(() => undefined);
+  await service.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** `count` tickets at the service, ids from 1, codes C-1…, one line of 2 adults each. */
+function tickets(count: number, first = 1) {
+  for (let id = first; id < first + count; id += 1) service.addTicket({ id, code: `C-${id}` });
+}
+
+const asked = (id: number, adults = 1): UseInput => ({
+  CodeTicket: `C-${id}`,
+  DetailTicketID: id * 10,
+  NumberAdults: adults,
+  NumberChilds: 0,
+  NumberFree: 0,
+});
+
+async function recordOffline(owner: OutboxOwner, id: number, adults = 1, over = store) {
+  const outcome = await over.recordOfflineUse(owner, asked(id, adults));
+  if (outcome.kind !== 'recorded') throw new Error(`not recorded: ${outcome.refusal}`);
+  return outcome.use.UseID;
+}
+
+/** The copy pulled while signed in, then the service's log cleared for the test's own run. */
+async function withCopy(engine: SyncEngine) {
+  const state = await engine.sync();
+  expect(state.pull.error).toBeNull();
+  service.sent.length = 0;
+}
+
+const usesSent = () =>
+  service.sent
+    .filter((request) => request.path === '/api/Offline/Uses')
+    .map((request) => (request.body.Uses as { UseID: string }[]).map((item) => item.UseID));
+
+/** Holds the first request to `path` until released; `arrived` resolves when it comes. */
+function holdFirst(path: string, then: Fault['kind'] = 'wait') {
+  let release!: () => void;
+  let arrive!: (request: Sent) => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const arrived = new Promise<Sent>((resolve) => (arrive = resolve));
+  let held = false;
+  service.fault((request) => {
+    if (held || request.path !== path) return undefined;
+    held = true;
+    arrive(request);
+    return then === 'wait' ? { kind: 'wait', until: gate } : undefined;
+  });
+  return { arrived, release };
+}
+
+const usesOf = (id: number) => service.ticket(id)!.uses;
+
+describe('sending the outbox', () => {
+  test('keeps the order of the uses over uploads of at most 100, each recorded once', async () => {
+    tickets(250);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    // Recorded in an order that is neither the tickets' nor the codes'.
+    const order = Array.from({ length: 250 }, (_, i) => ((i * 7) % 250) + 1);
+    const ids: string[] = [];
+    for (const id of order) ids.push(await recordOffline(user!, id));
+
+    const state = await engine.sync();
+    expect(usesSent().map((batch) => batch.length)).toEqual([100, 100, 50]);
+    expect(usesSent().flat()).toEqual(ids);
+    expect(state).toMatchObject({ waiting: 0, upload: { error: null, at: now } });
+    expect(order.every((id) => usesOf(id).length === 1)).toBe(true);
+
+    service.sent.length = 0;
+    await engine.sync();
+    expect(usesSent()).toEqual([]);
+  });
+
+  test('a use the service refuses or cannot record does not hold back the ones after it', async () => {
+    tickets(4);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    const ids = [];
+    for (const id of [1, 2, 3, 4]) ids.push(await recordOffline(user!, id));
+    service.remove(2); // unknown to the service by upload: refused
+    service.change(3, (ticket) => (ticket.state = 3)); // cancelled meanwhile: a conflict
+
+    const state = await engine.sync();
+    expect(usesSent()).toEqual([ids]);
+    expect([1, 2, 3, 4].map((id) => service.ticket(id)?.uses.length)).toEqual([1, undefined, 0, 1]);
+    expect(await store.waitingUses()).toEqual([]);
+    expect(state.upload.error).toBeNull();
+    expect(state.openConflicts).toEqual([
+      expect.objectContaining({
+        UseID: ids[2],
+        CodeTicket: 'C-3',
+        AskedAdults: 1,
+        Reason: NOT_VALID,
+      }),
+    ]);
+  });
+
+  test.each([
+    ['its answer is lost on the way', 'lost'],
+    ['the app is killed while it is sent', 'killed'],
+  ] as const)(
+    'a use whose upload ends unseen (%s) is sent again with its UseID and recorded once',
+    async (_case, how) => {
+      tickets(2);
+      const first = engineFor(store);
+      await withCopy(first);
+      const ids = [await recordOffline(user!, 1), await recordOffline(user!, 2, 2)];
+
+      let reopened = store;
+      if (how === 'lost') {
+        service.fault((request) =>
+          request.path === '/api/Offline/Uses' && usesSent().length === 1
+            ? { kind: 'lost' }
+            : undefined,
+        );
+        expect((await first.sync()).upload.error).toBe('Lỗi DNS server, vui lòng kiểm tra lại');
+      } else {
+        const held = holdFirst('/api/Offline/Uses');
+        const running = first.sync();
+        await held.arrived;
+        await store.close(); // the process ends: the store's handle is gone
+        held.release();
+        expect((await running).upload.error).toBe(SYNC_TEXTS.storage);
+        reopened = await openStore();
+      }
+      // The service recorded them the first time.
+      expect([usesOf(1).length, usesOf(2).length]).toEqual([1, 1]);
+
+      const state = await engineFor(reopened).sync();
+      expect(usesSent()).toEqual([ids, ids]);
+      expect([usesOf(1), usesOf(2)].map((uses) => uses.map((u) => u.adults))).toEqual([[1], [2]]);
+      expect(state).toMatchObject({ waiting: 0, upload: { error: null } });
+      expect(await reopened.waitingUses()).toEqual([]);
+    },
+  );
+});
+
+describe('the three parts of a run', () => {
+  const reset: Fault = { kind: 'reset' };
+  const failing: Fault = {
+    kind: 'answer',
+    status: 500,
+    body: { Message: 'An error has occurred.' },
+  };
+  const refusing: Fault = { kind: 'answer', status: 200, body: { status: 0, data: 'Bận' } };
+  const noResults: Fault = {
+    kind: 'answer',
+    status: 200,
+    body: { status: 1, data: { Results: [] }, message: null },
+  };
+
+  test.each([
+    ['the upload is cut', 'Uses', reset, 'upload', 'Lỗi DNS server, vui lòng kiểm tra lại'],
+    ['the upload fails in the service', 'Uses', failing, 'upload', 'Lỗi dịch vụ (500)'],
+    ['the upload is answered without results', 'Uses', noResults, 'upload', SYNC_TEXTS.noResult],
+    ['the pull is refused', 'Pull', refusing, 'pull', 'Bận'],
+    ['the pull is cut', 'Pull', reset, 'pull', 'Lỗi DNS server, vui lòng kiểm tra lại'],
+    ['the conflicts fail', 'Conflicts', failing, 'conflicts', 'Lỗi dịch vụ (500)'],
+  ] as const)('%s: the other parts still run', async (_case, path, fault, part, error) => {
+    tickets(2);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    const waiting = await recordOffline(user!, 1);
+    service.change(2, (ticket) => (ticket.state = 3));
+    service.fault((request) => (request.path === `/api/Offline/${path}` ? fault : undefined));
+
+    const state = await engine.sync();
+    expect(service.paths()).toEqual(['Uses', 'Pull', 'Conflicts']);
+    const errors = { upload: null, pull: null, conflicts: null, [part]: error };
+    expect([state.upload.error, state.pull.error, state.conflicts.error]).toEqual([
+      errors.upload,
+      errors.pull,
+      errors.conflicts,
+    ]);
+    // Each part did its work whatever the others met.
+    expect(usesOf(1)).toHaveLength(part === 'upload' ? 0 : 1);
+    expect(state.waiting).toBe(part === 'upload' ? 1 : 0);
+    const found = await store.lookup('C-2');
+    expect(found.kind === 'found' && found.record.TrangThaiVe_ID).toBe(part === 'pull' ? 1 : 3);
+    if (part === 'upload') {
+      expect(await store.waitingUses()).toEqual([
+        expect.objectContaining({ UseID: waiting, tries: 1, lastError: error }),
+      ]);
+    }
+  });
+
+  test('triggers while a run is under way make one more run after it, never two at once', async () => {
+    tickets(1);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    const held = holdFirst('/api/Offline/Pull');
+    const first = engine.sync();
+    await held.arrived;
+    const more = [engine.sync(), engine.sync(), engine.sync()];
+    expect(engine.state().running).toBe(true);
+    held.release();
+    const [done, ...after] = await Promise.all([first, ...more]);
+    expect(service.paths()).toEqual(['Pull', 'Conflicts', 'Pull', 'Conflicts']);
+    expect(service.mostInFlight).toBe(1);
+    expect(done!.running).toBe(false);
+    expect(new Set(after).size).toBe(1);
+  });
+
+  test('signed out, nothing is sent, and a sign-out during a run sends nothing more', async () => {
+    tickets(1);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    await recordOffline(user!, 1);
+    const signedIn = user;
+    user = null;
+    await engine.sync();
+    expect(service.sent).toEqual([]);
+
+    user = signedIn;
+    const before = engine.state();
+    now += 1000;
+    const held = holdFirst('/api/Offline/Uses');
+    const running = engine.sync();
+    await held.arrived;
+    user = null;
+    held.release();
+    const state = await running;
+    expect(service.paths()).toEqual(['Uses']);
+    // The parts not run keep what they last showed.
+    expect([state.pull, state.conflicts]).toEqual([before.pull, before.conflicts]);
+    expect(await store.waitingUses()).toEqual([]);
+  });
+
+  test('another account’s uses wait for that account’s next sign-in', async () => {
+    tickets(3);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    const demos = [await recordOffline(user!, 1)];
+    user = signIn(8, 'an');
+    const ans = [await recordOffline(user, 2)];
+
+    expect((await engine.sync()).waiting).toBe(0);
+    expect(usesSent()).toEqual([ans]);
+    expect(usesOf(2).map((u) => u.by)).toEqual(['an']);
+    expect(usesOf(1)).toEqual([]);
+    expect(await store.waitingUses()).toHaveLength(1);
+
+    user = signIn(7, 'demo');
+    await engine.sync();
+    expect(usesSent()).toEqual([ans, demos]);
+    expect(usesOf(1).map((u) => u.by)).toEqual(['demo']);
+  });
+
+  test('the next account does not see the last one’s conflicts, even when its own fail', async () => {
+    tickets(1);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    await recordOffline(user!, 1, 2);
+    service.change(1, (ticket) =>
+      ticket.uses.push({ service: 1, adults: 1, children: 0, free: 0, by: 'an' }),
+    );
+    expect((await engine.sync()).openConflicts).toHaveLength(1);
+    user = signIn(8, 'an');
+    service.fault((request) =>
+      request.path === '/api/Offline/Conflicts' ? { kind: 'reset' } : undefined,
+    );
+    expect(await engine.sync()).toMatchObject({
+      openConflicts: [],
+      conflicts: { error: 'Lỗi DNS server, vui lòng kiểm tra lại' },
+    });
+  });
+
+  test.each([
+    ['the upload', 'Uses', ['Uses'], 'upload'],
+    ['the pull', 'Pull', ['Uses', 'Pull'], 'pull'],
+    ['the conflicts', 'Conflicts', ['Uses', 'Pull', 'Conflicts'], 'conflicts'],
+  ] as const)(
+    'a session answer to %s stops the run and is reported once',
+    async (_case, path, paths, part) => {
+      tickets(3);
+      const engine = engineFor(store);
+      await withCopy(engine);
+      await recordOffline(user!, 1);
+      service.fault((request) =>
+        request.path === `/api/Offline/${path}`
+          ? { kind: 'answer', status: 200, body: { status: -2, data: null, message: null } }
+          : undefined,
+      );
+      const state = await engine.sync();
+      expect(service.paths()).toEqual(paths);
+      expect(sessionEnded).toHaveBeenCalledTimes(1);
+      expect(state).toMatchObject({ sessionEnded: true, [part]: { error: SYNC_TEXTS.session } });
+      expect(state.waiting).toBe(part === 'upload' ? 1 : 0);
+    },
+  );
+});
+
+describe('the copy', () => {
+  test('follows Next page by page, then asks only what changed since the first page', async () => {
+    tickets(4500);
+    const engine = engineFor(store);
+    await engine.sync();
+    const pulls = service.sent.filter((request) => request.path === '/api/Offline/Pull');
+    expect(pulls.map(({ body }) => [body.Since, body.After, body.Limit])).toEqual([
+      [0, 0, 2000],
+      [0, 2000, 2000],
+      [0, 4000, 2000],
+    ]);
+    expect((await store.copyState()).tickets).toBe(4500);
+    const version = service.version;
+
+    service.change(17, (ticket) => (ticket.state = 3));
+    service.remove(18);
+    service.sent.length = 0;
+    await engine.sync();
+    expect(
+      service.sent.filter((r) => r.path === '/api/Offline/Pull').map((r) => r.body.Since),
+    ).toEqual([version]);
+    const changed = await store.lookup('C-17');
+    expect(changed.kind === 'found' && changed.record.TrangThaiVe_ID).toBe(3);
+    expect((await store.lookup('C-18')).kind).toBe('unknown');
+    expect((await store.copyState()).tickets).toBe(4499);
+  });
+
+  test('on a new day the old copy goes and the whole day is pulled', async () => {
+    tickets(3);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    const cursor = (await store.pullRequest()).Since;
+    expect(cursor).toBeGreaterThan(0);
+
+    now += 24 * HOUR;
+    service.setDay(NEXT_DAY);
+    for (const id of [11, 12]) service.addTicket({ id, code: `N-${id}`, day: NEXT_DAY });
+    const state = await engine.sync();
+    const pulls = service.sent.filter((request) => request.path === '/api/Offline/Pull');
+    expect(pulls.map(({ body }) => body.Since)).toEqual([cursor, 0]);
+    expect(state.pull.error).toBeNull();
+    expect(await store.copyState()).toMatchObject({ day: NEXT_DAY, tickets: 2, copyTime: now });
+    expect((await store.lookup('N-12')).kind).toBe('found');
+    expect((await store.lookup('C-1')).kind).toBe('unknown');
+  });
+});
+
+describe('conflicts', () => {
+  test('are listed as the service keeps them, and "Đã xem" clears one', async () => {
+    tickets(1);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    const useId = await recordOffline(user!, 1, 2);
+    // Meanwhile one of the two places went at another phone.
+    service.change(1, (ticket) =>
+      ticket.uses.push({ service: 1, adults: 1, children: 0, free: 0, by: 'an' }),
+    );
+    const state = await engine.sync();
+    expect(state.openConflicts).toEqual([
+      expect.objectContaining({
+        UseID: useId,
+        CodeTicket: 'C-1',
+        TenDichVu: 'Dịch vụ 1',
+        AskedAdults: 2,
+        NumberAdults: 1,
+        Reason: OVER_PLACES,
+        RecordedAt: now,
+        DeviceID: store.deviceId,
+      }),
+    ]);
+    expect(await engine.acknowledge('not-a-conflict')).toEqual({
+      ok: false,
+      error: 'Không tìm thấy xung đột',
+    });
+    expect(await engine.acknowledge(useId)).toEqual({ ok: true });
+    expect(engine.state().openConflicts).toEqual([]);
+    expect((await engine.sync()).openConflicts).toEqual([]);
+  });
+});
+
+describe('failures stay inside', () => {
+  test('a client that throws and a store that is gone end in errors, not rejections', async () => {
+    const broken = {
+      sendUses: () => Promise.reject(new Error('boom')),
+      pullOffline: () => {
+        throw new Error('boom');
+      },
+      getConflicts: () => Promise.resolve(undefined),
+    } as unknown as OfflineServiceClient;
+    const engine = createSync({ store, client: broken, user: () => user, now: () => now });
+    tickets(1);
+    await withCopy(engineFor(store));
+    await recordOffline(user!, 1);
+    const state = await engine.sync();
+    expect([state.upload.error, state.pull.error, state.conflicts.error]).toEqual([
+      SYNC_TEXTS.unreadable,
+      SYNC_TEXTS.unreadable,
+      SYNC_TEXTS.unreadable,
+    ]);
+
+    await store.close();
+    const closed = await engineFor(store).sync();
+    expect([closed.upload.error, closed.pull.error, closed.conflicts.error]).toEqual([
+      SYNC_TEXTS.storage,
+      SYNC_TEXTS.storage,
+      null,
+    ]);
+  });
+});

@@ -1,0 +1,388 @@
+/**
+ * Sync between the phone's offline store and the service, free of React and Redux: the outbox is
+ * sent first (in order, at most 100 a call), then the copy is brought up to date, then the open
+ * conflicts are asked for. Each part goes on whatever the one before it met, but a session the
+ * service no longer accepts stops the run. Nothing here throws or shows anything: the outcome is
+ * kept as a state for the sync and home screens.
+ */
+import { isNetworkFailure } from '../api/networkFailure';
+import type { OfflineServiceClient } from '../api/offlineClient';
+import type { ApiResponse, Id, ResponseEnvelope } from '../api/types';
+import { networkFailureText } from '../navigation/networkFailures';
+import { TEXTS } from '../texts/texts';
+import { isRecord, looseEquals } from '../utils/loose';
+import type { OutboxOwner } from './copy';
+import { NO_RESULT_ERROR } from './offlineStore';
+import type { OfflineStore } from './store';
+import { OfflineDataError } from './wire';
+
+/** What the sync screen shows for each failure. */
+export const SYNC_TEXTS = { ...TEXTS.sync, noResult: NO_RESULT_ERROR } as const;
+
+/** Pages of one pull, and full restarts, after which a run gives up on a service gone wrong. */
+const MOST_PAGES = 500;
+const MOST_RESTARTS = 2;
+
+/** The signed-in user as the requests need them; null or undefined when signed out. */
+export interface SyncUser {
+  Salt: string;
+  UserID: Id;
+  UserName: string;
+}
+
+/** A use the service recorded in part or not at all, until acknowledged ("Đã xem"). */
+export interface OpenConflict {
+  UseID: string;
+  CodeTicket: string;
+  TenDichVu: string;
+  AskedAdults: number;
+  AskedChilds: number;
+  AskedFree: number;
+  NumberAdults: number;
+  NumberChilds: number;
+  NumberFree: number;
+  Reason: string;
+  RecordedAt: number | null;
+  DeviceID: string;
+}
+
+export interface PartState {
+  /** The phone's time the part last ended, null before it first ran. */
+  at: number | null;
+  /** Why it last failed, null when it last succeeded. */
+  error: string | null;
+}
+
+export interface SyncState {
+  running: boolean;
+  /** The phone's time the last run for a signed-in user ended, null before one. */
+  lastRun: number | null;
+  upload: PartState;
+  pull: PartState;
+  conflicts: PartState;
+  /** The signed-in account's uses not yet recorded by the service ("Chờ đồng bộ: N"). */
+  waiting: number;
+  /** As the service last listed them ("Xung đột: N"). */
+  openConflicts: OpenConflict[];
+  /** The last run met a session the service no longer accepts. */
+  sessionEnded: boolean;
+}
+
+export interface SyncOptions {
+  store: OfflineStore;
+  client: OfflineServiceClient;
+  /** Read at the start of a run and before each request: a sign-out stops what is left. */
+  user: () => SyncUser | null | undefined;
+  now?: () => number;
+  /** The service answered -2: the app signs out as it does for any other request. */
+  onSessionEnded?: () => void;
+  /** A sync request failed for the network (for the trigger that runs once it is back). */
+  onNetworkFailure?: () => void;
+}
+
+export type AckOutcome = { ok: true } | { ok: false; error: string };
+
+export interface SyncEngine {
+  /**
+   * Asks for a run. Runs never overlap: asked while one runs, one more run follows it, however
+   * often it was asked. Resolves, never rejects, with the state after the run that covers this
+   * call.
+   */
+  sync(): Promise<SyncState>;
+  /** The waiting count read again (after a use was written), without any request. */
+  refreshWaiting(): Promise<SyncState>;
+  /** "Đã xem": acknowledges one conflict; gone from `openConflicts` once the service agrees. */
+  acknowledge(useId: string): Promise<AckOutcome>;
+  state(): SyncState;
+  /** Called with each new state; gives back the function that stops it. */
+  subscribe(listener: (state: SyncState) => void): () => void;
+}
+
+const NEVER: PartState = Object.freeze({ at: null, error: null });
+
+export const INITIAL_SYNC_STATE: SyncState = Object.freeze({
+  running: false,
+  lastRun: null,
+  upload: NEVER,
+  pull: NEVER,
+  conflicts: NEVER,
+  waiting: 0,
+  openConflicts: [],
+  sessionEnded: false,
+});
+
+type Reading<T> =
+  | { kind: 'data'; data: T }
+  | { kind: 'session' }
+  | { kind: 'failed'; error: string; network: boolean };
+
+/** An answer read as the offline requests' envelope; a client that broke its promise included. */
+async function read(request: () => Promise<ApiResponse>): Promise<Reading<unknown>> {
+  let response: ApiResponse;
+  try {
+    response = await request();
+  } catch {
+    return { kind: 'failed', error: SYNC_TEXTS.unreadable, network: false };
+  }
+  if (!isRecord(response)) return { kind: 'failed', error: SYNC_TEXTS.unreadable, network: false };
+  const envelope = response.data as ResponseEnvelope | undefined;
+  if (isRecord(envelope) && looseEquals(envelope.status, -2)) return { kind: 'session' };
+  if (response.ok && isRecord(envelope) && looseEquals(envelope.status, 1)) {
+    return { kind: 'data', data: envelope.data };
+  }
+  const network = isNetworkFailure(response);
+  return { kind: 'failed', error: failureText(response, network), network };
+}
+
+function failureText(response: ApiResponse, network: boolean): string {
+  if (network) return networkFailureText(response.problem) ?? SYNC_TEXTS.unreadable;
+  const body: unknown = response.data;
+  // The service's own words for staff; its failure body's text is for developers.
+  if (isRecord(body) && typeof body.data === 'string' && body.data.trim() !== '') return body.data;
+  if (response.status === 404) return networkFailureText(response.message) ?? SYNC_TEXTS.refused;
+  if (!response.ok && response.status !== undefined) {
+    return `${SYNC_TEXTS.serviceFailed} (${response.status})`;
+  }
+  return isRecord(body) && body.status !== undefined ? SYNC_TEXTS.refused : SYNC_TEXTS.unreadable;
+}
+
+const storageText = (error: unknown) =>
+  error instanceof OfflineDataError ? SYNC_TEXTS.unreadable : SYNC_TEXTS.storage;
+
+const count = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0;
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** The open conflicts of a Conflicts answer; an entry without its UseID cannot be acknowledged. */
+export function readConflicts(data: unknown): OpenConflict[] {
+  if (!Array.isArray(data)) throw new OfflineDataError('the conflicts are not a list');
+  return data.filter(isRecord).flatMap((entry) =>
+    typeof entry.UseID !== 'string' || entry.UseID === ''
+      ? []
+      : [
+          {
+            UseID: entry.UseID,
+            CodeTicket: text(entry.CodeTicket),
+            TenDichVu: text(entry.TenDichVu),
+            AskedAdults: count(entry.AskedAdults),
+            AskedChilds: count(entry.AskedChilds),
+            AskedFree: count(entry.AskedFree),
+            NumberAdults: count(entry.NumberAdults),
+            NumberChilds: count(entry.NumberChilds),
+            NumberFree: count(entry.NumberFree),
+            Reason: text(entry.Reason),
+            RecordedAt: typeof entry.RecordedAt === 'number' ? entry.RecordedAt : null,
+            DeviceID: text(entry.DeviceID),
+          },
+        ],
+  );
+}
+
+/** A part's end: its error, or that it stopped the run (the session ended, or a sign-out). */
+type PartEnd = { error: string | null } | 'session' | 'signedOut';
+
+export function createSync(options: SyncOptions): SyncEngine {
+  const { store, client } = options;
+  const now = options.now ?? Date.now;
+  let current: SyncState = INITIAL_SYNC_STATE;
+  const listeners = new Set<(state: SyncState) => void>();
+
+  const change = (update: Partial<SyncState>) => {
+    current = { ...current, ...update };
+    for (const listener of [...listeners]) {
+      try {
+        listener(current);
+      } catch {
+        // A screen's listener is not the sync's failure.
+      }
+    }
+  };
+
+  /** The user still signed in as at the start of the run, or null: stop sending. */
+  const still = (user: SyncUser): SyncUser | null => {
+    const present = options.user();
+    return present && present.Salt === user.Salt && looseEquals(present.UserID, user.UserID)
+      ? present
+      : null;
+  };
+
+  const ask = async (request: () => Promise<ApiResponse>) => {
+    const reading = await read(request);
+    if (reading.kind === 'failed' && reading.network) options.onNetworkFailure?.();
+    return reading;
+  };
+
+  async function upload(user: SyncUser): Promise<PartEnd> {
+    const owner: OutboxOwner = { UserID: user.UserID, UserName: user.UserName };
+    try {
+      for (;;) {
+        if (!still(user)) return 'signedOut';
+        const batch = await store.nextUpload(owner);
+        if (!batch) return { error: null };
+        const reading = await ask(() =>
+          client.sendUses({
+            Salt: user.Salt,
+            UserID: user.UserID,
+            UserName: user.UserName,
+            DeviceID: store.deviceId,
+            Uses: batch.Uses,
+          }),
+        );
+        if (reading.kind === 'session') {
+          await store.uploadFailed(batch, SYNC_TEXTS.session);
+          return 'session';
+        }
+        if (reading.kind === 'failed') {
+          await store.uploadFailed(batch, reading.error);
+          return { error: reading.error };
+        }
+        const settled = await store.settleUpload(batch, reading.data);
+        // A use the answer said nothing of stays first in line: sending on would only repeat it.
+        if (settled.kept > 0) return { error: SYNC_TEXTS.noResult };
+      }
+    } catch (error) {
+      return { error: storageText(error) };
+    }
+  }
+
+  async function pull(user: SyncUser): Promise<PartEnd> {
+    let pages = 0;
+    let restarts = 0;
+    try {
+      for (;;) {
+        if (!still(user)) return 'signedOut';
+        if (pages >= MOST_PAGES) return { error: SYNC_TEXTS.endless };
+        const request = await store.pullRequest();
+        const sentAt = now();
+        const reading = await ask(() =>
+          client.pullOffline({ Salt: user.Salt, UserID: user.UserID, ...request }),
+        );
+        if (reading.kind === 'session') return 'session';
+        if (reading.kind === 'failed') return { error: reading.error };
+        pages += 1;
+        const outcome = await store.storePage(request, reading.data, {
+          sentAt,
+          receivedAt: now(),
+        });
+        if (outcome === 'done' || outcome === 'ignored') return { error: null };
+        if (outcome === 'restart') {
+          restarts += 1;
+          if (restarts > MOST_RESTARTS) return { error: SYNC_TEXTS.endless };
+        }
+      }
+    } catch (error) {
+      return { error: storageText(error) };
+    }
+  }
+
+  async function conflicts(user: SyncUser): Promise<PartEnd> {
+    if (!still(user)) return 'signedOut';
+    const reading = await ask(() => client.getConflicts({ Salt: user.Salt, UserID: user.UserID }));
+    if (reading.kind === 'session') return 'session';
+    if (reading.kind === 'failed') return { error: reading.error };
+    try {
+      change({ openConflicts: readConflicts(reading.data) });
+      return { error: null };
+    } catch {
+      return { error: SYNC_TEXTS.unreadable };
+    }
+  }
+
+  async function waitingCount(user: SyncUser | null | undefined): Promise<number> {
+    if (!user) return current.waiting;
+    try {
+      return (await store.waitingUses({ owner: user })).length;
+    } catch {
+      return current.waiting;
+    }
+  }
+
+  /** The account the state's parts and conflicts are of. */
+  let account: string | null = null;
+
+  async function runOnce(): Promise<void> {
+    const user = options.user();
+    if (!user) return;
+    // Another account's conflicts and errors are not this one's to see.
+    const key = String(user.UserID).trim();
+    const fresh = account === null || account === key ? {} : { ...INITIAL_SYNC_STATE };
+    account = key;
+    change({ ...fresh, running: true, sessionEnded: false });
+    let ended = false;
+    for (const [name, part] of [
+      ['upload', upload],
+      ['pull', pull],
+      ['conflicts', conflicts],
+    ] as const) {
+      const end = await part(user);
+      if (end === 'signedOut') break;
+      if (end === 'session') {
+        change({ [name]: { at: now(), error: SYNC_TEXTS.session }, sessionEnded: true });
+        ended = true;
+        break;
+      }
+      change({ [name]: { at: now(), error: end.error } });
+    }
+    change({ running: false, lastRun: now(), waiting: await waitingCount(user) });
+    if (ended) options.onSessionEnded?.();
+  }
+
+  let looping = false;
+  let asked: ((state: SyncState) => void)[] = [];
+
+  async function drive(): Promise<void> {
+    while (asked.length > 0) {
+      const covered = asked;
+      asked = [];
+      try {
+        await runOnce();
+      } catch {
+        // Nothing in a run is meant to throw; should something, the run is over all the same.
+        if (current.running) change({ running: false });
+      }
+      for (const resolve of covered) resolve(current);
+    }
+    looping = false;
+  }
+
+  return {
+    sync() {
+      const done = new Promise<SyncState>((resolve) => asked.push(resolve));
+      if (!looping) {
+        looping = true;
+        void drive();
+      }
+      return done;
+    },
+
+    async refreshWaiting() {
+      const waiting = await waitingCount(options.user());
+      if (waiting !== current.waiting) change({ waiting });
+      return current;
+    },
+
+    async acknowledge(useId) {
+      const user = options.user();
+      if (!user) return { ok: false, error: SYNC_TEXTS.session };
+      const reading = await ask(() =>
+        client.ackConflict({ Salt: user.Salt, UserID: user.UserID, UseID: useId }),
+      );
+      if (reading.kind === 'session') {
+        change({ sessionEnded: true });
+        options.onSessionEnded?.();
+        return { ok: false, error: SYNC_TEXTS.session };
+      }
+      if (reading.kind === 'failed') return { ok: false, error: reading.error };
+      change({ openConflicts: current.openConflicts.filter((c) => c.UseID !== useId) });
+      return { ok: true };
+    },
+
+    state: () => current,
+
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,123 @@
+/**
+ * What the screens do when the service cannot be reached: a check answered from the phone's
+ * copy, the banner that says so, a confirmation kept for sync, and the sign-out question while
+ * uses wait.
+ */
+import { isNetworkFailure } from '../api/networkFailure';
+import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
+import type { Lookup, RecordOutcome } from '../offline/store';
+import { TEXTS } from '../texts/texts';
+import { confirmResult, type ConfirmResult } from './TicketConfirmScreen/confirmDecisions';
+
+export const OFFLINE_ALERT_TITLE = TEXTS.common.notice;
+export const NOT_IN_COPY_ALERT = TEXTS.offline.notInCopy;
+export const STALE_COPY_ALERT = TEXTS.offline.staleCopy;
+export const SAVED_FOR_SYNC_TOAST = TEXTS.offline.savedForSync;
+export const SIGN_OUT_CANCEL = TEXTS.common.cancel;
+export const SIGN_OUT_CONFIRM = TEXTS.offline.signOut;
+const CONFIRM_FAILED_TOAST = TEXTS.confirm.failed;
+
+export interface OfflineAlert {
+  kind: 'alert';
+  title: string;
+  text: string;
+}
+
+const alert = (text: string): OfflineAlert => ({ kind: 'alert', title: OFFLINE_ALERT_TITLE, text });
+
+/** A check or confirmation that got no answer at all is the one answered from the phone. */
+export { isNetworkFailure };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Ngoại tuyến · dữ liệu lúc HH:mm", the copy's time on the phone's clock, 24-hour. */
+export function offlineBanner(copyTime: number): string {
+  const at = new Date(copyTime);
+  return `${TEXTS.offline.bannerAt}${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+export type OfflineCheck =
+  /**
+   * Go on exactly as with the service's answer: `response` is what the check would have
+   * delivered (`checkAnswer` opens the ticket screen for it); show `banner` on the way.
+   */
+  | {
+      kind: 'answer';
+      response: ApiResponse<ResponseEnvelope<TicketRecord>>;
+      record: TicketRecord;
+      banner: string;
+    }
+  | OfflineAlert;
+
+/** What a check that failed for the network does with the code looked up in the copy. */
+export function offlineCheck(lookup: Lookup): OfflineCheck {
+  switch (lookup.kind) {
+    case 'found':
+      return {
+        kind: 'answer',
+        response: { ok: true, status: 200, data: lookup.answer },
+        record: lookup.record,
+        banner: offlineBanner(lookup.copyTime),
+      };
+    case 'unknown':
+      return alert(NOT_IN_COPY_ALERT);
+    case 'stale':
+      return alert(STALE_COPY_ALERT);
+  }
+}
+
+export type OfflineConfirm =
+  /** Kept in the outbox: toast, then back as after a confirmation the service took. */
+  | { kind: 'back'; toast: string }
+  | OfflineAlert
+  /** Not kept; the screen stays. */
+  | { kind: 'toast'; text: string };
+
+/** What "Đồng ý" on a ticket from the copy leads to, once `recordOfflineUse` has answered. */
+export function offlineConfirm(outcome: RecordOutcome): OfflineConfirm {
+  if (outcome.kind === 'recorded') return { kind: 'back', toast: SAVED_FOR_SYNC_TOAST };
+  switch (outcome.refusal) {
+    case 'stale':
+      return alert(STALE_COPY_ALERT);
+    case 'unknown':
+      return alert(NOT_IN_COPY_ALERT);
+    default:
+      // Places taken meanwhile by another use on this phone, or a ticket no longer usable.
+      return { kind: 'toast', text: CONFIRM_FAILED_TOAST };
+  }
+}
+
+export type OnlineConfirm =
+  /**
+   * No answer came: the held use goes to the outbox with its UseID (`onlineLost`); toast, then
+   * back as an offline confirmation does.
+   */
+  | { kind: 'queued'; toast: string }
+  /** The service answered, whatever it said (`onlineAnswered`); then as today's `confirmResult`. */
+  | { kind: 'answered'; result: ConfirmResult };
+
+/**
+ * A confirmation sent with its UseID. Only an answer lost to the network goes to the outbox: an
+ * HTTP 500 or any other answer keeps today's handling (its unknown outcome included).
+ */
+export function onlineConfirm(response: ApiResponse): OnlineConfirm {
+  if (isNetworkFailure(response)) return { kind: 'queued', toast: SAVED_FOR_SYNC_TOAST };
+  return { kind: 'answered', result: confirmResult(response) };
+}
+
+export interface SignOutQuestion {
+  title: string;
+  text: string;
+  /** In this order; only the second signs out. */
+  buttons: [typeof SIGN_OUT_CANCEL, typeof SIGN_OUT_CONFIRM];
+}
+
+/** Asked before "THOÁT CHƯƠNG TRÌNH" signs out while the account's uses wait; null when none. */
+export function signOutQuestion(waiting: number): SignOutQuestion | null {
+  if (!(waiting > 0)) return null;
+  return {
+    title: OFFLINE_ALERT_TITLE,
+    text: `${TEXTS.offline.signOutWaiting.before}${waiting}${TEXTS.offline.signOutWaiting.after}`,
+    buttons: [SIGN_OUT_CANCEL, SIGN_OUT_CONFIRM],
+  };
+}
