@@ -178,7 +178,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           // What is kept in memory is checked against the database first, once for all
           // requests read in this turn of the event loop.
           await cache.settle();
-          answer = await handle(request.body, request);
+          const result = handle(request.body, request);
+          answer = result instanceof Promise ? await result : result;
         } catch (error) {
           if (!(error instanceof StoreUnavailable)) throw error;
           request.log.warn({ reqId: request.id, err: error }, 'database unavailable');
