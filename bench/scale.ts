@@ -14,7 +14,9 @@
  * "2 instances" the first two; each round measures every configuration, in an order that turns
  * from round to round, and the figures are each configuration's median over the rounds. The
  * scaling and the comparison are figured within each round, from measurements made one after
- * the other, and their median is given.
+ * the other, and their median is given. Beside them, bare node:http servers answering the
+ * check's bytes, 1 and 4, loaded the same way: how far the machine itself lets four processes
+ * and their load scale while it is shared.
  *
  * Confirmations each use one place of a ticket that no other measurement uses: every
  * measurement has 5,000 fresh tickets, split between its load processes, so that no
@@ -41,6 +43,7 @@ import pg from 'pg';
 import { packLoginPassword } from '../src/api/loginPacking';
 import { buildServiceBundle } from '../server/build';
 import { startEmbeddedPostgres } from '../server/src/embeddedPostgres';
+import { BARE_SERVER } from './bare';
 import { median } from './stats';
 
 const ROOT = join(__dirname, '..');
@@ -76,9 +79,13 @@ interface Instance {
   url: string;
 }
 
-async function startService(env: NodeJS.ProcessEnv, log: string): Promise<Instance> {
+async function startService(
+  env: NodeJS.ProcessEnv,
+  log: string,
+  args = [buildServiceBundle()],
+): Promise<Instance> {
   const out = openSync(log, 'w');
-  const child = spawn(process.execPath, [buildServiceBundle()], {
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', out, out],
@@ -170,7 +177,8 @@ interface Engine {
 
 interface Configuration {
   name: string;
-  engine: Engine;
+  /** None for the bare servers, which only answer the check's bytes. */
+  engine?: Engine;
   instances: Instance[];
   session: { Salt: string; UserID: number };
   checks: Record<number, Load[]>;
@@ -188,7 +196,7 @@ async function load(
   const services = config.instances.map((instance) => instance.child.pid!);
   const used = () => [
     services.reduce((sum, pid) => sum + cpuSeconds(pid), 0),
-    config.engine.processes().reduce((sum, pid) => sum + cpuSeconds(pid), 0),
+    (config.engine?.processes() ?? []).reduce((sum, pid) => sum + cpuSeconds(pid), 0),
   ];
   const [service0, database0] = used();
   const began = performance.now();
@@ -213,8 +221,8 @@ const checkBodies = (config: Configuration) => () => [
 ];
 
 /** Confirmations of one place each of the tickets `prefix`, a share for each load process. */
-async function confirmBodies(config: Configuration, prefix: string) {
-  const bodies = (await config.engine.tickets(prefix)).map(([code, line]) =>
+async function confirmBodies(config: Configuration, engine: Engine, prefix: string) {
+  const bodies = (await engine.tickets(prefix)).map(([code, line]) =>
     JSON.stringify({
       ...config.session,
       UserName: 'demo',
@@ -230,11 +238,16 @@ async function confirmBodies(config: Configuration, prefix: string) {
   return (i: number) => bodies.slice(i * share, (i + 1) * share);
 }
 
-async function confirmations(config: Configuration, prefix: string, connections: number) {
-  const bodies = await confirmBodies(config, prefix);
-  const before = await config.engine.uses();
+async function confirmations(
+  config: Configuration,
+  engine: Engine,
+  prefix: string,
+  connections: number,
+) {
+  const bodies = await confirmBodies(config, engine, prefix);
+  const before = await engine.uses();
   const result = await load(config, PATH.confirm, bodies, connections);
-  return { ...result, rate: ((await config.engine.uses()) - before) / SECONDS };
+  return { ...result, rate: ((await engine.uses()) - before) / SECONDS };
 }
 
 async function post(url: string, body: unknown): Promise<{ status: number; data: unknown }> {
@@ -399,26 +412,49 @@ async function main(): Promise<void> {
     }
     started.push(...pgInstances);
     const pgSession = await signIn(pgInstances[0]!.url);
-    const configuration = (name: string, engine: Engine, instances: Instance[]) => ({
+    const sqliteSession = await signIn(sqliteProcess.url);
+    // What the machine itself allows: bare servers that answer the check's bytes, 1 and 4.
+    const answer = await (
+      await fetch(`${sqliteProcess.url}${PATH.check}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Connection: 'close' },
+        body: JSON.stringify({ ...sqliteSession, CodeTicket: 'TSL-0004' }),
+      })
+    ).text();
+    const bare: Instance[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      bare.push(
+        await startService({ BENCH_BODY: answer }, join(folder, `bare-${i}.log`), [
+          '-e',
+          BARE_SERVER,
+        ]),
+      );
+    }
+    started.push(...bare);
+    const configuration = (
+      name: string,
+      instances: Instance[],
+      session: Configuration['session'],
+      engine?: Engine,
+    ): Configuration => ({
       name,
       engine,
       instances,
+      session,
       checks: { 10: [], 100: [] },
       confirms: { 10: [], 100: [] },
     });
     const configs: Configuration[] = [
-      {
-        ...configuration('SQLite, 1 process', lite, [sqliteProcess]),
-        session: await signIn(sqliteProcess.url),
-      },
-      ...[1, 2, 4].map((n) => ({
-        ...configuration(
+      configuration('SQLite, 1 process', [sqliteProcess], sqliteSession, lite),
+      ...[1, 2, 4].map((n) =>
+        configuration(
           `PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`,
-          postgres,
           pgInstances.slice(0, n),
+          pgSession,
+          postgres,
         ),
-        session: pgSession,
-      })),
+      ),
+      ...[1, 4].map((n) => configuration(`bare node:http, ${n}`, bare.slice(0, n), sqliteSession)),
     ];
 
     console.log(
@@ -433,15 +469,17 @@ async function main(): Promise<void> {
       return `LOAD-${m}`;
     };
     for (const config of [configs[0]!, configs[3]!]) {
+      const engine = config.engine!;
       await load(config, PATH.check, checkBodies(config), 10, 2);
       await load(
         config,
         PATH.confirm,
-        await confirmBodies(config, nextTickets(config.engine)),
+        await confirmBodies(config, engine, nextTickets(engine)),
         10,
         2,
       );
     }
+    await load(configs[5]!, PATH.check, checkBodies(configs[5]!), 10, 2);
     for (let round = 0; round < ROUNDS; round += 1) {
       const order = configs.map((_, i) => configs[(i + round) % configs.length]!);
       for (const connections of CONNECTIONS) {
@@ -451,8 +489,10 @@ async function main(): Promise<void> {
           );
         }
         for (const config of order) {
+          const engine = config.engine;
+          if (!engine) continue;
           config.confirms[connections]!.push(
-            await confirmations(config, nextTickets(config.engine), connections),
+            await confirmations(config, engine, nextTickets(engine), connections),
           );
         }
       }
@@ -472,14 +512,18 @@ async function main(): Promise<void> {
             : ']');
         const checks = config.checks[connections]!;
         const confirms = config.confirms[connections]!;
-        console.log(
+        const line =
           `${(i === 0 ? config.name : '').padEnd(24)} ${String(connections).padStart(3)} × ${config.instances.length}` +
-            `   checks ${range(checks.map((l) => l.rate))} ${cores(checks).padEnd(18)}` +
-            `   confirmations ${range(confirms.map((l) => l.rate))} ${cores(confirms)}`,
-        );
+          `   checks ${range(checks.map((l) => l.rate))} ${cores(checks).padEnd(18)}` +
+          (confirms.length
+            ? `   confirmations ${range(confirms.map((l) => l.rate))} ${cores(confirms)}`
+            : '');
+        console.log(line.trimEnd());
       }
     }
-    const [single, one, , four] = configs as [
+    const [single, one, , four, bareOne, bareFour] = configs as [
+      Configuration,
+      Configuration,
       Configuration,
       Configuration,
       Configuration,
@@ -489,13 +533,18 @@ async function main(): Promise<void> {
       const rates = (loads: Load[]) => loads.map((l) => l.rate);
       const ratio = (a: number[], b: number[]) => a.map((value, i) => value / b[i]!);
       const scaling = ratio(rates(four.checks[connections]!), rates(one.checks[connections]!));
+      const ceiling = ratio(
+        rates(bareFour.checks[connections]!),
+        rates(bareOne.checks[connections]!),
+      );
       const against = ratio(
         rates(four.confirms[connections]!),
         rates(single.confirms[connections]!),
       );
       console.log(
         `${connections} connections an instance: checks on PostgreSQL ×${range(scaling, 2)} from 1 ` +
-          `to 4 instances (target ≥ 3: ${median(scaling) >= 3 ? 'met' : 'NOT MET'}); confirmations ` +
+          `to 4 instances (target ≥ 3: ${median(scaling) >= 3 ? 'met' : 'NOT MET'}; bare servers ` +
+          `×${range(ceiling, 2)} from 1 to 4); confirmations ` +
           `on 4 instances ×${range(against, 2)} SQLite's (target ≥ 1: ${median(against) >= 1 ? 'met' : 'NOT MET'})`,
       );
     }
