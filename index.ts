@@ -1,5 +1,5 @@
-// Must load before anything that renders a navigator.
-import 'react-native-gesture-handler';
+// On a phone the gesture handler must load before anything that renders a navigator.
+import './src/boot/GestureRoot';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -7,13 +7,13 @@ import type { Browser, Page, Request } from 'playwright-core';
 import {
   cardLines,
   dateDialog,
+  dateField,
   dateInput,
   dayFromToday,
   FIFTEEN_DAYS_TEXT,
   historyButton,
   type HistoryRow,
   historyTitle,
-  inputDay,
   isHistory,
   pickDay,
   searchButton,
@@ -241,8 +241,8 @@ describe('history screen', () => {
       await expectCards(page, await rowsOf(system, user, TODAY(), TODAY()));
       // The dialogs open on today too, not on the days picked before.
       for (const field of ['Từ ngày', 'Đến ngày'] as const) {
-        await page.getByRole('button', { name: field, exact: true }).click();
-        assert.equal(await dateInput(page, field).inputValue(), inputDay(TODAY()), field);
+        await dateField(page, field).click();
+        assert.equal(await dateInput(page, field).inputValue(), localDay(TODAY()), field);
         await dateDialog(page, field).getByRole('button', { name: 'Đóng' }).click();
         await dateDialog(page, field).waitFor({ state: 'detached' });
       }

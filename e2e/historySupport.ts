@@ -17,8 +17,9 @@ export const historyTitle = (page: Page) =>
 export const searchButton = (page: Page) => page.getByRole('button', { name: 'Tra cứu' });
 
 export type DateField = 'Từ ngày' | 'Đến ngày';
+/** Named by its label and the day it shows: "Từ ngày: 24-12-2026". */
 export const dateField = (page: Page, field: DateField) =>
-  page.getByRole('button', { name: field, exact: true });
+  page.getByRole('button', { name: new RegExp(`^${field}(: |$)`) });
 const DIALOG_TITLES: Record<DateField, string> = {
   'Từ ngày': 'Chọn ngày bắt đầu',
   'Đến ngày': 'Chọn ngày kết thúc',
@@ -44,16 +45,10 @@ export function dayFromToday(offset: number): Date {
   return day;
 }
 
-/** "YYYY-MM-DD", as a date input holds a day. */
-export function inputDay(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** Opens the field's date dialog, types the day into its date input and presses "Chọn". */
+/** Opens the field's date dialog, types the day as the app writes it and presses "Chọn". */
 export async function pickDay(page: Page, field: DateField, day: Date): Promise<void> {
   await dateField(page, field).click();
-  await dateInput(page, field).fill(inputDay(day));
+  await dateInput(page, field).fill(localDay(day));
   await dateDialog(page, field).getByRole('button', { name: 'Chọn', exact: true }).click();
   await dateDialog(page, field).waitFor({ state: 'detached' });
 }

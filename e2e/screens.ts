@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page, Request } from 'playwright-core';
 
 import type { RunningSystem } from './support';
 
@@ -133,7 +133,9 @@ export async function signIn(
   if (!user?.Salt) throw new Error('the demo account was refused');
   await waitForHome(page);
   if (user.IsFirstLogin === true && !keepReminder) {
-    await page.getByRole('button', { name: 'Để sau' }).click();
+    // The reminder is a dialog once it has faded in, and until it has faded out.
+    await reminder(page).waitFor();
+    await reminder(page).getByRole('button', { name: 'Để sau' }).click();
     await reminder(page).waitFor({ state: 'detached' });
   }
   return user;
@@ -153,14 +155,16 @@ const SCREENSHOTS = join(tmpdir(), 'tessaly-e2e-screens');
 
 /**
  * Runs a test in a fresh browser context: the app's saved state and the sign-in marker live in
- * localStorage, so nothing carries over. A failure leaves a screenshot and names it.
+ * localStorage, so nothing carries over. A failure leaves a screenshot and names it. `options`
+ * set the window's size, say.
  */
 export async function inNewPage(
   browser: Browser,
   name: string,
   run: (page: Page) => Promise<void>,
+  options: BrowserContextOptions = {},
 ): Promise<void> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   try {
     await run(page);

@@ -150,11 +150,10 @@ export interface RunningSystem {
 }
 
 /**
- * The real service on a fresh database with demo data, serving the web build in dist/ on a free
- * port. The node process itself is spawned, so stopping it stops the service.
+ * The real service on a fresh database with demo data, serving the web build in dist/ (or another
+ * web export) on a free port. The node process itself is spawned, so stopping it stops the service.
  */
-export async function startSystem(): Promise<RunningSystem> {
-  const webRoot = buildWebIfStale();
+export async function startSystem(webRoot = buildWebIfStale()): Promise<RunningSystem> {
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
   const demoPassword = 'e2e-Mật khẩu 1';
   const databasePath = join(folder, 'tessaly.db');

@@ -4,7 +4,7 @@
  * a temporary folder that is removed afterwards; the expo CLI's output is shown only on failure.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -40,6 +40,14 @@ function exportBundle(platform: string, folder: string): Promise<{ code: number;
   });
 }
 
+/** The bundle's files and their bytes in all, as the export wrote them. */
+function bundleSize(folder: string, platform: string): string {
+  const scripts = join(folder, platform, '_expo', 'static', 'js', platform);
+  const names = readdirSync(scripts);
+  const bytes = names.reduce((sum, name) => sum + statSync(join(scripts, name)).size, 0);
+  return `${names.join(', ')}: ${bytes.toLocaleString('en')} bytes`;
+}
+
 async function main(): Promise<number> {
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-bundles-'));
   const stop = (signal: NodeJS.Signals): void => {
@@ -59,7 +67,7 @@ async function main(): Promise<number> {
         );
         return code;
       }
-      console.log(`${platform} bundle: ok`);
+      console.log(`${platform} bundle: ok (${bundleSize(folder, platform)})`);
     }
     return 0;
   } finally {

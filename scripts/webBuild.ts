@@ -18,6 +18,8 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  'scripts/exportWeb.ts',
+  'scripts/web',
 ];
 
 function newestChange(path: string): number {

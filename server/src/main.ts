@@ -39,22 +39,24 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Tessaly ticket service: http://${host}:${port}/`);
+  // One write, so that whoever reads the address line has the lines after it too.
+  const lines = [`Tessaly ticket service: http://${host}:${port}/`];
   const engine = store.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
-  console.log(`  database ${store.where} (${engine}), time zone ${settings.timeZone}`);
-  if (settings.webRoot) console.log(`  web app from ${settings.webRoot}`);
+  lines.push(`  database ${store.where} (${engine}), time zone ${settings.timeZone}`);
+  if (settings.webRoot) lines.push(`  web app from ${settings.webRoot}`);
   if (settings.demo) {
-    console.log(`  demo tickets: http://${host}:${port}/demo/tickets`);
+    lines.push(`  demo tickets: http://${host}:${port}/demo/tickets`);
     if (demoPassword !== undefined) {
-      console.log(`  demo account made: ${DEMO_ACCOUNT.userName} / ${demoPassword}`);
-      console.log('  (this password is shown only now)');
+      lines.push(`  demo account made: ${DEMO_ACCOUNT.userName} / ${demoPassword}`);
+      lines.push('  (this password is shown only now)');
     } else {
-      console.log(
+      lines.push(
         `  demo account: ${DEMO_ACCOUNT.userName} (its password was shown when it was made;` +
           ` change it with: npm run -w server cli -- set-password ${DEMO_ACCOUNT.userName})`,
       );
     }
   }
+  console.log(lines.join('\n'));
 
   let stopping = false;
   const stop = (): void => {

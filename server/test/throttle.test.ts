@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { pbkdf2, pbkdf2Sync } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
 import { packLoginPassword } from '../../src/api/loginPacking.ts';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.ts';
 import { ACCOUNTS, PATHS, seed, startService, tempFolder, type Running } from './helpers.ts';
@@ -57,6 +59,17 @@ async function withService(limits: Partial<Limits>, run: (service: Running) => P
   }
 }
 
+/** Keeps every libuv pool thread on a key derivation for about `ms` (measured here, not guessed). */
+function holdThreadPool(ms: number): Promise<unknown> {
+  const started = performance.now();
+  pbkdf2Sync('x', 'y', 20_000, 32, 'sha256');
+  const iterations = Math.ceil((20_000 * ms) / Math.max(1, performance.now() - started));
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Promise.all(
+    Array.from({ length: threads }, () => promisify(pbkdf2)('x', 'y', iterations, 32, 'sha256')),
+  );
+}
+
 const signedIn = (answer: Envelope) => answer.status === 1 && answer.data !== null;
 const refused = (answer: Envelope) => answer.status === 0 && answer.data === null;
 
@@ -102,24 +115,6 @@ describe('sign-in throttling', { concurrency: true }, () => {
       assert.ok(signedIn(await signInFrom(url, '127.0.0.5', 'an', ACCOUNTS.an.password)));
     }));
 
-  test('password checks waiting at once are capped: past it a sign-in is refused at once', () =>
-    withService(
-      {
-        passwordChecksWaiting: 2,
-        loginFailuresPerAddress: 1_000,
-        loginFailuresPerAccount: 1_000,
-        loginFailuresPerAccountAnyAddress: 1_000,
-      },
-      async ({ url }) => {
-        const answers = await Promise.all(
-          Array.from({ length: 30 }, (_, i) => signInFrom(url, `127.0.2.${i + 1}`, `n${i}`, 'x')),
-        );
-        assert.ok(answers.every(refused));
-        const busy = answers.filter((answer) => answer.message === BUSY_TEXT).length;
-        assert.ok(busy >= 20, `${busy} of 30 refused as busy`);
-      },
-    ));
-
   test('a flood of wrong passwords leaves a genuine sign-in and the web app fast', () =>
     withService(DEFAULT_THROTTLE, async ({ url }) => {
       let flooding = true;
@@ -151,7 +146,7 @@ describe('sign-in throttling', { concurrency: true }, () => {
     }));
 });
 
-// One at a time, beside nothing else: each floods the thread pool's password checks.
+// One at a time, beside nothing else: each floods or holds the thread pool.
 describe('sign-in throttling of one account from many addresses', () => {
   test('guesses at an account from elsewhere never hold back its staff member’s own address', () =>
     withService(DEFAULT_THROTTLE, async ({ url }) => {
@@ -173,6 +168,28 @@ describe('sign-in throttling of one account from many addresses', () => {
       // The guessing address itself stays held back, the right password included.
       assert.ok(refused(await signInFrom(url, '127.0.0.8', 'an', ACCOUNTS.an.password)));
     }));
+
+  test('password checks waiting at once are capped: past it a sign-in is refused at once', () =>
+    withService(
+      {
+        passwordChecksWaiting: 2,
+        loginFailuresPerAddress: 1_000,
+        loginFailuresPerAccount: 1_000,
+        loginFailuresPerAccountAnyAddress: 1_000,
+      },
+      async ({ url }) => {
+        // Every pool thread busy for a while, so the checks let in cannot end before all 30
+        // sign-ins have arrived, however loaded the machine is.
+        const held = holdThreadPool(1_500);
+        const answers = await Promise.all(
+          Array.from({ length: 30 }, (_, i) => signInFrom(url, `127.0.2.${i + 1}`, `n${i}`, 'x')),
+        );
+        await held;
+        assert.ok(answers.every(refused));
+        const busy = answers.filter((answer) => answer.message === BUSY_TEXT).length;
+        assert.ok(busy >= 20, `${busy} of 30 refused as busy`);
+      },
+    ));
 
   test('failures of an account from many addresses hold it back everywhere at the higher count', () =>
     withService({ ...HOLD, loginFailuresPerAccountAnyAddress: 8 }, async ({ url }) => {

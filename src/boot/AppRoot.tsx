@@ -1,17 +1,17 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactNode, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { ClientContext } from '../api/ClientContext';
 import { AlertHost } from '../platform/alert';
+import { ToastHost } from '../platform/toast';
 import type { TicketServiceClient } from '../api/types';
 import { restartApp } from '../store/rootReducer';
 import type { AppStore } from './createStore';
+import { GestureRoot } from './GestureRoot';
 import { RecoveryBoundary } from './RecoveryBoundary';
 
 interface Props {
@@ -31,7 +31,7 @@ export function AppRoot({ store, persistor, client, children }: Props) {
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <Provider store={store}>
         <ClientContext.Provider value={client}>
           <RecoveryBoundary onRestart={() => store.dispatch(restartApp())}>
@@ -40,10 +40,10 @@ export function AppRoot({ store, persistor, client, children }: Props) {
             </PersistGate>
             <AlertHost />
           </RecoveryBoundary>
-          <Toast />
+          <ToastHost />
         </ClientContext.Provider>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

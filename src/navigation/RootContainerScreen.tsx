@@ -7,18 +7,21 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { documentTitle, stackCardStyle } from '../platform/stack';
 import { showToast } from '../platform/toast';
-import { HistoryScanScreen } from '../screens/HistoryScanScreen/HistoryScanScreen';
-import { HomeScreen } from '../screens/HomeScreen/HomeScreen';
-import { LoginScreen } from '../screens/LoginScreen/LoginScreen';
-import { ScanScreen } from '../screens/ScanScreen/ScanScreen';
-import { SplashScreen } from '../screens/SplashScreen/SplashScreen';
-import { TicketConfirmScreen } from '../screens/TicketConfirmScreen/TicketConfirmScreen';
-import { TicketScreen } from '../screens/TicketScreen/TicketScreen';
 import type { RootState } from '../store/rootReducer';
 import { clearNetworkFail } from '../store/sendNetworkFail';
 import { colors } from '../theme/colors';
 import { networkFailureText } from './networkFailures';
+import {
+  HistoryScanScreen,
+  HomeScreen,
+  LoginScreen,
+  ScanScreen,
+  SplashScreen,
+  TicketConfirmScreen,
+  TicketScreen,
+} from './routeScreens';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -27,7 +30,7 @@ const SCREEN_OPTIONS = {
   headerShown: false,
   gestureEnabled: true,
   gestureDirection: 'horizontal',
-  cardStyle: { backgroundColor: colors.bgRoot },
+  cardStyle: { backgroundColor: colors.bgRoot, ...stackCardStyle },
 } as const;
 
 // An unknown route name leaves the stack as it is; without a handler the navigator logs an error.
@@ -73,7 +76,11 @@ export function RootContainerScreen({ navigationRef }: Props) {
   const spacer = useKeyboardSpace();
   return (
     <View style={styles.root}>
-      <NavigationContainer ref={navigationRef} onUnhandledAction={ignoreUnhandledAction}>
+      <NavigationContainer
+        ref={navigationRef}
+        onUnhandledAction={ignoreUnhandledAction}
+        documentTitle={documentTitle}
+      >
         <Stack.Navigator initialRouteName="SplashScreen" screenOptions={SCREEN_OPTIONS}>
           <Stack.Screen name="SplashScreen" component={SplashScreen} />
           <Stack.Screen name="LoginScreen" component={LoginScreen} />

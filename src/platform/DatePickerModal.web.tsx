@@ -1,51 +1,80 @@
-import { useEffect, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize } from '../theme/colors';
+import { formatDayMonthYear, parseDayMonthYear } from '../utils/dates';
 import type { DatePickerProps } from './DatePickerModal';
 
-const two = (n: number) => String(n).padStart(2, '0');
-const toInput = (date: Date) =>
-  `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+const HINT = 'Ngày-tháng-năm, ví dụ 24-12-2026. Mũi tên lên, xuống: ngày sau, ngày trước.';
 
-/** "YYYY-MM-DD" from the date input as a local day; anything else is no day. */
-function fromInput(text: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  date.setFullYear(Number(match[1]));
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-/** The browser's own date input in a modal, under the same heading and buttons as on iOS. */
+/**
+ * A day typed in the app's own order, DD-MM-YYYY, in a modal under the same heading and buttons as
+ * on iOS. A browser's date input follows the browser's language instead (mm/dd/yyyy in English),
+ * so a day typed as the app shows it would be misread or refused. The arrow keys step a day.
+ */
 export function DatePickerModal({ isVisible, title, date, onConfirm, onCancel }: DatePickerProps) {
-  const [text, setText] = useState(() => toInput(date));
+  const [text, setText] = useState(() => formatDayMonthYear(date));
+  const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (isVisible) setText(toInput(date));
+    if (!isVisible) return undefined;
+    setText(formatDayMonthYear(date));
+    // After a frame, not by autoFocus: the modal first notes the field that opened it, to give
+    // the focus back to it when it closes.
+    const frame = requestAnimationFrame(() => input.current?.focus());
+    return () => cancelAnimationFrame(frame);
   }, [isVisible, date]);
-  const picked = fromInput(text);
+  const picked = parseDayMonthYear(text);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && picked) {
+      event.preventDefault();
+      onConfirm(picked);
+    } else if (event.key === 'ArrowUp' || event.key === 'ArrowDown') {
+      event.preventDefault();
+      const next = new Date(picked ?? date);
+      next.setDate(next.getDate() + (event.key === 'ArrowUp' ? 1 : -1));
+      setText(formatDayMonthYear(next));
+    }
+  };
+
   return (
-    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={onCancel}>
+    // The modal's own layer is the dialog, named by the heading.
+    <Modal
+      transparent
+      visible={isVisible}
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-labelledby="date-picker-title"
+    >
       <View style={styles.dim}>
-        <View role="dialog" aria-modal aria-labelledby="date-picker-title" style={styles.box}>
+        <View style={styles.box}>
           <Text role="heading" nativeID="date-picker-title" style={styles.title}>
             {title}
           </Text>
           <input
-            type="date"
-            lang="vi-VN"
+            ref={input}
+            type="text"
+            inputMode="numeric"
+            autoComplete="off"
             aria-label={title}
+            aria-describedby="date-picker-hint"
+            aria-invalid={!picked}
+            placeholder="DD-MM-YYYY"
             value={text}
-            autoFocus
+            onFocus={(event) => event.currentTarget.select()}
             onChange={(event) => setText(event.currentTarget.value)}
+            onKeyDown={onKeyDown}
             style={{
               fontSize: 18,
               padding: 8,
-              margin: '16px 0',
+              marginTop: 16,
               width: '100%',
               boxSizing: 'border-box',
             }}
           />
+          <Text nativeID="date-picker-hint" style={styles.hint}>
+            {HINT}
+          </Text>
           <View style={styles.buttons}>
             <Pressable role="button" onPress={onCancel} style={styles.button}>
               <Text style={styles.cancel}>Đóng</Text>
@@ -87,6 +116,7 @@ const styles = StyleSheet.create({
     color: colors.blueRoot,
     textAlign: 'center',
   },
+  hint: { fontSize: fontSize.small, color: '#555555', marginTop: 6, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 16 },
   cancel: { fontSize: fontSize.medium, color: '#7f8c8d', fontWeight: 'bold' },

@@ -2,7 +2,12 @@ import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { prepareQrDecoder } from './qrDecoder';
+
 export const REARM_MS = 3000;
+
+// Loaded with the scan screen, before any camera is drawn.
+prepareQrDecoder();
 
 interface Props {
   /** One read: the decoded text, or undefined when the code held none. */

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize } from '../theme/colors';
+import { capText, TEXT_CAP } from '../utils/capText';
 import type { AlertButton } from './alert';
 
 export type { AlertButton } from './alert';
@@ -12,6 +13,9 @@ interface OpenAlert {
   message: string;
   buttons: AlertButton[];
 }
+
+/** Room for one capped text of the service and the app's own words around it. */
+const MESSAGE_CAP = 2 * TEXT_CAP;
 
 // react-native-web's Alert does nothing, so alerts queue here and the host shows the oldest.
 let queue: OpenAlert[] = [];
@@ -61,7 +65,14 @@ function Dialog({ alert }: { alert: OpenAlert }) {
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    // The modal's own layer is a dialog too: it takes the same name.
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => undefined}
+      aria-labelledby={titleId}
+    >
       <View style={styles.backdrop}>
         <View
           role="alertdialog"
@@ -71,11 +82,14 @@ function Dialog({ alert }: { alert: OpenAlert }) {
           style={styles.box}
         >
           <Text nativeID={titleId} style={styles.title}>
-            {alert.title}
+            {capText(alert.title)}
           </Text>
-          <Text nativeID={messageId} style={styles.message}>
-            {alert.message}
-          </Text>
+          {/* A long message scrolls; the buttons below it stay in the window. */}
+          <ScrollView tabIndex={0} style={styles.messageArea}>
+            <Text nativeID={messageId} style={styles.message}>
+              {capText(alert.message, MESSAGE_CAP)}
+            </Text>
+          </ScrollView>
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
@@ -110,6 +124,7 @@ const styles = StyleSheet.create({
   box: {
     width: '100%',
     maxWidth: 320,
+    maxHeight: '100%',
     backgroundColor: colors.white,
     borderRadius: 8,
     paddingTop: 20,
@@ -117,6 +132,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   title: { fontSize: fontSize.large, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
+  messageArea: { flexGrow: 0, flexShrink: 1 },
   message: { fontSize: fontSize.medium, color: '#333333', marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 4, marginLeft: 4 },

@@ -1,3 +1,5 @@
+import { capText } from './capText';
+
 /**
  * Service values arrive as numbers or numeric texts: 1 equals "1", the empty text equals 0, and
  * null or a missing member equals no number. Texts that are not numbers only equal themselves.
@@ -39,10 +41,11 @@ export const isTextOrNumber = (value: unknown): value is string | number =>
 /**
  * A service value as text to show. Anything but a text or a number shows as nothing: turning a
  * record or a list into text can throw (a record whose `toString` is not a function, a list
- * nested thousands deep) and would take the whole screen with it.
+ * nested thousands deep) and would take the whole screen with it. Texts are capped, so one
+ * huge answer cannot freeze the drawing.
  */
 export const asText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  typeof value === 'string' ? capText(value) : typeof value === 'number' ? String(value) : '';
 
 /** A count to add up: a number or a numeric text; anything else counts as 0. */
 export function asCount(value: unknown): number {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { MAKEID_ALPHABET } from '../config/config';
 import { _formatDateToString } from './dateKey';
-import { formatDayMonthYear } from './dates';
+import { formatDayMonthYear, parseDayMonthYear } from './dates';
 import { _makeid, _randomNumber } from './random';
 import { _retrieveData, _storeData } from './storage';
 
@@ -86,5 +86,40 @@ describe('formatDayMonthYear', () => {
     [new Date(2024, 1, 29), '29-02-2024'],
   ])('%s gives %s', (date, text) => {
     expect(formatDayMonthYear(date)).toBe(text);
+  });
+});
+
+describe('parseDayMonthYear', () => {
+  test.each([
+    ['24-12-2026', new Date(2026, 11, 24)],
+    ['5/1/2026', new Date(2026, 0, 5)],
+    [' 29.02.2024 ', new Date(2024, 1, 29)],
+    ['01 03 2026', new Date(2026, 2, 1)],
+    ['24122026', new Date(2026, 11, 24)],
+    ['2026-12-24', new Date(2026, 11, 24)],
+  ])('%s is a day', (text, day) => {
+    expect(parseDayMonthYear(text)).toEqual(day);
+  });
+
+  test('a year before 100 stays that year', () => {
+    expect(parseDayMonthYear('01-01-0099')?.getFullYear()).toBe(99);
+  });
+
+  test.each([
+    ['12/24/2026', 'the month and day the wrong way round'],
+    ['29-02-2026', 'a day the month does not have'],
+    ['31-04-2026', 'the 31st of a 30-day month'],
+    ['00-01-2026', 'day 0'],
+    ['24-13-2026', 'month 13'],
+    ['24-12-26', 'a year of two digits'],
+    ['', 'nothing'],
+    ['hôm nay', 'words'],
+  ])('%s is none: %s', (text) => {
+    expect(parseDayMonthYear(text)).toBeUndefined();
+  });
+
+  test('gives back what formatDayMonthYear wrote', () => {
+    const day = new Date(2026, 6, 9);
+    expect(parseDayMonthYear(formatDayMonthYear(day))).toEqual(day);
   });
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Component, useCallback } from 'react';
+import { Component, createRef, type Ref, useCallback } from 'react';
 import {
   FlatList,
   Image,
@@ -14,7 +14,10 @@ import type { ScanHistoryRow, SignedInUser } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { resetTo } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
+import { decorative, nameShowing, scrollsByKeyboard } from '../../platform/browser';
 import { DatePickerModal } from '../../platform/DatePickerModal';
+import { FocusOnShow } from '../../platform/FocusOnShow';
+import { OneLineText } from '../../platform/OneLineText';
 import {
   actionHistoryScan,
   type HistoryScanState,
@@ -68,8 +71,6 @@ interface State {
 
 /** The card's texts stop growing at the cap its fixed height was reckoned with. */
 const scaled = { maxFontSizeMultiplier: CARD_MAX_FONT_SCALE } as const;
-/** Lines that must stay one line shrink to fit rather than lose their end. */
-const oneLine = { ...scaled, numberOfLines: 1, adjustsFontSizeToFit: true } as const;
 
 function Card({ row, height }: { row: ScanHistoryRow; height: number }) {
   return (
@@ -83,24 +84,24 @@ function Card({ row, height }: { row: ScanHistoryRow; height: number }) {
         <Text style={styles.line} numberOfLines={2} {...scaled}>
           Người quét mã: {asText(row.NguoiCapNhat)}
         </Text>
-        <Text style={styles.line} {...oneLine}>
+        <OneLineText style={styles.line} {...scaled}>
           Thời gian sử dụng: {asText(row.ThoiGianSuDung)}
-        </Text>
+        </OneLineText>
         <View style={styles.pair}>
-          <Text style={[styles.line, styles.half]} {...oneLine}>
+          <OneLineText style={[styles.line, styles.half]} {...scaled}>
             Mã vé: {asText(row.MaVe)}
-          </Text>
-          <Text style={[styles.line, styles.half]} {...oneLine}>
+          </OneLineText>
+          <OneLineText style={[styles.line, styles.half]} {...scaled}>
             Mã dịch vụ: {asText(row.MaDichVu)}
-          </Text>
+          </OneLineText>
         </View>
         <View style={styles.pair}>
-          <Text style={[styles.line, styles.half]} {...oneLine}>
+          <OneLineText style={[styles.line, styles.half]} {...scaled}>
             SL Người lớn: {asText(row.SLNguoiLon)}
-          </Text>
-          <Text style={[styles.line, styles.half]} {...oneLine}>
+          </OneLineText>
+          <OneLineText style={[styles.line, styles.half]} {...scaled}>
             SL Trẻ em: {asText(row.SLTreEm)}
-          </Text>
+          </OneLineText>
         </View>
       </View>
     </View>
@@ -123,6 +124,7 @@ function HistoryList({ rows }: { rows: ScanHistoryRow[] }) {
   );
   return (
     <FlatList
+      {...scrollsByKeyboard}
       data={rows}
       keyExtractor={keyOf}
       renderItem={renderCard}
@@ -138,6 +140,10 @@ function HistoryList({ rows }: { rows: ScanHistoryRow[] }) {
 
 /** A class so that the display state is derived from the slice through getDerivedStateFromProps. */
 class HistoryScanView extends Component<Props, State> {
+  private readonly backButton = createRef<View>();
+  private readonly fromField = createRef<View>();
+  private readonly reloadButton = createRef<View>();
+
   constructor(props: Props) {
     super(props);
     const datefrom = new Date();
@@ -223,12 +229,24 @@ class HistoryScanView extends Component<Props, State> {
       isDenNgayPickerVisible: false,
     });
 
-  private renderDateRow(label: string, name: string, value: string, open: () => void) {
+  private renderDateRow(
+    label: string,
+    name: string,
+    value: string,
+    open: () => void,
+    field?: Ref<View>,
+  ) {
     return (
       <View style={styles.dateRow}>
         <Text style={styles.dateLabel}>{label}</Text>
-        <Ionicons name="calendar-outline" size={24} color={colors.blueRoot} />
-        <Pressable role="button" accessibilityLabel={name} onPress={open} style={styles.dateField}>
+        <Ionicons {...decorative} name="calendar-outline" size={24} color={colors.blueRoot} />
+        <Pressable
+          ref={field}
+          role="button"
+          accessibilityLabel={nameShowing(name, value)}
+          onPress={open}
+          style={styles.dateField}
+        >
           <Text style={styles.dateText}>{value}</Text>
           <Image source={Images.drop} style={styles.drop} />
         </Pressable>
@@ -242,8 +260,12 @@ class HistoryScanView extends Component<Props, State> {
     return (
       <View style={styles.fill}>
         <View style={styles.form}>
-          {this.renderDateRow('Từ ngày:', 'Từ ngày', TuNgay, () =>
-            this.setState({ isTuNgayPickerVisible: true }),
+          {this.renderDateRow(
+            'Từ ngày:',
+            'Từ ngày',
+            TuNgay,
+            () => this.setState({ isTuNgayPickerVisible: true }),
+            this.fromField,
           )}
           {this.renderDateRow('Đến ngày:', 'Đến ngày', DenNgay, () =>
             this.setState({ isDenNgayPickerVisible: true }),
@@ -269,7 +291,12 @@ class HistoryScanView extends Component<Props, State> {
       body = (
         <View style={styles.unstable}>
           <Text style={styles.centred}>Không có dữ liệu</Text>
-          <Pressable role="button" onPress={this.callAPI} style={styles.search}>
+          <Pressable
+            ref={this.reloadButton}
+            role="button"
+            onPress={this.callAPI}
+            style={styles.search}
+          >
             <Text style={styles.searchText}>Tải lại trang</Text>
           </Pressable>
         </View>
@@ -277,7 +304,16 @@ class HistoryScanView extends Component<Props, State> {
     } else body = this.renderForm();
     return (
       <View style={styles.fill}>
-        <HeaderBar title="Lịch sử quét mã" onBack={() => this.props.navigation.goBack()} />
+        {/* The first field of the form, or "Tải lại trang", once the loading view has gone. */}
+        <FocusOnShow
+          targets={[this.fromField, this.reloadButton, this.backButton]}
+          again={display.fetching}
+        />
+        <HeaderBar
+          title="Lịch sử quét mã"
+          onBack={() => this.props.navigation.goBack()}
+          backRef={this.backButton}
+        />
         {body}
         <DatePickerModal
           isVisible={this.state.isTuNgayPickerVisible}

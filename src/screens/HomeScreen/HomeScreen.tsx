@@ -15,14 +15,16 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import type { SignedInUser, TicketAndMemberRow } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { resetTo } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
+import { decorative, dialogBox, modalName, scrollsByKeyboard } from '../../platform/browser';
+import { FocusOnShow } from '../../platform/FocusOnShow';
 import { onHardwareBack } from '../../platform/hardwareBack';
 import { showToast } from '../../platform/toast';
+import { ToastHost } from '../../platform/ToastHost';
 import {
   actionGetListTicketAndMember,
   type ListTicketAndMemberState,
@@ -245,9 +247,10 @@ class HomeView extends Component<Props, State> {
         animationType="fade"
         // The hardware back button leaves the reminder open.
         onRequestClose={() => undefined}
+        {...modalName('Thông báo')}
       >
         <View style={styles.modalDim}>
-          <View role="dialog" aria-modal aria-label="Thông báo" style={styles.modalBox}>
+          <View {...dialogBox('Thông báo')} style={styles.modalBox}>
             <Text style={styles.modalTitle}>Thông báo</Text>
             <Text style={styles.modalText}>Đã có phiên bản mới. Bạn có muốn cập nhật?</Text>
             <Pressable
@@ -257,6 +260,7 @@ class HomeView extends Component<Props, State> {
               style={styles.tick}
             >
               <MaterialCommunityIcons
+                {...decorative}
                 name={CHECK_CONFIRM_VERSION ? 'checkbox-marked' : 'checkbox-blank-outline'}
                 size={24}
                 color={colors.cyan_blue}
@@ -282,7 +286,7 @@ class HomeView extends Component<Props, State> {
           </View>
         </View>
         {/* A toast raised while the reminder is open must show above it. */}
-        <Toast />
+        <ToastHost />
       </Modal>
     );
   }
@@ -298,6 +302,11 @@ class HomeView extends Component<Props, State> {
         imageStyle={styles.fillImage}
       >
         <StatusBar style="light" />
+        {/* The code field, and again once the new-version reminder has gone. */}
+        <FocusOnShow
+          targets={[this.codeInput]}
+          again={showsReminder(this.state.check, this.state.checkPopup, user)}
+        />
         {/* Room for the keyboard, so the code field and its button stay above it. */}
         <KeyboardAvoidingView
           testID="home-content"
@@ -362,7 +371,7 @@ class HomeView extends Component<Props, State> {
           </View>
 
           <Pressable role="button" onPress={this.handleScanPress} style={styles.history}>
-            <Ionicons name="time-outline" size={22} color={colors.dodger_blue} />
+            <Ionicons {...decorative} name="time-outline" size={22} color={colors.dodger_blue} />
             <Text style={styles.historyText}>XEM LỊCH SỬ</Text>
           </Pressable>
 
@@ -374,6 +383,7 @@ class HomeView extends Component<Props, State> {
               <IndicatorActivityScreen title="Đang tải dữ liệu." />
             ) : (
               <FlatList
+                {...scrollsByKeyboard}
                 data={listRows(copy)}
                 keyExtractor={(_, index) => String(index)}
                 renderItem={this.renderRow}

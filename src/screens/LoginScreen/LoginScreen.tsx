@@ -18,6 +18,8 @@ import { packLoginPassword } from '../../api/loginPacking';
 import { DEVICE_TOKEN_PLACEHOLDER } from '../../config/config';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { resetTo } from '../../navigation/routes';
+import { shrinkable, withinWindow } from '../../platform/browser';
+import { FocusOnShow } from '../../platform/FocusOnShow';
 import { showToast } from '../../platform/toast';
 import { actionEndLogin, actionLogin, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
@@ -51,6 +53,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [security, setSecurity] = useState(true);
+  const accountInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
   const registerEnabled = useRef(false);
   const { width } = useWindowDimensions();
@@ -116,6 +119,8 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
       imageStyle={styles.fillImage}
     >
       <View style={styles.dim}>
+        {/* Back to the account field too when a refused sign-in gives the button back. */}
+        <FocusOnShow targets={[accountInput]} again={getUser.fetching} />
         <DismissKeyboard>
           {/* Android draws edge to edge, where the window no longer shrinks for the keyboard, so
               both platforms need this room; a window that does shrink leaves it nothing to add. */}
@@ -123,9 +128,10 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
             <Text role="heading" style={styles.title}>
               ĐĂNG NHẬP
             </Text>
-            <View style={[styles.field, { width: fieldWidth }]}>
+            <View style={[styles.field, { width: fieldWidth }, withinWindow]}>
               <Text style={styles.label}>Tài khoản</Text>
               <TextInput
+                ref={accountInput}
                 accessibilityLabel="Tài khoản"
                 value={email}
                 onChangeText={handleEmailChange}
@@ -135,10 +141,10 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
-                style={styles.input}
+                style={[styles.input, shrinkable]}
               />
             </View>
-            <View style={[styles.field, { width: fieldWidth }]}>
+            <View style={[styles.field, { width: fieldWidth }, withinWindow]}>
               <Text style={styles.label}>Mật khẩu</Text>
               <TextInput
                 ref={passwordInput}
@@ -152,7 +158,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="current-password"
-                style={styles.input}
+                style={[styles.input, shrinkable]}
               />
               <Pressable
                 role="button"
@@ -165,14 +171,14 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
               </Pressable>
             </View>
             {getUser.fetching ? (
-              <Text style={[styles.waiting, { width: fieldWidth }]}>
+              <Text style={[styles.waiting, { width: fieldWidth }, withinWindow]}>
                 Đang tải dữ liệu vui lòng đợi....
               </Text>
             ) : (
               <Pressable
                 role="button"
                 onPress={handleLoginPress}
-                style={[styles.button, { width: fieldWidth }]}
+                style={[styles.button, { width: fieldWidth }, withinWindow]}
               >
                 <Text style={styles.buttonText}>TRUY CẬP</Text>
               </Pressable>

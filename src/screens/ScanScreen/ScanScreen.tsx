@@ -16,6 +16,7 @@ import {
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { resetTo } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
+import { FocusOnShow } from '../../platform/FocusOnShow';
 import { readTick } from '../../platform/haptics';
 import { QrScanner } from '../../platform/QrScanner';
 import { openAppSettings } from '../../platform/settings';
@@ -85,6 +86,7 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
   // Beneath another screen the camera is off: Refresh there only readies it for the way back.
   const focused = useIsFocused();
   const shown = useRef(true);
+  const backButton = useRef<View>(null);
   const user = useRef(getUser);
   user.current = getUser;
   const access = cameraAccess(permission, cameraFailed);
@@ -196,7 +198,14 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
 
   return (
     <View style={styles.fill}>
-      <HeaderBar title="Quét mã" onBack={() => navigation.goBack()} metrics={scanHeaderMetrics} />
+      {/* The camera reads by itself: the way back is the one control there always is. */}
+      <FocusOnShow targets={[backButton]} />
+      <HeaderBar
+        title="Quét mã"
+        onBack={() => navigation.goBack()}
+        metrics={scanHeaderMetrics}
+        backRef={backButton}
+      />
       {getTicket.fetching ? (
         <IndicatorActivityScreen title="Đang tải dữ liệu." />
       ) : focused ? (

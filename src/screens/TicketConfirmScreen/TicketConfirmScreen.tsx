@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Picker } from '@react-native-picker/picker';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
@@ -13,6 +14,7 @@ import {
 import type { Id, TicketDetailRow, TicketUseRow } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { showAlert } from '../../platform/alert';
+import { FocusOnShow } from '../../platform/FocusOnShow';
 import { showToast } from '../../platform/toast';
 import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
@@ -90,6 +92,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
   const [chosen, setChosen] = useState<Places>(NONE);
   const [waiting, setWaiting] = useState(false);
   const shown = useRef(true);
+  const serviceField = useRef<Picker<Id>>(null);
   const { width } = useWindowDimensions();
 
   const countFor = (service: Id | undefined) => {
@@ -172,6 +175,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
 
   return (
     <View style={styles.fill}>
+      <FocusOnShow targets={[serviceField]} />
       <HeaderBar title="Xác nhận vé" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.serviceRow}>
@@ -182,6 +186,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
             onValueChange={updateFormPicker}
             styleWidth={Math.max(120, width - 100)}
             accessibilityLabel="Dịch vụ"
+            fieldRef={serviceField}
           />
         </View>
         <Text style={styles.serviceName}>{serviceName}</Text>

@@ -1,9 +1,11 @@
-import { Component } from 'react';
+import { Component, createRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInUser } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { resetTo } from '../../navigation/routes';
+import { scrollsByKeyboard, shrinkable } from '../../platform/browser';
+import { FocusOnShow } from '../../platform/FocusOnShow';
 import { onHardwareBack } from '../../platform/hardwareBack';
 import { actionCheckTicket, ResetTicket, type TicketState } from '../../store/getTicket';
 import { actionUserLogout, selectSignedInUser, type UserState } from '../../store/getUser';
@@ -50,6 +52,8 @@ class TicketView extends Component<Props, State> {
   state: State = { getTicket: ticketCopyInitial() };
   private removeBackHandler?: () => void;
   private mounted = false;
+  private readonly backButton = createRef<View>();
+  private readonly confirmButton = createRef<View>();
 
   static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
     const next = followTicket(state.getTicket, props.getTicket);
@@ -127,18 +131,22 @@ class TicketView extends Component<Props, State> {
     ];
     return (
       <>
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <ScrollView
+          {...scrollsByKeyboard}
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+        >
           {lines.map(([label, value]) => (
             <View key={label} style={styles.line}>
               <Text style={styles.label}>{label}</Text>
-              <Text style={[styles.value, label === 'Tên người mua:' && styles.buyer]}>
+              <Text style={[styles.value, shrinkable, label === 'Tên người mua:' && styles.buyer]}>
                 {asText(value)}
               </Text>
             </View>
           ))}
           <View style={styles.line}>
             <Text style={styles.label}>Trạng thái vé:</Text>
-            <Text style={[styles.value, { color: stateColour(ticket) }]}>
+            <Text style={[styles.value, shrinkable, { color: stateColour(ticket) }]}>
               {asText(ticket?.TrangThai)}
             </Text>
           </View>
@@ -172,7 +180,7 @@ class TicketView extends Component<Props, State> {
         </ScrollView>
         {isUsable(ticket) ? (
           <View style={styles.confirm}>
-            <ConfirmButton onPress={this.handleticket} />
+            <ConfirmButton ref={this.confirmButton} onPress={this.handleticket} />
           </View>
         ) : null}
       </>
@@ -180,9 +188,15 @@ class TicketView extends Component<Props, State> {
   }
 
   render() {
+    const { getTicket } = this.state;
     return (
       <View style={styles.fill}>
-        <HeaderBar title="Chi tiết vé" onBack={this.handleBack} />
+        {/* "Xác nhận vé" once the ticket shows it, the way back until then. */}
+        <FocusOnShow
+          targets={[this.confirmButton, this.backButton]}
+          again={!getTicket.fetching && isUsable(shownTicket(getTicket))}
+        />
+        <HeaderBar title="Chi tiết vé" onBack={this.handleBack} backRef={this.backButton} />
         {this.state.getTicket.fetching ? (
           <IndicatorActivityScreen title="Đang tải dữ liệu." />
         ) : (

@@ -1,11 +1,12 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import type { Ref } from 'react';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { colors, fontSize } from '../../theme/colors';
 
 /** The red "Xác nhận vé" button of the ticket and confirm screens. */
-export function ConfirmButton({ onPress }: { onPress: () => void }) {
+export function ConfirmButton({ onPress, ref }: { onPress: () => void; ref?: Ref<View> }) {
   return (
-    <Pressable role="button" onPress={onPress} style={styles.button}>
+    <Pressable ref={ref} role="button" onPress={onPress} style={styles.button}>
       <Text style={styles.text}>Xác nhận vé</Text>
     </Pressable>
   );

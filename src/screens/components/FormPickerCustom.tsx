@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import {
   type DimensionValue,
   Image,
@@ -28,6 +28,8 @@ interface Props {
   styleWidth: DimensionValue;
   /** What assistive technology calls the field. */
   accessibilityLabel?: string;
+  /** The drop-down itself, for a screen that puts the focus on it. */
+  fieldRef?: Ref<Picker<Id>>;
 }
 
 /**
@@ -45,11 +47,19 @@ function options(items: PickerItem[]) {
 }
 
 /** Android and the web: an inline drop-down showing the option the screen chose. */
-function DropDown({ items, value, onValueChange, styleWidth, accessibilityLabel }: Props) {
+function DropDown({
+  items,
+  value,
+  onValueChange,
+  styleWidth,
+  accessibilityLabel,
+  fieldRef,
+}: Props) {
   const selected = items.find((item) => looseEquals(item.value, value))?.value;
   return (
     <View style={[styles.box, styles.dropBox, { width: styleWidth }]}>
       <Picker
+        ref={fieldRef}
         selectedValue={selected}
         onValueChange={report(items, onValueChange)}
         mode="dropdown"

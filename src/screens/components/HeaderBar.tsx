@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
-import { useContext } from 'react';
+import { type Ref, useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -12,10 +12,12 @@ interface Props {
   onBack: () => void;
   /** The ticket, confirm and history screens' bar by default; the scan screen passes its own. */
   metrics?: (statusBarInset: number | undefined) => HeaderMetrics;
+  /** The back button, for a screen that puts the focus on it. */
+  backRef?: Ref<View>;
 }
 
 /** The blue title bar with its back chevron; the right third stays empty to keep the title centred. */
-export function HeaderBar({ title, onBack, metrics = headerMetrics }: Props) {
+export function HeaderBar({ title, onBack, metrics = headerMetrics, backRef }: Props) {
   // The status bar is drawn over the screen's top (Android edge to edge, every notched iPhone):
   // the bar's blue goes on under it, as high as the phone says it is.
   const insets = useContext(SafeAreaInsetsContext);
@@ -24,6 +26,7 @@ export function HeaderBar({ title, onBack, metrics = headerMetrics }: Props) {
     <View testID="header-bar" style={[styles.bar, { height, paddingTop: topInset }]}>
       <StatusBar style="light" />
       <Pressable
+        ref={backRef}
         role="button"
         accessibilityLabel="Quay lại"
         onPress={onBack}

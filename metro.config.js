@@ -1,0 +1,32 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// On the web the stack takes InteractionManager through `import * as ReactNative`, which would put
+// every export of react-native-web in the first load; it gets a module of that one export instead.
+const STACK_INTERACTIONS = path.join(
+  'node_modules',
+  '@react-navigation',
+  'stack',
+  'lib',
+  'module',
+  'views',
+  'InteractionManager.js',
+);
+const STACK_INTERACTIONS_WEB = path.join(__dirname, 'scripts', 'web', 'stackInteractionManager.js');
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    context.originModulePath.endsWith(STACK_INTERACTIONS) &&
+    // The web build's Babel preset has already turned a namespace import into its index.
+    (moduleName === 'react-native' || moduleName.startsWith('react-native-web'))
+  ) {
+    return { type: 'sourceFile', filePath: STACK_INTERACTIONS_WEB };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,42 @@
+/**
+ * The web export as the app ships it. Expo's tree shaking (which needs its optimised graph, both
+ * still marked unstable by Expo) drops what no module imports; the browser tests run against this
+ * very build, and the phone bundles are exported without it. Run directly, it exports the app to
+ * dist/ afresh (`--clear`, so that a changed EXPO_PUBLIC_… value reaches the bundle); bench/web.ts
+ * exports its yardstick apps the same way.
+ */
+import { type ChildProcess, spawn, type StdioOptions } from 'node:child_process';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_OFFLINE: '1',
+  CI: '1',
+};
+
+/** The expo CLI's own process, not npx's, so that a stop reaches it. */
+export function exportWeb(project: string, args: string[], stdio: StdioOptions): ChildProcess {
+  return spawn(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', ...args], {
+    cwd: project,
+    env: { ...process.env, ...WEB_EXPORT_ENV },
+    stdio,
+  });
+}
+
+if (require.main === module) {
+  const child = exportWeb(ROOT, ['--clear'], 'inherit');
+  const forward = (signal: NodeJS.Signals): void => {
+    if (child.exitCode === null) child.kill(signal);
+  };
+  process.on('SIGINT', forward);
+  process.on('SIGTERM', forward);
+  child.on('error', (error) => {
+    console.error(error);
+    process.exit(1);
+  });
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}

@@ -1,0 +1,43 @@
+/**
+ * The screen of each route. Only the splash comes with the app; every other screen is fetched on
+ * demand (on the web, each from a file of its own), and each screen on the way to a check
+ * preloads the next once it is up: the splash the sign-in, the sign-in the home screen, the home
+ * screen the ticket screen, the ticket screen the confirmation. The scan and history screens, with
+ * the camera, its decoder and the date dialog, come only when opened.
+ */
+import { SplashScreen as Splash } from '../screens/SplashScreen/SplashScreen';
+import { lazyScreen, preloadingNext } from './lazyScreen';
+
+export const TicketConfirmScreen = lazyScreen(() =>
+  import('../screens/TicketConfirmScreen/TicketConfirmScreen').then(
+    (module) => module.TicketConfirmScreen,
+  ),
+);
+
+export const TicketScreen = lazyScreen(
+  () => import('../screens/TicketScreen/TicketScreen').then((module) => module.TicketScreen),
+  () => [TicketConfirmScreen],
+);
+
+export const ScanScreen = lazyScreen(
+  () => import('../screens/ScanScreen/ScanScreen').then((module) => module.ScanScreen),
+  () => [TicketScreen],
+);
+
+export const HistoryScanScreen = lazyScreen(() =>
+  import('../screens/HistoryScanScreen/HistoryScanScreen').then(
+    (module) => module.HistoryScanScreen,
+  ),
+);
+
+export const HomeScreen = lazyScreen(
+  () => import('../screens/HomeScreen/HomeScreen').then((module) => module.HomeScreen),
+  () => [TicketScreen],
+);
+
+export const LoginScreen = lazyScreen(
+  () => import('../screens/LoginScreen/LoginScreen').then((module) => module.LoginScreen),
+  () => [HomeScreen],
+);
+
+export const SplashScreen = preloadingNext(Splash, () => [LoginScreen]);
