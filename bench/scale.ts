@@ -1,51 +1,76 @@
 /**
- * How the service scales: ticket checks and confirmations a second, over 10 and 100
- * connections, for SQLite with one process and PostgreSQL (an embedded server, fsync on, as
- * shipped) with 1, 2 and 4 instances, each a process of its own on its own port, as several
- * machines behind a load balancer would be. The load comes from one autocannon process per
- * instance, so that the load itself does not cap the figures. Confirmations each use one place
- * of one of 2,000 tickets; their rate is the uses the database recorded, over the time.
- * `BENCH_SECONDS` changes each measurement's length (default 5).
+ * How the service scales: ticket checks and confirmations a second for SQLite with one process
+ * and PostgreSQL (an embedded server, fsync on, as shipped) with 1, 2 and 4 instances, each a
+ * process of its own on its own port, as several machines behind a load balancer would be.
+ *
+ * How each configuration is loaded: every instance gets a load process (autocannon) of its own
+ * with 10, then 100 connections, so that each configuration is loaded alike per instance and the
+ * load itself never caps a larger one: 4 instances at "100" are 400 connections in all. The CPU
+ * each service process and the database used is printed beside each figure (1.00: one core busy
+ * all the time), to show whether the instances were saturated.
+ *
+ * The machine is shared with other work, so the configurations take turns: the one SQLite
+ * process and four PostgreSQL instances run from the start, "1 instance" loads the first of them,
+ * "2 instances" the first two; each round measures every configuration, in an order that turns
+ * from round to round, and the figures are each configuration's median over the rounds. The
+ * scaling and the comparison are figured within each round, from measurements made one after
+ * the other, and their median is given. Beside them, bare node:http servers answering the
+ * check's bytes, 1 and 4, loaded the same way: how far the machine itself lets four processes
+ * and their load scale while it is shared.
+ *
+ * Confirmations each use one place of a ticket that no other measurement uses: every
+ * measurement has 5,000 fresh tickets, split between its load processes, so that no
+ * configuration meets tickets that earlier ones filled with uses. Their rate is the uses the
+ * database recorded, over the time. `BENCH_ROUNDS` (default 3) and `BENCH_SECONDS` (each
+ * measurement's length, default 4) change the run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   closeSync,
+  existsSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { packLoginPassword } from '../src/api/loginPacking';
 import { buildServiceBundle } from '../server/build';
 import { startEmbeddedPostgres } from '../server/src/embeddedPostgres';
+import { BARE_SERVER } from './bare';
+import { median } from './stats';
 
 const ROOT = join(__dirname, '..');
 const SERVER = join(ROOT, 'server');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PASSWORD = 'bench-password';
-const TICKETS = 2_000;
+const TICKETS = 5_000;
+const CONNECTIONS = [10, 100] as const;
 const ADDRESS = /http:\/\/127\.0\.0\.1:\d+\//;
+const PATH = { check: 'api/DichVuVe/Scan', confirm: 'api/DichVuVe/ConfirmNumber' };
 
-// One load generator: autocannon over `connections`, cycling through `bodies`.
+// One load generator: autocannon over `connections`. One body is sent as it is; several are
+// taken in turn.
 const LOAD = `
 const autocannon = require('autocannon');
 const { url, bodies, connections, seconds } = JSON.parse(
   require('node:fs').readFileSync(process.env.BENCH_LOAD, 'utf8'));
 let next = 0;
-autocannon({
-  url, method: 'POST', connections, duration: seconds,
-  headers: { 'Content-Type': 'application/json' },
-  requests: [{ setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }) }],
-}, (error, result) => {
+const options = { url, method: 'POST', connections, duration: seconds,
+  headers: { 'Content-Type': 'application/json' } };
+if (bodies.length === 1) options.body = bodies[0];
+else options.requests = [{ setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }) }];
+autocannon(options, (error, result) => {
   if (error) throw error;
   console.log(JSON.stringify({ total: result.requests.total, errors: result.errors + result.timeouts,
-    non2xx: result.non2xx, p99: result.latency.p99 }));
+    non2xx: result.non2xx }));
 });
 `;
 
@@ -54,9 +79,13 @@ interface Instance {
   url: string;
 }
 
-async function startService(env: NodeJS.ProcessEnv, log: string): Promise<Instance> {
+async function startService(
+  env: NodeJS.ProcessEnv,
+  log: string,
+  args = [buildServiceBundle()],
+): Promise<Instance> {
   const out = openSync(log, 'w');
-  const child = spawn(process.execPath, [buildServiceBundle()], {
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', out, out],
@@ -80,6 +109,33 @@ const stop = (child: ChildProcess) =>
     child.kill('SIGTERM');
   });
 
+/** CPU seconds a process has used so far (Linux); 0 where that cannot be read. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The embedded server's processes: its postmaster (found by its data folder) and children. */
+function postgresProcesses(dataDir: string): number[] {
+  if (!existsSync('/proc')) return [];
+  const all = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  const read = (pid: string, file: string) => {
+    try {
+      return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const master = all.find((pid) => read(pid, 'cmdline').split('\0').includes(dataDir));
+  if (!master) return [];
+  const children = all.filter((pid) => read(pid, 'stat').split(') ')[1]?.split(' ')[1] === master);
+  return [master, ...children].map(Number);
+}
+
 let loads = 0;
 function loadOne(url: string, bodies: string[], connections: number, seconds: number) {
   // Too long for the environment: handed over in a file.
@@ -92,134 +148,226 @@ function loadOne(url: string, bodies: string[], connections: number, seconds: nu
   });
   let text = '';
   child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  return new Promise<{ total: number; errors: number; non2xx: number; p99: number }>(
-    (resolve, reject) =>
-      child.once('exit', (code) => {
-        rmSync(file, { force: true });
-        if (code === 0) resolve(JSON.parse(text));
-        else reject(new Error(`load ended with ${code}`));
-      }),
+  return new Promise<{ total: number; errors: number; non2xx: number }>((resolve, reject) =>
+    child.once('exit', (code) => {
+      rmSync(file, { force: true });
+      if (code === 0) resolve(JSON.parse(text));
+      else reject(new Error(`load ended with ${code}`));
+    }),
   );
 }
 
-/** Connections split over the instances, each with its own load process; requests a second. */
-async function load(urls: string[], bodies: string[], connections: number, seconds = SECONDS) {
-  const shares = urls.map(
-    (_, i) => Math.floor(connections / urls.length) + (i < connections % urls.length ? 1 : 0),
-  );
+interface Load {
+  /** Requests a second over every instance loaded (confirmations: uses recorded a second). */
+  rate: number;
+  /** Cores busy in each service process loaded, on average, and in the database server. */
+  serviceCores: number;
+  databaseCores: number;
+}
+
+interface Engine {
+  uses(): Promise<number>;
+  /** Puts `count` tickets of one line each, coded `${prefix}-0…`, on today's load boat. */
+  addTickets(prefix: string, count: number): Promise<void>;
+  /** Those tickets: [code, line id], in the order of their codes' numbers. */
+  tickets(prefix: string): Promise<[string, number][]>;
+  processes(): number[];
+  close(): Promise<void>;
+}
+
+interface Configuration {
+  name: string;
+  /** None for the bare servers, which only answer the check's bytes. */
+  engine?: Engine;
+  instances: Instance[];
+  session: { Salt: string; UserID: number };
+  checks: Record<number, Load[]>;
+  confirms: Record<number, Load[]>;
+}
+
+/** `connections` to every instance, each from a load process of its own, with its own bodies. */
+async function load(
+  config: Configuration,
+  path: string,
+  bodies: (i: number) => string[],
+  connections: number,
+  seconds = SECONDS,
+): Promise<Load> {
+  const services = config.instances.map((instance) => instance.child.pid!);
+  const used = () => [
+    services.reduce((sum, pid) => sum + cpuSeconds(pid), 0),
+    (config.engine?.processes() ?? []).reduce((sum, pid) => sum + cpuSeconds(pid), 0),
+  ];
+  const [service0, database0] = used();
+  const began = performance.now();
   const results = await Promise.all(
-    urls.map((url, i) => loadOne(url, bodies, Math.max(1, shares[i]!), seconds)),
+    config.instances.map((instance, i) =>
+      loadOne(instance.url + path, bodies(i), connections, seconds),
+    ),
   );
+  const took = (performance.now() - began) / 1000;
+  const [service1, database1] = used();
   const failed = results.reduce((sum, r) => sum + r.errors + r.non2xx, 0);
-  if (failed) throw new Error(`${failed} requests failed`);
+  if (failed) throw new Error(`${config.name}: ${failed} requests failed`);
   return {
     rate: results.reduce((sum, r) => sum + r.total, 0) / seconds,
-    p99: Math.max(...results.map((r) => r.p99)),
+    serviceCores: (service1! - service0!) / took / services.length,
+    databaseCores: (database1! - database0!) / took,
   };
+}
+
+const checkBodies = (config: Configuration) => () => [
+  JSON.stringify({ ...config.session, CodeTicket: 'TSL-0004' }),
+];
+
+/** Confirmations of one place each of the tickets `prefix`, a share for each load process. */
+async function confirmBodies(config: Configuration, engine: Engine, prefix: string) {
+  const bodies = (await engine.tickets(prefix)).map(([code, line]) =>
+    JSON.stringify({
+      ...config.session,
+      UserName: 'demo',
+      NumberAdults: 1,
+      NumberChilds: 0,
+      NumberFree: 0,
+      DetailTicketID: line,
+      CodeTicket: code,
+    }),
+  );
+  // Each load process its own tickets: two never wait for the same one.
+  const share = Math.floor(bodies.length / config.instances.length);
+  return (i: number) => bodies.slice(i * share, (i + 1) * share);
+}
+
+async function confirmations(
+  config: Configuration,
+  engine: Engine,
+  prefix: string,
+  connections: number,
+) {
+  const bodies = await confirmBodies(config, engine, prefix);
+  const before = await engine.uses();
+  const result = await load(config, PATH.confirm, bodies, connections);
+  return { ...result, rate: ((await engine.uses()) - before) / SECONDS };
 }
 
 async function post(url: string, body: unknown): Promise<{ status: number; data: unknown }> {
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Connection: 'close' },
     body: JSON.stringify(body),
   });
   return (await response.json()) as { status: number; data: unknown };
 }
 
-function ticketsCsv(folder: string, day: string): string {
-  const file = join(folder, 'tickets.csv');
-  const rows = [
-    'boat,departure_day,ticket_code,buyer_name,email,phone,state_id,service_code,service_name,adults,children,free',
-  ];
-  for (let i = 0; i < TICKETS; i += 1)
-    rows.push(`Tàu Tải,${day},LOAD-${i},Khách ${i},,,1,TQV,Tham quan,100000,0,0`);
-  writeFileSync(file, rows.join('\n'));
-  return file;
+async function signIn(url: string) {
+  const user = (
+    await post(`${url}api/AccountAuth/Login`, {
+      UserName: 'demo',
+      Password: packLoginPassword(PASSWORD),
+    })
+  ).data as { Salt: string; IDUser: number };
+  return { Salt: user.Salt, UserID: user.IDUser };
 }
 
-async function runCli(env: NodeJS.ProcessEnv, args: string[]): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-    cwd: SERVER,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) =>
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`cli ${args[0]}: ${code}`)),
-    ),
-  );
+// The load's tickets are put straight into the database, far faster than an import of the
+// same rows; 100,000 adults each, so that none is ever used up.
+const LOAD_BOAT = 'Tàu Tải';
+
+function sqliteEngine(file: string, today: string): Engine {
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  return {
+    uses: async () => (db.prepare('SELECT COUNT(*) AS n FROM uses').get() as { n: number }).n,
+    async addTickets(prefix, count) {
+      db.transaction(() => {
+        db.prepare('INSERT OR IGNORE INTO boats (name, departure_day) VALUES (?, ?)').run(
+          LOAD_BOAT,
+          today,
+        );
+        const boat = db
+          .prepare('SELECT id FROM boats WHERE name = ? AND departure_day = ?')
+          .pluck()
+          .get(LOAD_BOAT, today);
+        const service = db.prepare("SELECT id FROM services WHERE code = 'TQV'").pluck().get();
+        const ticket = db.prepare(
+          'INSERT INTO tickets (code, buyer_name, boat_id, state_id) VALUES (?, ?, ?, 1)',
+        );
+        const line = db.prepare(
+          'INSERT INTO ticket_lines (ticket_id, service_id, adults, children, free) VALUES (?, ?, 100000, 0, 0)',
+        );
+        for (let i = 0; i < count; i += 1) {
+          const id = ticket.run(`${prefix}-${i}`, `Khách ${i}`, boat).lastInsertRowid;
+          line.run(id, service);
+        }
+      })();
+    },
+    tickets: async (prefix) =>
+      (
+        db
+          .prepare(
+            `SELECT t.code, l.id FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
+             WHERE t.code LIKE ? ORDER BY l.id`,
+          )
+          .all(`${prefix}-%`) as { code: string; id: number }[]
+      ).map((row) => [row.code, row.id]),
+    processes: () => [],
+    close: async () => {
+      db.close();
+    },
+  };
 }
 
-interface Row {
-  name: string;
-  checks: number[];
-  confirms: number[];
+function postgresEngine(url: string, dataDir: string, today: string): Engine {
+  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  return {
+    uses: async () => Number((await pool.query('SELECT COUNT(*) AS n FROM uses')).rows[0].n),
+    async addTickets(prefix, count) {
+      await pool.query(
+        `WITH boat AS (
+           INSERT INTO boats (name, departure_day) VALUES ($1, $2)
+           ON CONFLICT (name, departure_day) DO UPDATE SET name = excluded.name RETURNING id),
+         made AS (
+           INSERT INTO tickets (code, buyer_name, boat_id, state_id)
+           SELECT $3 || '-' || i, 'Khách ' || i, boat.id, 1 FROM generate_series(0, $4 - 1) i, boat
+           ORDER BY i RETURNING id)
+         INSERT INTO ticket_lines (ticket_id, service_id, adults, children, free)
+         SELECT made.id, (SELECT id FROM services WHERE code = 'TQV'), 100000, 0, 0 FROM made
+         ORDER BY made.id`,
+        [LOAD_BOAT, today, prefix, count],
+      );
+    },
+    tickets: async (prefix) =>
+      (
+        await pool.query<{ code: string; id: number }>(
+          `SELECT t.code, l.id FROM tickets t JOIN ticket_lines l ON l.ticket_id = t.id
+           WHERE t.code LIKE $1 ORDER BY l.id`,
+          [`${prefix}-%`],
+        )
+      ).rows.map((row) => [row.code, row.id]),
+    processes: () => postgresProcesses(dataDir),
+    close: () => pool.end(),
+  };
 }
 
-async function measure(
-  name: string,
-  env: NodeJS.ProcessEnv,
-  instances: number,
-  folder: string,
-  uses: () => Promise<number>,
-): Promise<Row> {
-  const started: Instance[] = [];
-  try {
-    for (let i = 0; i < instances; i += 1) {
-      started.push(await startService(env, join(folder, `${name}-${i}.log`)));
-    }
-    const urls = started.map((s) => s.url);
-    const user = (
-      await post(`${urls[0]}api/AccountAuth/Login`, {
-        UserName: 'demo',
-        Password: packLoginPassword(PASSWORD),
-      })
-    ).data as { Salt: string; IDUser: number };
-    const session = { Salt: user.Salt, UserID: user.IDUser };
-    const scan = urls.map((url) => `${url}api/DichVuVe/Scan`);
-    const check = [JSON.stringify({ ...session, CodeTicket: 'TSL-0004' })];
-    const lines = await post(`${urls[0]}api/DichVuVe/Scan`, { ...session, CodeTicket: 'LOAD-0' });
-    const first = (lines.data as { Details: { VeChiTiet_ID: number }[] }).Details[0]!.VeChiTiet_ID;
-    // The import gives each ticket's one line ids in order.
-    const confirm = Array.from({ length: TICKETS }, (_, i) =>
-      JSON.stringify({
-        ...session,
-        UserName: 'demo',
-        NumberAdults: 1,
-        NumberChilds: 0,
-        NumberFree: 0,
-        DetailTicketID: first + i,
-        CodeTicket: `LOAD-${i}`,
-      }),
-    );
-    const confirmUrls = urls.map((url) => `${url}api/DichVuVe/ConfirmNumber`);
-    await load(scan, check, 10, 2); // warm-up
-    await load(confirmUrls, confirm, 10, 1);
-    const row: Row = { name, checks: [], confirms: [] };
-    for (const connections of [10, 100]) {
-      row.checks.push((await load(scan, check, connections)).rate);
-      const before = await uses();
-      await load(confirmUrls, confirm, connections);
-      row.confirms.push(((await uses()) - before) / SECONDS);
-    }
-    console.log(
-      `${name.padEnd(22)} checks ${row.checks.map((r) => r.toFixed(0).padStart(7)).join(' ')}   ` +
-        `confirmations ${row.confirms.map((r) => r.toFixed(0).padStart(6)).join(' ')}`,
-    );
-    return row;
-  } finally {
-    await Promise.all(started.map((s) => stop(s.child)));
-  }
-}
+const loadAverage = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+
+const range = (values: number[], digits = 0) =>
+  `${median(values)
+    .toFixed(digits)
+    .padStart(
+      digits ? 4 : 6,
+    )} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-scale-'));
   chmodSync(folder, 0o777);
-  const database = await startEmbeddedPostgres({
-    dataDir: join(folder, 'cluster'),
-    throwaway: true,
-  });
+  const dataDir = join(folder, 'cluster');
+  const database = await startEmbeddedPostgres({ dataDir, throwaway: true });
+  const started: Instance[] = [];
+  const engines: Engine[] = [];
   try {
     const admin = new pg.Client({ connectionString: database.url });
     await admin.connect();
@@ -233,47 +381,179 @@ async function main(): Promise<void> {
       TESSALY_LOG_LEVEL: '',
       TESSALY_MAX_CONNECTIONS_PER_ADDRESS: '1000',
     };
-    const sqliteEnv = { ...common, TESSALY_DB: join(folder, 'scale.db'), TESSALY_DATABASE_URL: '' };
+    const file = join(folder, 'scale.db');
+    const sqliteEnv = { ...common, TESSALY_DB: file, TESSALY_DATABASE_URL: '' };
     const pgEnv = { ...common, TESSALY_DATABASE_URL: url, TESSALY_DB: '' };
-    // Demo data first, then the tickets the confirmations use.
+    const today = new Intl.DateTimeFormat('en-CA', {
+      timeZone: process.env.TESSALY_TIMEZONE,
+    }).format(new Date());
+
+    // The demo data first (the account, the ticket checked), then every measurement's tickets.
     for (const env of [sqliteEnv, pgEnv]) {
       await stop((await startService(env, join(folder, 'first.log'))).child);
-      const day = new Intl.DateTimeFormat('en-CA', {
-        timeZone: process.env.TESSALY_TIMEZONE,
-      }).format(new Date());
-      await runCli(env, ['import', ticketsCsv(folder, day)]);
     }
-    const pool = new pg.Pool({ connectionString: url, max: 1 });
-    const sqlite = new Database(join(folder, 'scale.db'), { readonly: true });
-    const sqliteUses = async () =>
-      (sqlite.prepare('SELECT COUNT(*) AS n FROM uses').get() as { n: number }).n;
-    const pgUses = async () =>
-      Number((await pool.query('SELECT COUNT(*) AS n FROM uses')).rows[0].n);
+    const lite = sqliteEngine(file, today);
+    const postgres = postgresEngine(url, dataDir, today);
+    engines.push(lite, postgres);
+    const measurements = (names: string[]) =>
+      ROUNDS * CONNECTIONS.length * names.length + names.length;
+    for (const [engine, names] of [
+      [lite, ['SQLite']],
+      [postgres, ['PostgreSQL 1', 'PostgreSQL 2', 'PostgreSQL 4']],
+    ] as const) {
+      for (let m = 0; m < measurements([...names]); m += 1) {
+        await engine.addTickets(`LOAD-${m}`, TICKETS);
+      }
+    }
+
+    const sqliteProcess = await startService(sqliteEnv, join(folder, 'sqlite.log'));
+    started.push(sqliteProcess);
+    const pgInstances: Instance[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      pgInstances.push(await startService(pgEnv, join(folder, `postgres-${i}.log`)));
+    }
+    started.push(...pgInstances);
+    const pgSession = await signIn(pgInstances[0]!.url);
+    const sqliteSession = await signIn(sqliteProcess.url);
+    // What the machine itself allows: bare servers that answer the check's bytes, 1 and 4.
+    const answer = await (
+      await fetch(`${sqliteProcess.url}${PATH.check}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Connection: 'close' },
+        body: JSON.stringify({ ...sqliteSession, CodeTicket: 'TSL-0004' }),
+      })
+    ).text();
+    const bare: Instance[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      bare.push(
+        await startService({ BENCH_BODY: answer }, join(folder, `bare-${i}.log`), [
+          '-e',
+          BARE_SERVER,
+        ]),
+      );
+    }
+    started.push(...bare);
+    const configuration = (
+      name: string,
+      instances: Instance[],
+      session: Configuration['session'],
+      engine?: Engine,
+    ): Configuration => ({
+      name,
+      engine,
+      instances,
+      session,
+      checks: { 10: [], 100: [] },
+      confirms: { 10: [], 100: [] },
+    });
+    const configs: Configuration[] = [
+      configuration('SQLite, 1 process', [sqliteProcess], sqliteSession, lite),
+      ...[1, 2, 4].map((n) =>
+        configuration(
+          `PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`,
+          pgInstances.slice(0, n),
+          pgSession,
+          postgres,
+        ),
+      ),
+      ...[1, 4].map((n) => configuration(`bare node:http, ${n}`, bare.slice(0, n), sqliteSession)),
+    ];
 
     console.log(
-      `${cpus().length} cores; ${SECONDS} s a measurement; per second at 10 and 100 connections`,
+      `${cpus().length} cores, load average ${loadAverage()} at the start; ${ROUNDS} rounds, ` +
+        `${SECONDS} s a measurement`,
     );
-    const rows = [await measure('SQLite, 1 process', sqliteEnv, 1, folder, sqliteUses)];
-    for (const n of [1, 2, 4]) {
-      rows.push(
-        await measure(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, pgEnv, n, folder, pgUses),
+    // Every process warmed up (compiled code, prepared statements, kept sessions) alike.
+    const ticketsOf = new Map<Engine, number>();
+    const nextTickets = (engine: Engine) => {
+      const m = ticketsOf.get(engine) ?? 0;
+      ticketsOf.set(engine, m + 1);
+      return `LOAD-${m}`;
+    };
+    for (const config of [configs[0]!, configs[3]!]) {
+      const engine = config.engine!;
+      await load(config, PATH.check, checkBodies(config), 10, 2);
+      await load(
+        config,
+        PATH.confirm,
+        await confirmBodies(config, engine, nextTickets(engine)),
+        10,
+        2,
       );
     }
-    sqlite.close();
-    await pool.end();
+    await load(configs[5]!, PATH.check, checkBodies(configs[5]!), 10, 2);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order = configs.map((_, i) => configs[(i + round) % configs.length]!);
+      for (const connections of CONNECTIONS) {
+        for (const config of order) {
+          config.checks[connections]!.push(
+            await load(config, PATH.check, checkBodies(config), connections),
+          );
+        }
+        for (const config of order) {
+          const engine = config.engine;
+          if (!engine) continue;
+          config.confirms[connections]!.push(
+            await confirmations(config, engine, nextTickets(engine), connections),
+          );
+        }
+      }
+    }
 
-    const [lite, one, , four] = rows as [Row, Row, Row, Row];
-    for (const i of [0, 1]) {
-      const connections = i === 0 ? 10 : 100;
-      const scaling = four.checks[i]! / one.checks[i]!;
+    console.log(
+      '\nmedian (lowest–highest) a second over the rounds; connections per instance × instances, ' +
+        'each instance its own load process;\nin brackets the cores busy in each service process ' +
+        'loaded (1.00: all the time) and in PostgreSQL',
+    );
+    for (const config of configs) {
+      for (const [i, connections] of CONNECTIONS.entries()) {
+        const cores = (loads: Load[]) =>
+          `[${median(loads.map((l) => l.serviceCores)).toFixed(2)}` +
+          (config.engine === postgres
+            ? ` + db ${median(loads.map((l) => l.databaseCores)).toFixed(2)}]`
+            : ']');
+        const checks = config.checks[connections]!;
+        const confirms = config.confirms[connections]!;
+        const line =
+          `${(i === 0 ? config.name : '').padEnd(24)} ${String(connections).padStart(3)} × ${config.instances.length}` +
+          `   checks ${range(checks.map((l) => l.rate))} ${cores(checks).padEnd(18)}` +
+          (confirms.length
+            ? `   confirmations ${range(confirms.map((l) => l.rate))} ${cores(confirms)}`
+            : '');
+        console.log(line.trimEnd());
+      }
+    }
+    const [single, one, , four, bareOne, bareFour] = configs as [
+      Configuration,
+      Configuration,
+      Configuration,
+      Configuration,
+      Configuration,
+      Configuration,
+    ];
+    for (const connections of CONNECTIONS) {
+      const rates = (loads: Load[]) => loads.map((l) => l.rate);
+      const ratio = (a: number[], b: number[]) => a.map((value, i) => value / b[i]!);
+      const scaling = ratio(rates(four.checks[connections]!), rates(one.checks[connections]!));
+      const ceiling = ratio(
+        rates(bareFour.checks[connections]!),
+        rates(bareOne.checks[connections]!),
+      );
+      const against = ratio(
+        rates(four.confirms[connections]!),
+        rates(single.confirms[connections]!),
+      );
       console.log(
-        `${connections} connections: checks on PostgreSQL ×${scaling.toFixed(2)} from 1 to 4 instances ` +
-          `(target ≥ 3: ${scaling >= 3 ? 'met' : 'NOT MET'}); confirmations on 4 instances ` +
-          `${four.confirms[i]!.toFixed(0)} against SQLite's ${lite.confirms[i]!.toFixed(0)} ` +
-          `(${four.confirms[i]! >= lite.confirms[i]! ? 'met' : 'NOT MET'})`,
+        `${connections} connections an instance: checks on PostgreSQL ×${range(scaling, 2)} from 1 ` +
+          `to 4 instances (target ≥ 3: ${median(scaling) >= 3 ? 'met' : 'NOT MET'}; bare servers ` +
+          `×${range(ceiling, 2)} from 1 to 4); confirmations ` +
+          `on 4 instances ×${range(against, 2)} SQLite's (target ≥ 1: ${median(against) >= 1 ? 'met' : 'NOT MET'})`,
       );
     }
+    console.log(`load average ${loadAverage()} at the end`);
   } finally {
+    await Promise.all(started.map((s) => stop(s.child)));
+    for (const engine of engines) await engine.close();
     await database.stop();
     rmSync(folder, { recursive: true, force: true });
   }

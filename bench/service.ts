@@ -23,6 +23,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { packLoginPassword } from '../src/api/loginPacking';
 import { buildServiceBundle } from '../server/build';
+import { BARE_SERVER } from './bare';
 import { median } from './stats';
 
 const ROOT = join(__dirname, '..');
@@ -39,17 +40,6 @@ const body = process.env.BENCH_BODY;
 const app = require('fastify')();
 app.post('/*', async (request, reply) => reply.type('application/json; charset=utf-8').send(body));
 app.listen({ port: 0, host: '127.0.0.1' }).then((url) => console.log(url + '/'));
-`;
-
-const BARE_SERVER = `
-const body = Buffer.from(process.env.BENCH_BODY);
-require('node:http').createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
-    res.end(body);
-  });
-}).listen(0, '127.0.0.1', function () { console.log('http://127.0.0.1:' + this.address().port + '/'); });
 `;
 
 interface Started {

@@ -1,14 +1,16 @@
-import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULTS as DEFAULT_MARKERS } from '../../src/config/settings.ts';
 import { REQUEST_PATHS } from '../../src/api/paths.ts';
 import type { Context } from './context.ts';
-import { demoTicketsPage } from './demo.ts';
-import { BUSY_TEXT, envelope, refuse, SERVICE_ERROR, Status, type Envelope } from './envelope.ts';
-import { API_HEADERS, API_JSON_HEADERS, DOCUMENT_HELMET, PERMISSIONS_POLICY } from './headers.ts';
+import { BUSY_TEXT, envelope, refuse, Status, type Envelope } from './envelope.ts';
+import { API_HEADERS, API_JSON_HEADERS } from './headers.ts';
 import { capConnections, DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { serviceLogger } from './logging.ts';
 import type { Markers } from './packing.ts';
+import { bodies } from './plugins/bodies.ts';
+import { crossOrigin } from './plugins/crossOrigin.ts';
+import { errors } from './plugins/errors.ts';
+import { webScope } from './plugins/webScope.ts';
 import { StoreUnavailable, type Store } from './store/store.ts';
 import { signInGate } from './throttle.ts';
 import { confirmNumber } from './requests/confirmNumber.ts';
@@ -20,7 +22,6 @@ import { login } from './requests/login.ts';
 import { scan } from './requests/scan.ts';
 import { sessions } from './session.ts';
 import { makeCalendar, systemClock, type Clock } from './time.ts';
-import { appRouteFallback, serveWebRoot } from './web.ts';
 
 export interface ServiceOptions {
   store: Store;
@@ -60,9 +61,6 @@ const ROUTINE_READS: ReadonlySet<string> = new Set([
   REQUEST_PATHS.boats,
   REQUEST_PATHS.config,
 ]);
-
-/** Marks a body that was not JSON; every request module reads it as a body of the wrong shape. */
-const NOT_JSON = Symbol('not JSON');
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
@@ -115,57 +113,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   capConnections(app.server, limits);
-
-  // Every body is read as JSON whatever its declared type: the history request says text/plain,
-  // and a type the framework cannot even parse must not turn into a 415.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) => {
-    try {
-      done(null, JSON.parse(text as string));
-    } catch {
-      done(null, NOT_JSON);
-    }
-  });
-
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (request.url.startsWith('/api/')) reply.headers(API_HEADERS);
-    if (status >= 400 && status < 500) {
-      // Refusals by the framework itself (a body over the limit, chiefly); nothing of ours broke.
-      return reply.code(status).send({ Message: error.message });
-    }
-    request.log.error({ reqId: request.id, req: request, err: error }, 'request failed');
-    return reply.code(500).send(SERVICE_ERROR);
-  });
-
-  // Before Fastify reads the request: a declared type it cannot parse would otherwise be a 415.
-  app.server.prependListener(
-    'request',
-    (request: { method?: string; url?: string; headers: Record<string, unknown> }) => {
-      if (request.method === 'POST' && request.url?.startsWith('/api/')) {
-        request.headers['content-type'] = 'application/json';
-      }
-    },
-  );
-
-  const allowed = new Set(options.corsOrigins ?? []);
-  if (allowed.size > 0) {
-    app.addHook('onRequest', async (request, reply) => {
-      const origin = request.headers.origin;
-      reply.header('Vary', 'Origin');
-      if (origin && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
-    });
-    app.options('/api/*', async (request, reply) => {
-      reply.headers(API_HEADERS);
-      const origin = request.headers.origin;
-      if (origin && allowed.has(origin)) {
-        reply
-          .header('Access-Control-Allow-Methods', 'GET, POST')
-          .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
-          .header('Access-Control-Max-Age', '600');
-      }
-      return reply.code(204).send();
-    });
+  await app.register(bodies);
+  await app.register(errors);
+  if (options.corsOrigins?.length) {
+    await app.register(crossOrigin, { origins: options.corsOrigins });
   }
 
   for (const [method, url, module, busy] of ROUTES) {
@@ -179,7 +130,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           // What is kept in memory is checked against the database first, once for all
           // requests read in this turn of the event loop.
           await cache.settle();
-          answer = await handle(request.body, request);
+          const result = handle(request.body, request);
+          answer = result instanceof Promise ? await result : result;
         } catch (error) {
           if (!(error instanceof StoreUnavailable)) throw error;
           request.log.warn({ reqId: request.id, err: error }, 'database unavailable');
@@ -196,35 +148,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logging.stop();
   });
 
-  // Documents (the web app, the demo page) and every answer that is no request of the app: in a
-  // context of their own, so helmet's per-request work never touches the ticket requests.
-  await app.register(async (web) => {
-    await web.register(fastifyHelmet, DOCUMENT_HELMET);
-    web.addHook('onRequest', async (_request, reply) => {
-      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    });
-    // Files of the build say how long they keep; anything else here is not to be kept.
-    web.addHook('onSend', async (_request, reply) => {
-      if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) {
-        reply.header('Cache-Control', 'no-store');
-      }
-    });
-
-    if (options.demo) {
-      const page = demoTicketsPage(store);
-      web.get('/demo/tickets', async (_request, reply) =>
-        reply.type('text/html; charset=utf-8').send(await page()),
-      );
-    }
-
-    const webRoot = options.webRoot;
-    if (webRoot) await serveWebRoot(web, webRoot);
-    web.setNotFoundHandler((request, reply) => {
-      const page = webRoot ? appRouteFallback(request, reply) : null;
-      if (page) return page;
-      if (request.url.startsWith('/api/')) reply.headers(API_HEADERS);
-      return reply.code(404).send({ Message: 'No resource was found that matches the request.' });
-    });
-  });
+  await app.register(webScope, { store, webRoot: options.webRoot, demo: options.demo });
   return app;
 }

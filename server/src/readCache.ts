@@ -5,23 +5,32 @@ type Awaitable<T> = T | Promise<T>;
 
 export type Memo<V> = (key: string, load: () => Awaitable<V>) => Awaitable<V>;
 
+/**
+ * What a kept answer is read from: the sessions (with their accounts), or the tickets and
+ * everything else. A confirmation changes the tickets only, so where the engine can tell the
+ * two apart it keeps the sessions.
+ */
+export type Concern = 'sessions' | 'tickets';
+export const EVERY_CONCERN: readonly Concern[] = Object.freeze(['sessions', 'tickets']);
+const NO_CONCERN: readonly Concern[] = Object.freeze([]);
+
 export interface ReadCache {
-  /** A memo of at most `limit` entries, emptied whenever the database changes. */
-  memo<V>(limit: number): Memo<V>;
+  /** A memo of at most `limit` entries, emptied whenever the data of `concern` changes. */
+  memo<V>(limit: number, concern: Concern): Memo<V>;
   /** Resolves once the memos hold nothing older than the request that waits for it. */
   settle(): Promise<void>;
-  /** Empties every memo: this process has just written. */
-  changed(): void;
+  /** Empties the memos of these concerns (all by default): this process has just written. */
+  changed(concerns?: readonly Concern[]): void;
   close(): void;
 }
 
 /**
- * Tells whether the database changed since the last look: at once where that costs a system
- * call (SQLite), or by a query of its change counter (PostgreSQL). A look that fails counts as
- * a change.
+ * Tells what changed in the database since the last look: at once where that costs a system
+ * call (SQLite, which cannot tell concerns apart), or by one query (PostgreSQL). A look that
+ * fails counts as a change of everything.
  */
 export interface ChangeWatch {
-  changed(): Awaitable<boolean>;
+  changed(): Awaitable<readonly Concern[]>;
   close(): void;
 }
 
@@ -44,19 +53,19 @@ function walIndexWatch(db: Db): ChangeWatch | null {
   const read = Buffer.alloc(2 * HEADER);
   const seen = Buffer.alloc(HEADER);
   let known = false;
-  const changed = (): boolean => {
+  const changed = (): readonly Concern[] => {
     const size = readSync(fd, read, 0, 2 * HEADER, 0);
     const first = read.subarray(0, HEADER);
     // Copies that differ: a commit is writing them right now. Taken as a change, and again on
     // the next look, until they agree.
     if (size < 2 * HEADER || !first.equals(read.subarray(HEADER))) {
       known = false;
-      return true;
+      return EVERY_CONCERN;
     }
-    if (known && first.equals(seen)) return false;
+    if (known && first.equals(seen)) return NO_CONCERN;
     first.copy(seen);
     known = true;
-    return true;
+    return EVERY_CONCERN;
   };
   return { changed, close: () => closeSync(fd) };
 }
@@ -71,7 +80,7 @@ function dataVersionWatch(db: Db): ChangeWatch {
       const now = `${own.get() as number} ${others.get() as number}`;
       const changed = now !== seen;
       seen = now;
-      return changed;
+      return changed ? EVERY_CONCERN : NO_CONCERN;
     },
     close: () => undefined,
   };
@@ -83,66 +92,63 @@ export const sqliteWatch = (db: Db): ChangeWatch => walIndexWatch(db) ?? dataVer
 /**
  * Memoised reads that stay exact. Every memo is emptied when the database changed, by this
  * process or any other. The look costs a system call or a query, so requests share it: each
- * waits for `settle()` before it reads, and one look is made per turn of the event loop, in its
- * check phase, after every request of that turn has been read from its socket. A commit finished
- * before a request was sent is thus always seen by it. A look that is a query may still be under
- * way in the next turn: that turn's requests wait for a look of their own, begun after they came.
+ * waits for `settle()` before it reads, and a look is made in the check phase of a turn of the
+ * event loop, after every request of that turn has been read from its socket. A commit finished
+ * before a request was sent is thus always seen by it. A look that is a query takes about as
+ * much of this process's time as a whole ticket check, so one is under way at a time: requests
+ * that come while it is wait for the next, begun as soon as it ends (and so after they came),
+ * which then serves all of them.
  */
 export function readCache(watch: ChangeWatch): ReadCache {
-  const memos: Map<string, unknown>[] = [];
+  const memos: Record<Concern, Map<string, unknown>[]> = { sessions: [], tickets: [] };
   // Bumped at every emptying: a load begun before it must not store what it read.
-  let generation = 0;
-  let looking: Promise<void> | null = null;
-  let begun = 0;
-  let applied = 0;
-  const clear = (): void => {
-    generation += 1;
-    for (const memo of memos) memo.clear();
+  const generation: Record<Concern, number> = { sessions: 0, tickets: 0 };
+  /** The look the requests that came since the last one began wait for. */
+  let next: { done: Promise<void>; resolve: () => void } | null = null;
+  let looking = false;
+  const clear = (concerns: readonly Concern[]): void => {
+    for (const concern of concerns) {
+      generation[concern] += 1;
+      for (const memo of memos[concern]) memo.clear();
+    }
   };
-  const apply = (look: number, changed: boolean): void => {
-    // An older look that ends after a newer one tells nothing new.
-    if (look < applied) return;
-    applied = look;
-    if (changed) clear();
+  const begin = (): void => {
+    if (looking || !next) return;
+    const { resolve } = next;
+    next = null;
+    looking = true;
+    const end = (changes: readonly Concern[]): void => {
+      clear(changes);
+      looking = false;
+      resolve();
+      begin();
+    };
+    let answer: Awaitable<readonly Concern[]>;
+    try {
+      answer = watch.changed();
+    } catch {
+      answer = EVERY_CONCERN;
+    }
+    if (!(answer instanceof Promise)) return end(answer);
+    // A look that fails leaves nothing kept trusted; the request meets the fault itself.
+    answer.then(end, () => end(EVERY_CONCERN));
   };
 
   return {
-    changed: clear,
+    changed: (concerns = EVERY_CONCERN) => clear(concerns),
     close: () => watch.close(),
     settle() {
-      looking ??= new Promise((resolve) =>
-        setImmediate(() => {
-          looking = null;
-          const look = ++begun;
-          let answer: Awaitable<boolean>;
-          try {
-            answer = watch.changed();
-          } catch {
-            answer = true;
-          }
-          if (typeof answer === 'boolean') {
-            apply(look, answer);
-            resolve();
-            return;
-          }
-          answer.then(
-            (changed) => {
-              apply(look, changed);
-              resolve();
-            },
-            () => {
-              // Unknown: nothing kept is trusted; the request meets the fault itself.
-              apply(look, true);
-              resolve();
-            },
-          );
-        }),
-      );
-      return looking;
+      if (!next) {
+        let resolve!: () => void;
+        const done = new Promise<void>((settled) => (resolve = settled));
+        next = { done, resolve };
+        setImmediate(begin);
+      }
+      return next.done;
     },
-    memo<V>(limit: number): Memo<V> {
+    memo<V>(limit: number, concern: Concern): Memo<V> {
       const entries = new Map<string, V>();
-      memos.push(entries as Map<string, unknown>);
+      memos[concern].push(entries as Map<string, unknown>);
       const keep = (key: string, value: V): void => {
         // Many distinct keys (a flood of made-up codes) only ever cost a refill.
         if (entries.size >= limit) entries.clear();
@@ -150,14 +156,14 @@ export function readCache(watch: ChangeWatch): ReadCache {
       };
       return (key, load) => {
         if (entries.has(key)) return entries.get(key) as V;
-        const since = generation;
+        const since = generation[concern];
         const value = load();
         if (!(value instanceof Promise)) {
           keep(key, value);
           return value;
         }
         return value.then((loaded) => {
-          if (generation === since) keep(key, loaded);
+          if (generation[concern] === since) keep(key, loaded);
           return loaded;
         });
       };

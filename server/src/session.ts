@@ -16,8 +16,11 @@ export interface Sessions {
    * and when it expires.
    */
   issue(): { salt: string; hash: Buffer; expiresAt: number };
-  /** The staff member whose Salt and UserID the body carries, or null for a bad pair. */
-  check(body: Body): Promise<StaffMember | null>;
+  /**
+   * The staff member whose Salt and UserID the body carries, or null for a bad pair: at once
+   * for a session kept in memory, the ticket check's usual case.
+   */
+  check(body: Body): StaffMember | null | Promise<StaffMember | null>;
 }
 
 const hashSalt = (salt: string): Buffer => createHash('sha256').update(salt).digest();
@@ -28,7 +31,11 @@ export function sessions(
   calendar: Calendar,
   cache: ReadCache,
 ): Sessions {
-  const known = cache.memo<SessionRow | undefined>(10_000);
+  const known = cache.memo<SessionRow | undefined>(10_000, 'sessions');
+  const admit = (found: SessionRow | undefined): StaffMember | null =>
+    !found || found.expiresAt <= clock()
+      ? null
+      : { id: found.id, userName: found.userName, fullName: found.fullName };
 
   return {
     issue() {
@@ -36,15 +43,14 @@ export function sessions(
       const expiresAt = calendar.startOf(addDays(calendar.dayOf(clock()), 1));
       return { salt, hash: hashSalt(salt), expiresAt };
     },
-    async check(body) {
+    check(body) {
       const salt = readText(member(body, 'Salt'), 256);
       const userId = readId(member(body, 'UserID'));
       if (!salt || userId === null) return null;
       // Kept by the Salt itself, so a known session costs no hash; the memo lives in this
       // process only and the database still holds nothing but hashes.
-      const found = await known(`${userId} ${salt}`, () => store.session(hashSalt(salt), userId));
-      if (!found || found.expiresAt <= clock()) return null;
-      return { id: found.id, userName: found.userName, fullName: found.fullName };
+      const found = known(`${userId} ${salt}`, () => store.session(hashSalt(salt), userId));
+      return found instanceof Promise ? found.then(admit) : admit(found);
     },
   };
 }

@@ -8,6 +8,7 @@ import { buildService } from '../src/app.ts';
 import { makeCalendar } from '../src/time.ts';
 import {
   count,
+  line,
   ON_POSTGRES,
   PATHS,
   post,
@@ -166,11 +167,47 @@ describe('command-line tool', () => {
     });
   });
 
+  test('a service code met again, in any case of its letters, is one service named as its last row', async () => {
+    const store = await database.open();
+    try {
+      const row = (code: string, service: string, serviceName: string) => ({
+        ...line(code, 'Tàu Dịch Vụ', '2026-03-11', service, [1, 0, 0]),
+        serviceName,
+      });
+      await store.importTicketLines([row('SV-1', 'sv', 'Tên cũ')]);
+      await store.importTicketLines([
+        row('SV-2', 'SV', 'Tên mới'),
+        row('SV-2', 'OTHER', 'Khác'),
+        row('SV-3', 'Sv', 'Tên cuối'),
+      ]);
+      const services = await database.sql<{ code: string; name: string }>(
+        "SELECT code, name FROM services WHERE code IN ('sv', 'OTHER') ORDER BY id",
+      );
+      assert.deepEqual(
+        services.map((s) => [s.code, s.name]),
+        [
+          ['sv', 'Tên cuối'],
+          ['OTHER', 'Khác'],
+        ],
+      );
+      assert.equal(
+        await count(
+          database,
+          "SELECT COUNT(DISTINCT l.service_id) FROM ticket_lines l JOIN tickets t ON t.id = l.ticket_id JOIN services v ON v.id = l.service_id WHERE t.code LIKE 'SV-%' AND v.code = 'sv'",
+        ),
+        1,
+      );
+    } finally {
+      await store.close();
+    }
+  });
+
   const badFiles = [
     ['a missing column', 'boat,ticket_code\nA,B', /no column "departure_day"/],
     ['a count that is not a number', 'x', /line 3: children must be a whole number/],
     ['an unknown state', 'state', /line 2: state_id must be/],
     ['a ticket already in the database', 'again', /CSV-1 is already in the database/],
+    ['a ticket on two boats', 'boats', /x-1 is given two different boats/i],
   ] as const;
   for (const [name, kind, message] of badFiles) {
     test(`import refuses ${name} and adds nothing`, async () => {
@@ -180,6 +217,7 @@ describe('command-line tool', () => {
         x: `${header}\nTàu X,2026-03-10,X-1,An,,,1,V1,V,1,0,0\nTàu X,2026-03-10,X-2,An,,,1,V1,V,1,many,0`,
         state: `${header}\nTàu X,2026-03-10,X-1,An,,,7,V1,V,1,0,0`,
         again: `${header}\nTàu X,2026-03-10,X-1,An,,,1,V1,V,1,0,0\nTàu X,2026-03-10,CSV-1,An,,,1,V1,V,1,0,0`,
+        boats: `${header}\nTàu X,2026-03-10,X-1,An,,,1,V1,V,1,0,0\nTàu Y,2026-03-10,x-1,An,,,1,V1,V,1,0,0`,
       };
       writeFileSync(join(folder, 'bad.csv'), rows[kind] ?? kind);
       const { code, out } = await cli(['import', 'bad.csv']);

@@ -298,6 +298,47 @@ test('a ticket row locked elsewhere for twice the wait: busy within the wait plu
   }
 });
 
+test('a commit from another connection is seen by the next request, also when an older transaction ends last', async () => {
+  const database = await testDatabase();
+  const service = await serviceOn(database, 2_000);
+  const older = new pg.Client({ connectionString: database.env.TESSALY_DATABASE_URL });
+  const newer = new pg.Client({ connectionString: database.env.TESSALY_DATABASE_URL });
+  await older.connect();
+  await newer.connect();
+  try {
+    await seed(service.store, today());
+    const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
+    const session = { Salt: an.Salt, UserID: an.IDUser };
+    const phone = async () =>
+      (
+        JSON.parse((await call(service.url, PATHS.scan, { ...session, CodeTicket: 'T-OK' })).text)
+          .data as { DienThoai: string }
+      ).DienThoai;
+    assert.equal(await phone(), '0912345678');
+    // The older transaction writes first and ends last, after a newer one has ended: the newest
+    // transaction id no longer moves when it commits.
+    await older.query('BEGIN');
+    await older.query("UPDATE tickets SET phone = '0900000001' WHERE code = 'T-OK'");
+    await newer.query("UPDATE config SET value = value WHERE key = 'SETTING_REGISTER'");
+    assert.equal(await phone(), '0912345678');
+    assert.equal(await phone(), '0912345678');
+    await older.query('COMMIT');
+    assert.equal(await phone(), '0900000001');
+
+    // Kept sessions: one ended from elsewhere answers -2 at once.
+    assert.equal(await status(service.url, PATHS.boats, session), 1);
+    await newer.query('DELETE FROM sessions');
+    assert.equal(await status(service.url, PATHS.boats, session), -2);
+  } finally {
+    await older.end();
+    await newer.end();
+    for (const agent of agents.values()) agent.destroy();
+    agents.clear();
+    await service.close();
+    await database.drop();
+  }
+});
+
 test('PostgreSQL stopped under a running service: busy answers, no crash; started again, answers without a restart', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-pg-restart-'));
   chmodSync(folder, 0o777);

@@ -47,9 +47,10 @@ export const confirmNumber: RequestModule = ({ store, sessions, calendar, clock 
     if (adults + children + free === 0) return refuse('Số lượng người dùng chọn phải lớn hơn 0');
     const places = { adults, children, free };
     const at = clock();
+    const day = calendar.dayOf(at);
     const answer = await store.confirmUse(
-      { code, lineId, places, staffId: staff.id, at },
-      (facts) => judge(facts, places, calendar.dayOf(at)),
+      { code, lineId, places, staffId: staff.id, at, day },
+      (facts) => judge(facts, places, day),
     );
     // Nothing was written: the same confirmation may simply be sent again.
     if (answer === BUSY) return refuse(BUSY_TEXT);

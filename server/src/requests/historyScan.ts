@@ -15,7 +15,7 @@ const PERIOD_TOO_LONG = 'Thời gian tra cứu không được vượt quá 15 n
 
 export const historyScan: RequestModule = ({ store, sessions, calendar, cache }) => {
   // A long period's answer runs to megabytes: keep the last few, as written, until the next change.
-  const answers = cache.memo<PreparedEnvelope>(16);
+  const answers = cache.memo<PreparedEnvelope>(16, 'tickets');
 
   return async (raw) => {
     const body = asBody(raw);

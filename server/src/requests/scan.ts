@@ -9,7 +9,8 @@ import {
 } from '../envelope.ts';
 import type { TicketHead } from '../tickets.ts';
 import { displayDay, type Day } from '../time.ts';
-import { asBody, member, readText } from '../validation.ts';
+import type { StaffMember } from '../session.ts';
+import { asBody, member, readText, type Body } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 
 /** The record that stands for "no ticket has this code". */
@@ -58,16 +59,9 @@ export const scan: RequestModule = (context) => {
     };
     return { head, answer: prepare(ok(record)) };
   };
-  const found = context.cache.memo<Found | undefined>(1000);
+  const found = context.cache.memo<Found | undefined>(1000, 'tickets');
 
-  return async (raw) => {
-    const body = asBody(raw);
-    if (!body) return badRequest();
-    if (!(await sessions.check(body))) return SIGN_IN_AGAIN;
-    const code = readText(member(body, 'CodeTicket'), 100)?.trim();
-    if (code === undefined) return badRequest();
-
-    const ticket = code ? await found(code, () => load(code)) : undefined;
+  const answer = (ticket: Found | undefined) => {
     if (!ticket) return envelope(Status.unknownTicket, NO_TICKET, 'Mã vé không tồn tại');
     const today = calendar.dayOf(clock());
     if (ticket.head.departureDay !== today) {
@@ -75,5 +69,22 @@ export const scan: RequestModule = (context) => {
       return envelope(Status.otherDay, text, text);
     }
     return ticket.answer;
+  };
+  const check = (body: Body, staff: StaffMember | null) => {
+    if (!staff) return SIGN_IN_AGAIN;
+    const code = readText(member(body, 'CodeTicket'), 100)?.trim();
+    if (code === undefined) return badRequest();
+    const ticket = code ? found(code, () => load(code)) : undefined;
+    return ticket instanceof Promise ? ticket.then(answer) : answer(ticket);
+  };
+
+  // Without a promise where the session and the ticket are kept: the check is the hottest path.
+  return (raw) => {
+    const body = asBody(raw);
+    if (!body) return badRequest();
+    const staff = sessions.check(body);
+    return staff instanceof Promise
+      ? staff.then((known) => check(body, known))
+      : check(body, staff);
   };
 };

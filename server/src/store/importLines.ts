@@ -15,18 +15,29 @@ export interface ImportOps {
   addLine(ticketId: number, serviceId: number, row: TicketLineRow): Awaitable<void>;
 }
 
+/** Service codes are one code whatever the case of A-Z, as both engines compare them. */
+const serviceKey = (code: string): string => code.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
 export async function importLines(
   ops: ImportOps,
   rows: readonly TicketLineRow[],
 ): Promise<ImportResult> {
   const result: ImportResult = { boats: 0, tickets: 0, lines: 0 };
-  const made = new Map<string, number>();
+  // A service code met again takes the name of its last row: each service is written once, with
+  // that name (a row written again for every line made a big import slow down as it went).
+  const names = new Map<string, string>();
+  for (const row of rows) names.set(serviceKey(row.serviceCode), row.serviceName);
+  const services = new Map<string, number>();
+  const boats = new Map<string, number>();
+  const made = new Map<string, { id: number; boat: number }>();
   for (const row of rows) {
-    let boat = await ops.boatId(row.boat, row.departureDay);
+    const boatKey = `${row.boat}\n${row.departureDay}`;
+    let boat = boats.get(boatKey) ?? (await ops.boatId(row.boat, row.departureDay));
     if (boat === undefined) {
       boat = await ops.addBoat(row.boat, row.departureDay);
       result.boats += 1;
     }
+    boats.set(boatKey, boat);
     // Codes are looked up without regard to case, so "tsl-1" and "TSL-1" are one ticket.
     const key = row.ticketCode.toUpperCase();
     let ticket = made.get(key);
@@ -34,14 +45,19 @@ export async function importLines(
       if (await ops.ticketByCode(row.ticketCode)) {
         throw new CatalogError(`ticket ${row.ticketCode} is already in the database`);
       }
-      ticket = await ops.addTicket(row, boat);
+      ticket = { id: await ops.addTicket(row, boat), boat };
       made.set(key, ticket);
       result.tickets += 1;
-    } else if ((await ops.ticketByCode(row.ticketCode))?.boatId !== boat) {
+    } else if (ticket.boat !== boat) {
       throw new CatalogError(`ticket ${row.ticketCode} is given two different boats`);
     }
-    const service = await ops.upsertService(row.serviceCode, row.serviceName);
-    await ops.addLine(ticket, service, row);
+    const code = serviceKey(row.serviceCode);
+    let service = services.get(code);
+    if (service === undefined) {
+      service = await ops.upsertService(row.serviceCode, names.get(code)!);
+      services.set(code, service);
+    }
+    await ops.addLine(ticket.id, service, row);
     result.lines += 1;
   }
   return result;

@@ -1,13 +1,12 @@
 /**
  * PostgreSQL through a pool of node-postgres connections, for any number of service instances
- * on one database. Read Committed throughout; a confirmation locks its ticket's row
- * (SELECT … FOR UPDATE) for its checks and its write, waiting at most the write wait
- * (lock_timeout). Kept answers are checked against the change counter of the schema, which
- * every writing transaction moves.
+ * on one database. Read Committed throughout; a confirmation is one call of the function
+ * confirm_use, which locks its ticket's row (SELECT … FOR UPDATE) for its checks and its write,
+ * waiting at most the write wait (lock_timeout). How kept answers stay exact: see `cache`.
  */
 import pg from 'pg';
 import { migrations } from '../migrations.ts';
-import { readCache } from '../readCache.ts';
+import { EVERY_CONCERN, readCache, type Concern } from '../readCache.ts';
 import {
   TicketState,
   type DetailRow,
@@ -78,6 +77,13 @@ const rethrow = (error: unknown): never => {
 
 type Client = pg.PoolClient;
 
+/** What confirm_use (see the migrations) answers: the facts, and whether it recorded the use. */
+interface ConfirmRow extends TicketHead, Places {
+  serviceId: number | null;
+  leftOnTicket: number;
+  recorded: boolean;
+}
+
 interface HeadRow extends TicketHead {
   details?: [number, string, string, number, number, number, number][];
   uses?: [number, string, number, number, number, string][];
@@ -89,7 +95,9 @@ const HEAD = `SELECT t.id, t.code, t.buyer_name AS "buyerName", t.email, t.phone
 const HEAD_FROM = `FROM tickets t JOIN boats b ON b.id = t.boat_id
   JOIN ticket_states s ON s.id = t.state_id WHERE ${sameText('t.code', '$1')}`;
 
-// One statement, so one snapshot: the lines and uses as JSON arrays, in SQLite's order.
+// One statement, so one snapshot: the lines and uses as JSON arrays, in SQLite's order. The uses
+// are read line by line through their index (OFFSET 0 keeps the planner from folding that in),
+// whatever the statistics of a table that grows all day say.
 const TICKET = `${HEAD},
     COALESCE((SELECT json_agg(json_build_array(v.id, v.code, v.name, l.adults, l.children,
         l.free, l.id) ORDER BY l.id)
@@ -97,31 +105,21 @@ const TICKET = `${HEAD},
       '[]') AS details,
     COALESCE((SELECT json_agg(json_build_array(v.id, v.code, u.adults, u.children, u.free,
         a.user_name) ORDER BY u.used_at, u.id)
-      FROM uses u JOIN ticket_lines l ON l.id = u.line_id JOIN services v ON v.id = u.service_id
-        JOIN accounts a ON a.id = u.account_id WHERE l.ticket_id = t.id), '[]') AS uses
+      FROM ticket_lines l CROSS JOIN LATERAL (SELECT * FROM uses x WHERE x.line_id = l.id OFFSET 0) u
+        JOIN services v ON v.id = u.service_id JOIN accounts a ON a.id = u.account_id
+      WHERE l.ticket_id = t.id), '[]') AS uses
   ${HEAD_FROM}`;
 
-// Read after the lock is had, in a statement of its own: in Read Committed only a new statement
-// sees what the confirmation that held the lock before committed.
-const FACTS = `SELECT l.service_id AS "serviceId",
-    (SELECT COALESCE(SUM(x.adults), 0) FROM ticket_lines x
-      WHERE x.ticket_id = $1 AND x.service_id = l.service_id)
-      - (SELECT COALESCE(SUM(u.adults), 0) FROM uses u JOIN ticket_lines x ON x.id = u.line_id
-         WHERE x.ticket_id = $1 AND u.service_id = l.service_id) AS adults,
-    (SELECT COALESCE(SUM(x.children), 0) FROM ticket_lines x
-      WHERE x.ticket_id = $1 AND x.service_id = l.service_id)
-      - (SELECT COALESCE(SUM(u.children), 0) FROM uses u JOIN ticket_lines x ON x.id = u.line_id
-         WHERE x.ticket_id = $1 AND u.service_id = l.service_id) AS children,
-    (SELECT COALESCE(SUM(x.free), 0) FROM ticket_lines x
-      WHERE x.ticket_id = $1 AND x.service_id = l.service_id)
-      - (SELECT COALESCE(SUM(u.free), 0) FROM uses u JOIN ticket_lines x ON x.id = u.line_id
-         WHERE x.ticket_id = $1 AND u.service_id = l.service_id) AS free,
-    (SELECT COALESCE(SUM(x.adults + x.children + x.free), 0) FROM ticket_lines x
-      WHERE x.ticket_id = $1)
-      - (SELECT COALESCE(SUM(u.adults + u.children + u.free), 0)
-         FROM uses u JOIN ticket_lines x ON x.id = u.line_id WHERE x.ticket_id = $1)
-      AS "leftOnTicket"
-  FROM (SELECT 1) one LEFT JOIN ticket_lines l ON l.id = $2 AND l.ticket_id = $1`;
+interface Look {
+  snapshot: string;
+  sessions: string;
+}
+
+/** Sign-in failure counts: no kept answer depends on them. */
+const NO_KEPT_ANSWER: readonly Concern[] = [];
+
+const LOOK = `SELECT pg_current_snapshot()::text AS snapshot,
+  (SELECT n::text FROM session_changes) AS sessions`;
 
 const BOATS_OF_DAY = `
   SELECT b.name AS "TenTau",
@@ -220,25 +218,47 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   }
   first.release();
 
+  /** A read on any connection of the pool; named ones are parsed and planned once each. */
   const query = async <R extends pg.QueryResultRow>(
     text: string,
     values?: unknown[],
+    name?: string,
   ): Promise<R[]> => {
     try {
-      return (await pool.query<R>(text, values)).rows;
+      return (await pool.query<R>({ text, values, name })).rows;
     } catch (error) {
       return rethrow(error);
     }
   };
 
-  let lastCount: string | null = null;
+  /*
+   * How every instance's kept answers stay exact without making writers queue on one counter:
+   * - Ticket data (checks, history): the look compares the server's current snapshot
+   *   (pg_current_snapshot(): the oldest running transaction id, the next one, and the ids
+   *   running between). It changes whenever any transaction that wrote ends, and stays the same
+   *   while none does, so a commit made before a request was sent always empties what was kept;
+   *   writes cost nothing for it. Any write to the server (sign-in counts, another database)
+   *   empties the kept ticket answers too, which is only a refill.
+   * - Sessions: the one row of session_changes, which a trigger moves in each transaction that
+   *   changes sessions or accounts (sign-ins, set-password: a few a second at most), so that
+   *   confirmations, the busiest writes, never empty the kept sessions.
+   * The same transaction ids give the offline copy on phones a commit-ordered version without a
+   * counter: a ticket's RowVersion is pg_current_xact_id() of the transaction that last changed
+   * it, stored in that transaction; a Pull's Version is pg_snapshot_xmin(pg_current_snapshot())
+   * - 1, read in the snapshot of its first page. Every transaction up to that id had ended
+   * before the page was read, and one that commits later has a higher id, so a change committed
+   * after a Version always has a higher RowVersion; `RowVersion > Since` never misses one (a
+   * transaction still running at the Pull only makes the next Pull send some rows again).
+   */
+  let seen: Look | undefined;
   const cache = readCache({
     async changed() {
-      const [row] = await query<{ n: string }>('SELECT sum(n)::text AS n FROM change_counter');
-      const count = row?.n ?? '';
-      const changed = count !== lastCount;
-      lastCount = count;
-      return changed;
+      const [now] = await query<Look>(LOOK, [], 'look');
+      const changes: Concern[] = [];
+      if (seen?.sessions !== now?.sessions) changes.push('sessions');
+      if (seen?.snapshot !== now?.snapshot) changes.push('tickets');
+      seen = now;
+      return changes;
     },
     close: () => undefined,
   });
@@ -247,6 +267,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   const transaction = async <T>(
     work: (client: Client) => Promise<T>,
     setup = 'BEGIN',
+    changes: readonly Concern[] = EVERY_CONCERN,
   ): Promise<T> => {
     let client: Client;
     try {
@@ -259,7 +280,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       await client.query(setup);
       const result = await work(client);
       await client.query('COMMIT');
-      cache.changed();
+      cache.changed(changes);
       return result;
     } catch (error) {
       // A connection that cannot even roll back is lost.
@@ -271,12 +292,17 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     }
   };
 
-  const lockWait = `BEGIN; SET LOCAL lock_timeout = '${Math.max(1, options.writeWaitMs)}ms'`;
+  // 0 would mean no limit at all.
+  const lockWaitMs = Math.max(1, options.writeWaitMs);
+  const lockWait = `BEGIN; SET LOCAL lock_timeout = '${lockWaitMs}ms'`;
 
   /** As a transaction, but a lock not had within the write wait is BUSY. */
-  const write = async <T>(work: (client: Client) => Promise<T>): Promise<T | typeof BUSY> => {
+  const write = async <T>(
+    work: (client: Client) => Promise<T>,
+    changes: readonly Concern[],
+  ): Promise<T | typeof BUSY> => {
     try {
-      return await transaction(work, lockWait);
+      return await transaction(work, lockWait, changes);
     } catch (error) {
       if (error instanceof StoreUnavailable) return BUSY;
       throw error;
@@ -364,6 +390,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
           `SELECT id, user_name, full_name, password_hash, is_first_login FROM accounts
            WHERE ${sameText('user_name', '$1')}`,
           [userName],
+          'account',
         )
       )[0],
     session: async (hash, accountId) =>
@@ -373,10 +400,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
            FROM sessions s JOIN accounts a ON a.id = s.account_id
            WHERE s.salt_hash = $1 AND s.account_id = $2`,
           [hash, accountId],
+          'session',
         )
       )[0],
     async ticket(code) {
-      const [row] = await query<HeadRow>(TICKET, [code]);
+      const [row] = await query<HeadRow>(TICKET, [code], 'ticket');
       if (!row) return undefined;
       const { details = [], uses = [], ...head } = row;
       return {
@@ -422,62 +450,74 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
          WHERE u.account_id = $1 AND u.used_at >= $2 AND u.used_at < $3
          ORDER BY u.used_at DESC, u.id DESC`,
         [accountId, from, to],
+        'history',
       ),
-    boats: (day) => query<BoatSummary>(BOATS_OF_DAY, [day]),
+    boats: (day) => query<BoatSummary>(BOATS_OF_DAY, [day], 'boats'),
     config: () =>
       query<ConfigRow>(
         'SELECT key AS "STR_KEY", value AS "STR_VALUE" FROM config ORDER BY key COLLATE "C"',
+        [],
+        'config',
       ),
 
     async openSession(account, hash, expiresAt, now) {
-      const done = await write(async (client) => {
-        if (account.firstLogin) {
-          await client.query('UPDATE accounts SET is_first_login = 0 WHERE id = $1', [account.id]);
-        }
-        await client.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
-        await client.query(
-          'INSERT INTO sessions (salt_hash, account_id, expires_at) VALUES ($1, $2, $3)',
-          [hash, account.id, expiresAt],
-        );
-      });
+      const done = await write(
+        async (client) => {
+          if (account.firstLogin) {
+            await client.query('UPDATE accounts SET is_first_login = 0 WHERE id = $1', [
+              account.id,
+            ]);
+          }
+          await client.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+          await client.query(
+            'INSERT INTO sessions (salt_hash, account_id, expires_at) VALUES ($1, $2, $3)',
+            [hash, account.id, expiresAt],
+          );
+        },
+        ['sessions'],
+      );
       return done === BUSY ? BUSY : undefined;
     },
 
-    confirmUse: (use, judge) =>
-      write(async (client) => {
-        // The ticket's row is the lock every confirmation of this ticket queues on.
-        const [head] = (
-          await client.query<TicketHead>(`${HEAD} ${HEAD_FROM} FOR UPDATE OF t`, [use.code])
+    async confirmUse(use, judge) {
+      const { adults, children, free } = use.places;
+      let row: ConfirmRow | undefined;
+      try {
+        [row] = (
+          await pool.query<ConfirmRow>({
+            name: 'confirm_use',
+            text: 'SELECT * FROM confirm_use($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+            values: [
+              use.code,
+              use.lineId,
+              adults,
+              children,
+              free,
+              use.staffId,
+              use.at,
+              use.day,
+              lockWaitMs,
+            ],
+          })
         ).rows;
-        if (!head) return judge({ head, ...NO_FACTS });
-        const [facts] = (
-          await client.query<Places & { serviceId: number | null; leftOnTicket: number }>(FACTS, [
-            head.id,
-            use.lineId,
-          ])
-        ).rows;
-        const serviceId = facts?.serviceId ?? undefined;
-        const left: Places =
-          serviceId === undefined || !facts
-            ? NO_FACTS.left
-            : { adults: facts.adults, children: facts.children, free: facts.free };
-        const leftOnTicket = facts?.leftOnTicket ?? 0;
-        const refusal = judge({ head, serviceId, left, leftOnTicket });
-        if (refusal) return refusal;
-        const { adults, children, free } = use.places;
-        await client.query(
-          `INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [use.lineId, serviceId, adults, children, free, use.staffId, use.at],
-        );
-        if (leftOnTicket - adults - children - free <= 0) {
-          await client.query('UPDATE tickets SET state_id = $1 WHERE id = $2', [
-            TicketState.used,
-            head.id,
-          ]);
-        }
-        return null;
-      }),
+      } catch (error) {
+        if (unavailable(error)) return BUSY;
+        throw error;
+      }
+      if (!row) return judge({ head: undefined, ...NO_FACTS });
+      const { serviceId, adults: a, children: c, free: f, leftOnTicket, recorded, ...head } = row;
+      const refusal = judge({
+        head,
+        serviceId: serviceId ?? undefined,
+        left: { adults: a, children: c, free: f },
+        leftOnTicket,
+      });
+      if ((refusal === null) !== recorded) {
+        throw new Error('the database and the service judged a confirmation differently');
+      }
+      if (recorded) cache.changed(['tickets']);
+      return refusal;
+    },
 
     failures: async (keys) =>
       new Map(
@@ -526,7 +566,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
           await client.query('DELETE FROM sign_in_failures WHERE key = ANY($1)', [gone]);
         }
         return result;
-      }),
+      }, NO_KEPT_ANSWER),
 
     async forgetFailures(quietSince, now) {
       await query(

@@ -79,6 +79,8 @@ export interface UseToRecord {
   places: Places;
   staffId: number;
   at: number;
+  /** The service's day at `at`: the ticket's boat must sail on it. */
+  day: Day;
 }
 
 /** One service line of one ticket; rows with the same ticket code make one ticket. */
@@ -151,7 +153,9 @@ export interface Store {
   /**
    * With the ticket locked against every other confirmation, reads the facts, asks `judge`, and
    * records the use unless it refused; the ticket becomes used when no place is left. BUSY when
-   * the lock could not be had within the wait: then nothing was written. Null: recorded.
+   * the lock could not be had within the wait: then nothing was written. Null: recorded. On
+   * PostgreSQL the database applies the same checks in the same call, so that the whole
+   * confirmation is one round trip, and `judge` gives the answer from the same facts.
    */
   confirmUse(
     use: UseToRecord,

@@ -1,0 +1,3 @@
+-- Nothing to change here: on SQLite every kept answer is checked against the write-ahead log's
+-- index, which every commit rewrites, and a confirmation's checks and write already run in one
+-- BEGIN IMMEDIATE transaction of the service's own connection, with no round trip to make.
