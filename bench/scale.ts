@@ -311,7 +311,9 @@ function sqliteEngine(file: string, today: string): Engine {
           .all(`${prefix}-%`) as { code: string; id: number }[]
       ).map((row) => [row.code, row.id]),
     processes: () => [],
-    close: async () => db.close(),
+    close: async () => {
+      db.close();
+    },
   };
 }
 
