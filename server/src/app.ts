@@ -16,6 +16,10 @@ import type { RequestModule } from './requests/handler.ts';
 import { historyScan } from './requests/historyScan.ts';
 import { listTicketAndMember } from './requests/listTicketAndMember.ts';
 import { login } from './requests/login.ts';
+import { offlineAck } from './requests/offlineAck.ts';
+import { offlineConflicts } from './requests/offlineConflicts.ts';
+import { offlinePull } from './requests/offlinePull.ts';
+import { offlineUses } from './requests/offlineUses.ts';
 import { scan } from './requests/scan.ts';
 import { sessions } from './session.ts';
 import { makeCalendar, systemClock, type Clock } from './time.ts';
@@ -51,6 +55,10 @@ const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule, Envelop
   ['POST', '/api/DichVuVe/HistoryScan', historyScan, BUSY_ANSWER],
   ['POST', '/api/DichVuVe/ListTicketAndMember', listTicketAndMember, BUSY_ANSWER],
   ['GET', '/api/Config/Get_Version', getVersion, BUSY_ANSWER],
+  ['POST', '/api/Offline/Pull', offlinePull, BUSY_ANSWER],
+  ['POST', '/api/Offline/Uses', offlineUses, BUSY_ANSWER],
+  ['POST', '/api/Offline/Conflicts', offlineConflicts, BUSY_ANSWER],
+  ['POST', '/api/Offline/Ack', offlineAck, BUSY_ANSWER],
 ];
 
 /** Reads so frequent that, answered quickly, they are counted rather than logged one by one. */

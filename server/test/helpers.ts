@@ -239,6 +239,10 @@ export const PATHS = {
   history: '/api/DichVuVe/HistoryScan',
   boats: '/api/DichVuVe/ListTicketAndMember',
   config: '/api/Config/Get_Version',
+  pull: '/api/Offline/Pull',
+  uses: '/api/Offline/Uses',
+  conflicts: '/api/Offline/Conflicts',
+  ack: '/api/Offline/Ack',
 } as const;
 
 export interface User {

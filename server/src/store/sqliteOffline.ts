@@ -79,14 +79,18 @@ export function sqliteOffline(
        JOIN services v ON v.id = u.service_id JOIN accounts a ON a.id = u.account_id
      WHERE l.ticket_id IN (SELECT value FROM json_each(?)) ORDER BY l.ticket_id, u.used_at, u.id`,
   );
-  const gone = db.prepare<[string, number, number, number | null], { id: number }>(
+  const gone = db.prepare<
+    [{ day: string; since: number; after: number; last: number | null }],
+    { id: number }
+  >(
     `SELECT DISTINCT g.ticket_id AS id FROM offline_gone g
-     WHERE g.day = ?1 AND g.version > ?2 AND g.ticket_id > ?3 AND (?4 IS NULL OR g.ticket_id <= ?4)
+     WHERE g.day = @day AND g.version > @since AND g.ticket_id > @after
+       AND (@last IS NULL OR g.ticket_id <= @last)
        AND NOT EXISTS (SELECT 1 FROM tickets t JOIN boats b ON b.id = t.boat_id
          WHERE t.id = g.ticket_id AND b.departure_day = g.day)
      ORDER BY g.ticket_id`,
   );
-  const conflicts = db.prepare<[number], ConflictRow>(conflictsSql('?1'));
+  const conflicts = db.prepare<[{ account: number }], ConflictRow>(conflictsSql('@account'));
   const processedOn = (on: Db) =>
     on.prepare<[string], ProcessedRow>(
       `SELECT ${PROCESSED_COLUMNS} FROM processed_uses WHERE use_id = ?`,
@@ -137,7 +141,7 @@ export function sqliteOffline(
     return {
       version: version.get()!.n,
       tickets: assemble(rows),
-      gone: since > 0 ? gone.all(day, since, after, last).map((row) => row.id) : [],
+      gone: since > 0 ? gone.all({ day, since, after, last }).map((row) => row.id) : [],
       more,
     };
   });
@@ -197,7 +201,7 @@ export function sqliteOffline(
       });
     },
 
-    openConflicts: async (accountId) => conflicts.all(accountId ?? 0).map(toConflict),
+    openConflicts: async (accountId) => conflicts.all({ account: accountId ?? 0 }).map(toConflict),
 
     acknowledge: (accountId, useId) => writer.write(() => ack.run(accountId, useId).changes > 0),
   };
