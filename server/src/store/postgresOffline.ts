@@ -66,10 +66,15 @@ const GONE = `SELECT DISTINCT g.ticket_id AS id FROM offline_gone g
       WHERE t.id = g.ticket_id AND b.departure_day = g.day)
   ORDER BY g.ticket_id`;
 
-const LOCK_TICKET = `SELECT t.id, t.code, t.buyer_name AS "buyerName", t.email, t.phone,
+// The ticket's row alone: locked in a join, a row changed meanwhile by the writer waited for
+// would be checked again against the other tables' rows as first read, and a new state would
+// then match no state at all.
+const LOCK_TICKET = `SELECT id FROM tickets WHERE ${sameText('code', '$1')} FOR UPDATE`;
+
+const HEAD_OF_TICKET = `SELECT t.id, t.code, t.buyer_name AS "buyerName", t.email, t.phone,
     b.name AS "boatName", b.departure_day AS "departureDay", t.state_id AS "stateId",
     s.name AS "stateName"
-  ${TICKET_FROM} WHERE ${sameText('t.code', '$1')} FOR UPDATE OF t`;
+  ${TICKET_FROM} WHERE t.id = $1`;
 
 // Read once the ticket's row is locked, so every use written before is counted.
 const LEFT = `WITH service AS (
@@ -152,7 +157,10 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
     code: string,
     lineId: number | null,
   ): Promise<ConfirmFacts> => {
-    const head = (await client.query<TicketHead>(LOCK_TICKET, [code])).rows[0];
+    const locked = (await client.query<{ id: number }>(LOCK_TICKET, [code])).rows[0];
+    // Read in a statement of its own, begun once the lock is had: it sees the last writer's
+    // commit.
+    const head = locked && (await client.query<TicketHead>(HEAD_OF_TICKET, [locked.id])).rows[0];
     if (!head) return { head, ...NO_FACTS };
     const [row] = (
       await client.query<Places & { serviceId: number | null; leftOnTicket: number }>(LEFT, [
