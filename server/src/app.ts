@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULTS as DEFAULT_MARKERS } from '../../src/config/settings.ts';
-import { REQUEST_PATHS } from '../../src/api/paths.ts';
+import { OFFLINE_PATHS, REQUEST_PATHS } from '../../src/api/paths.ts';
 import type { Context } from './context.ts';
 import { BUSY_TEXT, envelope, refuse, Status, type Envelope } from './envelope.ts';
 import { API_HEADERS, API_JSON_HEADERS } from './headers.ts';
@@ -19,6 +19,10 @@ import type { RequestModule } from './requests/handler.ts';
 import { historyScan } from './requests/historyScan.ts';
 import { listTicketAndMember } from './requests/listTicketAndMember.ts';
 import { login } from './requests/login.ts';
+import { offlineAck } from './requests/offlineAck.ts';
+import { offlineConflicts } from './requests/offlineConflicts.ts';
+import { offlinePull } from './requests/offlinePull.ts';
+import { offlineUses } from './requests/offlineUses.ts';
 import { scan } from './requests/scan.ts';
 import { sessions } from './session.ts';
 import { makeCalendar, systemClock, type Clock } from './time.ts';
@@ -53,6 +57,10 @@ const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule, Envelop
   ['POST', REQUEST_PATHS.history, historyScan, BUSY_ANSWER],
   ['POST', REQUEST_PATHS.boats, listTicketAndMember, BUSY_ANSWER],
   ['GET', REQUEST_PATHS.config, getVersion, BUSY_ANSWER],
+  ['POST', OFFLINE_PATHS.pull, offlinePull, BUSY_ANSWER],
+  ['POST', OFFLINE_PATHS.uses, offlineUses, BUSY_ANSWER],
+  ['POST', OFFLINE_PATHS.conflicts, offlineConflicts, BUSY_ANSWER],
+  ['POST', OFFLINE_PATHS.ack, offlineAck, BUSY_ANSWER],
 ];
 
 /** Reads so frequent that, answered quickly, they are counted rather than logged one by one. */

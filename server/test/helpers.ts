@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { packLoginPassword } from '../../src/api/loginPacking.ts';
-import { REQUEST_PATHS } from '../../src/api/paths.ts';
+import { OFFLINE_PATHS, REQUEST_PATHS } from '../../src/api/paths.ts';
 import { buildService, type ServiceOptions } from '../src/app.ts';
 import { addAccount } from '../src/catalog.ts';
 import { openPostgresStore } from '../src/store/postgres.ts';
@@ -233,7 +233,7 @@ export async function post(
   return { http: response.status, body: (await response.json()) as Answer['body'] };
 }
 
-export const PATHS = REQUEST_PATHS;
+export const PATHS = { ...REQUEST_PATHS, ...OFFLINE_PATHS } as const;
 
 export interface User {
   Salt: string;

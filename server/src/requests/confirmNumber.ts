@@ -1,4 +1,5 @@
 import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN_TO_CONFIRM } from '../envelope.ts';
+import { readUseId, type ProcessedUse } from '../offline.ts';
 import { BUSY, type ConfirmFacts } from '../store/store.ts';
 import { TicketState, type Places } from '../tickets.ts';
 import { asBody, member, readCount, readId, readText } from '../validation.ts';
@@ -28,6 +29,12 @@ function judge(facts: ConfirmFacts, want: Places, today: string) {
   return null;
 }
 
+const CONFIRMED = 'Xác nhận vé thành công';
+
+/** What a UseID already processed answers to a confirmation sent again with it. */
+const answerOf = (known: ProcessedUse) =>
+  known.outcome === 'applied' ? ok(null, CONFIRMED) : refuse(known.reason ?? BUSY_TEXT);
+
 export const confirmNumber: RequestModule = ({ store, sessions, calendar, clock }) => {
   return async (raw) => {
     const body = asBody(raw);
@@ -38,6 +45,10 @@ export const confirmNumber: RequestModule = ({ store, sessions, calendar, clock 
     const code = readText(member(body, 'CodeTicket'), 100)?.trim();
     const lineId = readId(member(body, 'DetailTicketID'));
     if (!code || lineId === null) return badRequest();
+    // Optional: with it, the confirmation is recorded at most once, however often it is sent.
+    const useIdSent = member(body, 'UseID');
+    const useId = useIdSent === undefined || useIdSent === null ? null : readUseId(useIdSent);
+    if (useId === null && useIdSent !== undefined && useIdSent !== null) return badRequest();
     const adults = readCount(member(body, 'NumberAdults'));
     const children = readCount(member(body, 'NumberChilds'));
     const free = readCount(member(body, 'NumberFree'));
@@ -48,12 +59,14 @@ export const confirmNumber: RequestModule = ({ store, sessions, calendar, clock 
     const places = { adults, children, free };
     const at = clock();
     const day = calendar.dayOf(at);
-    const answer = await store.confirmUse(
-      { code, lineId, places, staffId: staff.id, at, day },
-      (facts) => judge(facts, places, day),
-    );
+    const use = { code, lineId, places, staffId: staff.id, at, day };
+    const check = (facts: ConfirmFacts) => judge(facts, places, day);
+    const answer = useId
+      ? await store.confirmUseOnce(useId, use, check)
+      : await store.confirmUse(use, check);
     // Nothing was written: the same confirmation may simply be sent again.
     if (answer === BUSY) return refuse(BUSY_TEXT);
-    return answer ?? ok(null, 'Xác nhận vé thành công');
+    if (answer && 'outcome' in answer) return answerOf(answer);
+    return answer ?? ok(null, CONFIRMED);
   };
 };

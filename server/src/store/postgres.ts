@@ -7,14 +7,9 @@
 import pg from 'pg';
 import { migrations } from '../migrations.ts';
 import { EVERY_CONCERN, readCache, type Concern } from '../readCache.ts';
-import {
-  TicketState,
-  type DetailRow,
-  type Places,
-  type TicketHead,
-  type UseRow,
-} from '../tickets.ts';
+import { TicketState } from '../tickets.ts';
 import { importLines, type ImportOps } from './importLines.ts';
+import { sameText, TICKET_COLUMNS, TICKET_FROM, viewOf, type HeadRow } from './postgresTicket.ts';
 import {
   BUSY,
   CatalogError,
@@ -23,12 +18,16 @@ import {
   type AccountRow,
   type BoatSummary,
   type ConfigRow,
+  type ConfirmFacts,
   type FailureCount,
   type SessionRow,
   type Store,
   type TicketLineRow,
   type UseOfStaff,
+  type UseToRecord,
 } from './store.ts';
+import { postgresOffline, type ConfirmRow } from './postgresOffline.ts';
+import type { Envelope } from '../envelope.ts';
 
 export interface PostgresOptions {
   url: string;
@@ -39,10 +38,6 @@ export interface PostgresOptions {
 /** Keys of the advisory locks: one for the migrations, one for the demo data. */
 const MIGRATION_LOCK = 7_240_315_001;
 const DEMO_LOCK = 7_240_315_002;
-
-// Letter case of A-Z only, as SQLite's NOCASE.
-const sameText = (column: string, parameter: string) =>
-  `lower(${column} COLLATE "C") = lower(${parameter} COLLATE "C")`;
 
 /** Counts and times reach JavaScript as numbers (all well below 2^53), as from SQLite. */
 const TYPES = {
@@ -77,38 +72,7 @@ const rethrow = (error: unknown): never => {
 
 type Client = pg.PoolClient;
 
-/** What confirm_use (see the migrations) answers: the facts, and whether it recorded the use. */
-interface ConfirmRow extends TicketHead, Places {
-  serviceId: number | null;
-  leftOnTicket: number;
-  recorded: boolean;
-}
-
-interface HeadRow extends TicketHead {
-  details?: [number, string, string, number, number, number, number][];
-  uses?: [number, string, number, number, number, string][];
-}
-
-const HEAD = `SELECT t.id, t.code, t.buyer_name AS "buyerName", t.email, t.phone,
-    b.name AS "boatName", b.departure_day AS "departureDay",
-    t.state_id AS "stateId", s.name AS "stateName"`;
-const HEAD_FROM = `FROM tickets t JOIN boats b ON b.id = t.boat_id
-  JOIN ticket_states s ON s.id = t.state_id WHERE ${sameText('t.code', '$1')}`;
-
-// One statement, so one snapshot: the lines and uses as JSON arrays, in SQLite's order. The uses
-// are read line by line through their index (OFFSET 0 keeps the planner from folding that in),
-// whatever the statistics of a table that grows all day say.
-const TICKET = `${HEAD},
-    COALESCE((SELECT json_agg(json_build_array(v.id, v.code, v.name, l.adults, l.children,
-        l.free, l.id) ORDER BY l.id)
-      FROM ticket_lines l JOIN services v ON v.id = l.service_id WHERE l.ticket_id = t.id),
-      '[]') AS details,
-    COALESCE((SELECT json_agg(json_build_array(v.id, v.code, u.adults, u.children, u.free,
-        a.user_name) ORDER BY u.used_at, u.id)
-      FROM ticket_lines l CROSS JOIN LATERAL (SELECT * FROM uses x WHERE x.line_id = l.id OFFSET 0) u
-        JOIN services v ON v.id = u.service_id JOIN accounts a ON a.id = u.account_id
-      WHERE l.ticket_id = t.id), '[]') AS uses
-  ${HEAD_FROM}`;
+const TICKET = `${TICKET_COLUMNS} ${TICKET_FROM} WHERE ${sameText('t.code', '$1')}`;
 
 interface Look {
   snapshot: string;
@@ -309,6 +273,48 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     }
   };
 
+  /** confirm_use, on the pool (its own transaction) or inside a transaction of the caller's. */
+  const callConfirm = async (on: pg.Pool | Client, use: UseToRecord) => {
+    const { adults, children, free } = use.places;
+    const { rows } = await on.query<ConfirmRow>({
+      name: 'confirm_use',
+      text: 'SELECT * FROM confirm_use($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+      values: [
+        use.code,
+        use.lineId,
+        adults,
+        children,
+        free,
+        use.staffId,
+        use.at,
+        use.day,
+        lockWaitMs,
+      ],
+    });
+    return rows[0];
+  };
+
+  /** The service's answer from the facts confirm_use read; it must agree with the database. */
+  const judgeRow = (
+    row: ConfirmRow | undefined,
+    judge: (facts: ConfirmFacts) => Envelope | null,
+  ): Envelope | null => {
+    if (!row) return judge({ head: undefined, ...NO_FACTS });
+    const { serviceId, adults: a, children: c, free: f, leftOnTicket, recorded, ...head } = row;
+    const refusal = judge({
+      head,
+      serviceId: serviceId ?? undefined,
+      left: { adults: a, children: c, free: f },
+      leftOnTicket,
+    });
+    if ((refusal === null) !== recorded) {
+      throw new Error('the database and the service judged a confirmation differently');
+    }
+    return refusal;
+  };
+
+  const offline = postgresOffline({ query, transaction, write, callConfirm, judgeRow });
+
   const importOps = (client: Client): ImportOps => {
     const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
       (await client.query<R>(text, values)).rows[0];
@@ -406,39 +412,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     async ticket(code) {
       const [row] = await query<HeadRow>(TICKET, [code], 'ticket');
       if (!row) return undefined;
-      const { details = [], uses = [], ...head } = row;
-      return {
-        head,
-        details: details.map(
-          ([
-            DichVu_ID,
-            MaDichVu,
-            TenDichVu,
-            SLNguoiLon,
-            SLTreEm,
-            SLMienPhi,
-            VeChiTiet_ID,
-          ]): DetailRow => ({
-            DichVu_ID,
-            MaDichVu,
-            TenDichVu,
-            SLNguoiLon,
-            SLTreEm,
-            SLMienPhi,
-            VeChiTiet_ID,
-          }),
-        ),
-        uses: uses.map(
-          ([DichVu_ID, MaDichVu, SLNguoiLon, SLTreEm, SLMienPhi, NguoiCapNhat]): UseRow => ({
-            DichVu_ID,
-            MaDichVu,
-            SLNguoiLon,
-            SLTreEm,
-            SLMienPhi,
-            NguoiCapNhat,
-          }),
-        ),
-      };
+      return viewOf(row);
     },
     history: (accountId, from, to) =>
       query<UseOfStaff>(
@@ -480,44 +454,18 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     },
 
     async confirmUse(use, judge) {
-      const { adults, children, free } = use.places;
       let row: ConfirmRow | undefined;
       try {
-        [row] = (
-          await pool.query<ConfirmRow>({
-            name: 'confirm_use',
-            text: 'SELECT * FROM confirm_use($1, $2, $3, $4, $5, $6, $7, $8, $9)',
-            values: [
-              use.code,
-              use.lineId,
-              adults,
-              children,
-              free,
-              use.staffId,
-              use.at,
-              use.day,
-              lockWaitMs,
-            ],
-          })
-        ).rows;
+        row = await callConfirm(pool, use);
       } catch (error) {
         if (unavailable(error)) return BUSY;
         throw error;
       }
-      if (!row) return judge({ head: undefined, ...NO_FACTS });
-      const { serviceId, adults: a, children: c, free: f, leftOnTicket, recorded, ...head } = row;
-      const refusal = judge({
-        head,
-        serviceId: serviceId ?? undefined,
-        left: { adults: a, children: c, free: f },
-        leftOnTicket,
-      });
-      if ((refusal === null) !== recorded) {
-        throw new Error('the database and the service judged a confirmation differently');
-      }
-      if (recorded) cache.changed(['tickets']);
+      const refusal = judgeRow(row, judge);
+      if (refusal === null) cache.changed(['tickets']);
       return refusal;
     },
+    ...offline,
 
     failures: async (keys) =>
       new Map(

@@ -14,6 +14,7 @@ import {
 } from '../tickets.ts';
 import { openWriter } from '../writer.ts';
 import { importLines } from './importLines.ts';
+import { sqliteOffline } from './sqliteOffline.ts';
 import {
   BUSY,
   CatalogError,
@@ -21,12 +22,15 @@ import {
   type AccountRow,
   type BoatSummary,
   type ConfigRow,
+  type ConfirmFacts,
   type FailureCount,
   type SessionRow,
   type Store,
   type TicketLineRow,
   type UseOfStaff,
+  type UseToRecord,
 } from './store.ts';
+import type { Envelope } from '../envelope.ts';
 
 /** The command-line tool and the demo data wait this long for another process's write. */
 const CATALOG_WAIT_MS = 30_000;
@@ -154,11 +158,47 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
 
   // On the writing connection.
   const locked = ticketReads(w);
-  const recordUse = w.prepare<[number, number, number, number, number, number, number]>(
-    `INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const insertUse = w.prepare<
+    [number, number, number, number, number, number, number, string | null]
+  >(
+    `INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at, device_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const recordUse = (
+    lineId: number,
+    serviceId: number,
+    { adults, children, free }: Places,
+    staffId: number,
+    at: number,
+    deviceId: string | null = null,
+  ) => insertUse.run(lineId, serviceId, adults, children, free, staffId, at, deviceId);
   const setState = w.prepare<[number, number]>('UPDATE tickets SET state_id = ? WHERE id = ?');
+  const markUsedUp = (ticketId: number) => setState.run(TicketState.used, ticketId);
+
+  /** The facts of a use, read on the writing connection inside its transaction. */
+  const factsOf = (code: string, lineId: number | null): ConfirmFacts => {
+    const head = locked.head.get(code);
+    if (!head) return { head, ...NO_FACTS };
+    const serviceId = lineId === null ? undefined : locked.lineOf.get(lineId, head.id)?.service_id;
+    const left =
+      serviceId === undefined
+        ? NO_FACTS.left
+        : (locked.left.get({ ticket: head.id, service: serviceId }) ?? NO_FACTS.left);
+    const leftOnTicket = locked.leftOnTicket.get({ ticket: head.id })?.places ?? 0;
+    return { head, serviceId, left, leftOnTicket };
+  };
+
+  /** A confirmation's checks and write, inside the writer's transaction. */
+  const confirmLocked = (use: UseToRecord, judge: (facts: ConfirmFacts) => Envelope | null) => {
+    const facts = factsOf(use.code, use.lineId);
+    const refusal = judge(facts);
+    if (refusal || !facts.head) return refusal;
+    recordUse(use.lineId, facts.serviceId!, use.places, use.staffId, use.at);
+    const { adults, children, free } = use.places;
+    if (facts.leftOnTicket - adults - children - free <= 0) markUsedUp(facts.head.id);
+    return null;
+  };
+  const offline = sqliteOffline(db, writer, factsOf, recordUse, markUsedUp);
   const purgeSessions = w.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   const addSession = w.prepare<[Buffer, number, number]>(
     'INSERT INTO sessions (salt_hash, account_id, expires_at) VALUES (?, ?, ?)',
@@ -260,24 +300,38 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
 
     // One IMMEDIATE transaction: a second confirmation, from this process or another, waits for
     // the write lock and then sees this one's use.
-    confirmUse(use, judge) {
-      return writer.write(() => {
-        const head = locked.head.get(use.code);
-        if (!head) return judge({ head, ...NO_FACTS });
-        const serviceId = locked.lineOf.get(use.lineId, head.id)?.service_id;
-        const left =
-          serviceId === undefined
-            ? NO_FACTS.left
-            : (locked.left.get({ ticket: head.id, service: serviceId }) ?? NO_FACTS.left);
-        const leftOnTicket = locked.leftOnTicket.get({ ticket: head.id })?.places ?? 0;
-        const refusal = judge({ head, serviceId, left, leftOnTicket });
-        if (refusal) return refusal;
+    confirmUse: (use, judge) => writer.write(() => confirmLocked(use, judge)),
+    confirmUseOnce: (useId, use, judge) =>
+      writer.write(() => {
+        const known = offline.processed(useId);
+        if (known) return known;
+        const refusal = confirmLocked(use, judge);
         const { adults, children, free } = use.places;
-        recordUse.run(use.lineId, serviceId!, adults, children, free, use.staffId, use.at);
-        if (leftOnTicket - adults - children - free <= 0) setState.run(TicketState.used, head.id);
-        return null;
-      });
-    },
+        offline.remember(
+          {
+            useId,
+            code: use.code,
+            lineId: use.lineId,
+            asked: use.places,
+            staffId: use.staffId,
+            receivedAt: use.at,
+            deviceId: null,
+          },
+          {
+            outcome: refusal ? 'refused' : 'applied',
+            places: refusal ? NO_FACTS.left : { adults, children, free },
+            reason: refusal ? String(refusal.data) : null,
+            ticketId: null,
+          },
+          use.at,
+        );
+        return refusal;
+      }),
+    offlinePage: offline.offlinePage,
+    offlineTickets: offline.offlineTickets,
+    recordOfflineUse: offline.recordOfflineUse,
+    openConflicts: offline.openConflicts,
+    acknowledge: offline.acknowledge,
 
     failures: async (keys) =>
       new Map(failures.all(JSON.stringify(keys)).map((row) => [row.key, toCount(row)])),
@@ -359,8 +413,7 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
         for (const [code, index, places, at] of plan.uses) {
           const line = lines.all(code)[index];
           if (!line) throw new Error(`demo ticket ${code} has no line ${index}`);
-          const { adults, children, free } = places;
-          recordUse.run(line.id, line.service_id, adults, children, free, accountId, at);
+          recordUse(line.id, line.service_id, places, accountId, at);
         }
         const markUsed = w.prepare('UPDATE tickets SET state_id = ? WHERE code = ?');
         for (const code of plan.usedUp) markUsed.run(TicketState.used, code);

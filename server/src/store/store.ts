@@ -5,6 +5,7 @@
  * both engines, down to the order of rows and the JSON type of every value.
  */
 import type { Envelope } from '../envelope.ts';
+import type { Decision, OfflineTicket, OfflineUse, Outcome, ProcessedUse } from '../offline.ts';
 import type { ReadCache } from '../readCache.ts';
 import type { StaffMember } from '../session.ts';
 import type { DetailRow, Places, TicketHead, UseRow } from '../tickets.ts';
@@ -129,6 +130,42 @@ export interface FailureCount {
   lastFailure: number;
 }
 
+/** One page of the day's tickets for the phones' copies, read in one snapshot. */
+export interface OfflinePage {
+  /** The change counter when the page was read: every later change is stamped higher. */
+  version: number;
+  tickets: OfflineTicket[];
+  /** Tickets that left the day after `since`, in the page's range of ids. */
+  gone: number[];
+  /** Whether tickets follow this page. */
+  more: boolean;
+}
+
+export interface OfflinePageQuery {
+  day: Day;
+  /** Only tickets changed after this version (0: all). */
+  since: number;
+  /** Only tickets with a higher id. */
+  after: number;
+  limit: number;
+}
+
+/** A result a staff member has not yet acknowledged: some or all of its places not written. */
+export interface OpenConflict {
+  useId: string;
+  userName: string;
+  fullName: string;
+  code: string;
+  serviceName: string | null;
+  asked: { adults: number | null; children: number | null; free: number | null };
+  places: Places;
+  outcome: Outcome;
+  reason: string | null;
+  recordedAt: number;
+  receivedAt: number;
+  deviceId: string;
+}
+
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   /** Where the data lives, for the start line: a file, or host:port/database (never a password). */
@@ -161,6 +198,34 @@ export interface Store {
     use: UseToRecord,
     judge: (facts: ConfirmFacts) => Envelope | null,
   ): Promise<Envelope | null | Busy>;
+
+  /**
+   * The same as `confirmUse`, at most once for one UseID: a confirmation whose UseID was
+   * processed answers what that one answered (or what its offline use came to) and writes
+   * nothing, whichever instance it reaches.
+   */
+  confirmUseOnce(
+    useId: string,
+    use: UseToRecord,
+    judge: (facts: ConfirmFacts) => Envelope | null,
+  ): Promise<Envelope | null | ProcessedUse | Busy>;
+
+  /** A page of the tickets whose boat sails on a day, in id order. */
+  offlinePage(query: OfflinePageQuery): Promise<OfflinePage>;
+  /** These tickets (those that exist) as the phones keep them. */
+  offlineTickets(ids: number[]): Promise<OfflineTicket[]>;
+  /**
+   * Processes one offline use in one write transaction, with its ticket locked: what a UseID
+   * already processed came to, or what `decide` makes of the facts, written with the use.
+   */
+  recordOfflineUse(
+    use: OfflineUse,
+    decide: (facts: ConfirmFacts) => Decision,
+  ): Promise<ProcessedUse | Busy>;
+  /** Open conflicts, oldest first: one staff member's, or everyone's. */
+  openConflicts(accountId?: number): Promise<OpenConflict[]>;
+  /** Marks a staff member's result acknowledged; false when no such result is theirs. */
+  acknowledge(accountId: number, useId: string): Promise<boolean | Busy>;
 
   /** The counts of these keys; keys without failures are absent. */
   failures(keys: string[]): Promise<Map<string, FailureCount>>;

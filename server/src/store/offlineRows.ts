@@ -1,0 +1,69 @@
+/** Rows of offline check-in's tables as both engines read them (the same column names). */
+import type { ProcessedUse } from '../offline.ts';
+import type { OpenConflict } from './store.ts';
+
+export interface ProcessedRow {
+  use_id: string;
+  outcome: ProcessedUse['outcome'];
+  adults: number;
+  children: number;
+  free: number;
+  reason: string | null;
+  ticket_id: number | null;
+}
+
+export const PROCESSED_COLUMNS = 'use_id, outcome, adults, children, free, reason, ticket_id';
+
+export const toProcessed = (row: ProcessedRow): ProcessedUse => ({
+  useId: row.use_id,
+  outcome: row.outcome,
+  places: { adults: row.adults, children: row.children, free: row.free },
+  reason: row.reason,
+  ticketId: row.ticket_id,
+});
+
+export interface ConflictRow {
+  use_id: string;
+  user_name: string;
+  full_name: string;
+  code: string;
+  service_name: string | null;
+  asked_adults: number | null;
+  asked_children: number | null;
+  asked_free: number | null;
+  adults: number;
+  children: number;
+  free: number;
+  outcome: OpenConflict['outcome'];
+  reason: string | null;
+  recorded_at: number;
+  received_at: number;
+  device_id: string;
+}
+
+/** Open conflicts of one account, or of every account (the parameter 0), oldest first. */
+export const conflictsSql = (
+  account: string,
+) => `SELECT p.use_id, a.user_name, a.full_name, p.code, v.name AS service_name,
+    p.asked_adults, p.asked_children, p.asked_free, p.adults, p.children, p.free, p.outcome,
+    p.reason, p.recorded_at, p.received_at, p.device_id
+  FROM processed_uses p JOIN accounts a ON a.id = p.account_id
+    LEFT JOIN ticket_lines l ON l.id = p.line_id LEFT JOIN services v ON v.id = l.service_id
+  WHERE (${account} = 0 OR p.account_id = ${account}) AND p.acknowledged = 0
+    AND p.outcome IN ('partial', 'conflict') AND p.device_id IS NOT NULL
+  ORDER BY a.user_name, p.received_at, p.use_id`;
+
+export const toConflict = (row: ConflictRow): OpenConflict => ({
+  useId: row.use_id,
+  userName: row.user_name,
+  fullName: row.full_name,
+  code: row.code,
+  serviceName: row.service_name,
+  asked: { adults: row.asked_adults, children: row.asked_children, free: row.asked_free },
+  places: { adults: row.adults, children: row.children, free: row.free },
+  outcome: row.outcome,
+  reason: row.reason,
+  recordedAt: row.recorded_at,
+  receivedAt: row.received_at,
+  deviceId: row.device_id,
+});
