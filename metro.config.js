@@ -16,6 +16,20 @@ const STACK_INTERACTIONS = path.join(
 );
 const STACK_INTERACTIONS_WEB = path.join(__dirname, 'scripts', 'web', 'stackInteractionManager.js');
 
+// The stack's web card reads the page's size as each card mounts, forcing a layout of the new
+// screen inside React's commit; its stand-in does the same from a ResizeObserver's last reading.
+const STACK_CARD = path.join(
+  'node_modules',
+  '@react-navigation',
+  'stack',
+  'lib',
+  'module',
+  'views',
+  'Stack',
+  'Card.js',
+);
+const STACK_CARD_CONTENT_WEB = path.join(__dirname, 'scripts', 'web', 'stackCardContent.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -25,6 +39,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     (moduleName === 'react-native' || moduleName.startsWith('react-native-web'))
   ) {
     return { type: 'sourceFile', filePath: STACK_INTERACTIONS_WEB };
+  }
+  if (
+    platform === 'web' &&
+    context.originModulePath.endsWith(STACK_CARD) &&
+    moduleName === './CardContent.js'
+  ) {
+    return { type: 'sourceFile', filePath: STACK_CARD_CONTENT_WEB };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -263,6 +263,47 @@ describe('screens that fit the window', () => {
       }));
   }
 
+  test("on a touch screen the page is held to the window's inner height, through a pushed screen and a new size; at a desk it is not", async () => {
+    // The stack's web card holds the body to the window on touch screens (mobile Chrome's
+    // address bar), through a style element of its own.
+    const heldHeight = (page: Page) =>
+      page.evaluate(() => {
+        const sheet = document.getElementById(
+          '__react-navigation-stack-mobile-chrome-viewport-fix',
+        );
+        return sheet?.textContent?.match(/--vh: ([\d.]+)px/)?.[1] ?? null;
+      });
+    const heldTo = (page: Page, height: number) =>
+      waitUntil(`the page held to ${height} px`, async () => {
+        const vh = await heldHeight(page);
+        return vh !== null && Math.abs(Number(vh) * 100 - height) < 0.5;
+      });
+    const [first, second] = PHONES as [Size, Size];
+    await inWindow('touch-viewport', first, async (page) => {
+      await openHome(page, system);
+      await heldTo(page, first.height);
+      await codeField(page).fill('TSL-0001');
+      await checkButton(page).click();
+      await page.getByRole('heading', { name: 'Chi tiết vé' }).first().waitFor();
+      await heldTo(page, first.height);
+      await page.setViewportSize(second);
+      await heldTo(page, second.height);
+      await expectPageInPlace(page);
+    });
+    await inNewPage(
+      browser,
+      'desk-viewport',
+      async (page) => {
+        await openHome(page, system);
+        await codeField(page).fill('TSL-0001');
+        await checkButton(page).click();
+        await page.getByRole('heading', { name: 'Chi tiết vé' }).first().waitFor();
+        assert.equal(await heldHeight(page), null, 'the page is held without a touch screen');
+      },
+      { viewport: size(1280, 800) },
+    );
+  });
+
   test('a toast wraps to its whole text within 320 wide, clear of the bottom buttons, and a tap dismisses it', () =>
     inWindow('toasts', size(320, 568), async (page) => {
       await openLogin(page, system);

@@ -319,7 +319,7 @@ class HomeView extends Component<Props, State> {
               <FlatList
                 {...scrollsByKeyboard}
                 data={listRows(copy)}
-                keyExtractor={(_, index) => String(index)}
+                keyExtractor={keyOfRow}
                 renderItem={this.renderRow}
               />
             )}
@@ -343,6 +343,8 @@ class HomeView extends Component<Props, State> {
     );
   }
 }
+
+const keyOfRow = (_: TicketAndMemberRow, index: number) => String(index);
 
 export const HomeScreen = connectScreen(HomeView, (state: RootState) => ({
   getUser: state.getUser,

@@ -65,6 +65,19 @@ describe('listRows', () => {
   ])('keeps the records of %j in order', (copy, names) => {
     expect(listRows(copy as ListTicketAndMemberState).map((row) => row.TenTau)).toEqual(names);
   });
+
+  test('gives the same array for the same list, so that the home screen list is not drawn again', () => {
+    const data = { data: [{ TenTau: 'A' }, null] };
+    const rows = listRows({ fetching: false, data } as ListTicketAndMemberState);
+    // A copy of the state, as a redraw of the screen would hold, with the list unchanged.
+    expect(listRows({ fetching: true, data } as ListTicketAndMemberState)).toBe(rows);
+    const next = listRows({
+      fetching: false,
+      data: { data: [{ TenTau: 'A' }, { TenTau: 'B' }] },
+    } as ListTicketAndMemberState);
+    expect(next).not.toBe(rows);
+    expect(next.map((row) => row.TenTau)).toEqual(['A', 'B']);
+  });
 });
 
 describe('rowColour', () => {

@@ -41,12 +41,23 @@ export function followList(
   return { ...state, copy, signOut };
 }
 
-/** The rows of the copy, in the order the service sent them; anything else shows no rows. */
+const NO_ROWS: TicketAndMemberRow[] = [];
+const rowsOfList = new WeakMap<unknown[], TicketAndMemberRow[]>();
+
+/**
+ * The rows of the copy, in the order the service sent them; anything else shows no rows. The
+ * same list gives the same array, so the home screen's list is not drawn again by a redraw of
+ * the screen around it (as when "KIỂM TRA" turns into the spinner).
+ */
 export function listRows(copy: ListTicketAndMemberState): TicketAndMemberRow[] {
   const rows: unknown = copy.data?.data;
-  return Array.isArray(rows)
-    ? rows.filter(isRecord).map((row) => row as unknown as TicketAndMemberRow)
-    : [];
+  if (!Array.isArray(rows)) return NO_ROWS;
+  let shown = rowsOfList.get(rows);
+  if (shown === undefined) {
+    shown = rows.filter(isRecord).map((row) => row as unknown as TicketAndMemberRow);
+    rowsOfList.set(rows, shown);
+  }
+  return shown;
 }
 
 /** Red when every place is used, black when none is, orange in between. */
