@@ -16,6 +16,7 @@ import {
 } from '../e2e/screens';
 import { launchBrowser, startSystem } from '../e2e/support';
 import { ms, quantile } from './stats';
+import { breakdown, startTrace } from './trace';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const WARM_UP = 3;
@@ -74,7 +75,10 @@ const PROBES = `
         let start = -1;
         let mounted = -1;
         // Capture phase on the document: before the app's own click handler, in its task.
-        document.addEventListener('click', () => (start = performance.now()), {
+        document.addEventListener('click', () => {
+          start = performance.now();
+          performance.mark('tessaly-check');
+        }, {
           capture: true,
           once: true,
         });
@@ -137,7 +141,8 @@ const floorOnce = (page: Page, body: string) =>
   page.evaluate((sent) => window.tessalyBench!.floor(sent), body);
 
 async function main(): Promise<void> {
-  const system = await startSystem();
+  // BENCH_WEB_ROOT: another web export to time, beside the one of this tree.
+  const system = await startSystem(process.env.BENCH_WEB_ROOT || undefined);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
@@ -158,7 +163,9 @@ async function main(): Promise<void> {
 
     const checks: CheckTimes[] = [];
     const floors: number[] = [];
+    const tracing = process.env.BENCH_TRACE === '1';
     for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+      if (tracing && run === WARM_UP) await startTrace(browser, page);
       // Interleaved, so both see the same state of the machine.
       const check = await oneCheck(page, buyer);
       const floor = await floorOnce(page, body);
@@ -166,6 +173,7 @@ async function main(): Promise<void> {
       checks.push(check);
       floors.push(floor);
     }
+    const trace = tracing ? await browser.stopTracing() : undefined;
 
     const totals = checks.map((check) => check.total);
     const appMedian = quantile(totals, 0.5);
@@ -198,6 +206,17 @@ async function main(): Promise<void> {
     for (const [name, from, to] of phases) {
       const spans = checks.map((check) => check[to] - (from === 'press' ? 0 : check[from]));
       console.log(`  ${name.padEnd(46)} ${ms(quantile(spans, 0.5))}`);
+    }
+    if (trace) {
+      // The tracer's own cost inflates the phases above; what counts here is the share of each.
+      const windows = checks.map((check) => ({ from: check.firstAnswer, to: check.screenMounted }));
+      console.log('its answer to the ticket screen in the DOM, by work (medians, traced):');
+      const kinds = [...breakdown(trace, 'tessaly-check', windows)].sort(
+        ([, a], [, b]) => quantile(b, 0.5) - quantile(a, 0.5),
+      );
+      for (const [kind, spans] of kinds.slice(0, 14)) {
+        console.log(`  ${kind.slice(0, 60).padEnd(60)} ${ms(quantile(spans, 0.5))}`);
+      }
     }
   } finally {
     await browser.close();

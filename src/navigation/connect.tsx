@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, memo } from 'react';
 import { shallowEqual, useDispatch, useSelector } from 'react-redux';
 
 import { useTicketServiceClient } from '../api/ClientContext';
@@ -30,5 +30,7 @@ export function connectScreen<R extends RouteName, S extends object>(
     return <Screen {...props} {...slices} onCallApi={dispatch} client={client} offline={offline} />;
   }
   Connected.displayName = `Connected(${Screen.displayName ?? Screen.name})`;
-  return Connected;
+  // A screen draws again for its own route, slices or state, not whenever the stack changes: a
+  // push would otherwise draw every screen below it again, the home screen with its list.
+  return memo(Connected);
 }

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ContextType, createRef } from 'react';
+import { Component, type ContextType, createRef, startTransition } from 'react';
 import {
   FlatList,
   Image,
@@ -183,10 +183,15 @@ class HomeView extends Component<Props, State> {
       checkAnswer,
     );
     if (!this.shown.isShown()) return;
-    this.setState({ waitting: false, banner });
     // Another screen came over this one meanwhile (the scanner, maybe with a ticket of its own):
     // opening a ticket or an alert now would land on that screen. The code stays in the field.
-    if (!this.props.navigation.isFocused()) return;
+    const focused = this.props.navigation.isFocused();
+    // The ticket screen covers this one: its button comes back once that screen is drawn, so the
+    // two are not drawn in one go.
+    if (focused && outcome.kind === 'open')
+      startTransition(() => this.setState({ waitting: false, banner }));
+    else this.setState({ waitting: false, banner });
+    if (!focused) return;
     carryOutCheck(outcome, {
       onCallApi: this.props.onCallApi,
       navigation: this.props.navigation,

@@ -60,6 +60,8 @@ class TicketView extends Component<Props, State> {
   state: State = { getTicket: ticketCopyInitial() };
   private removeBackHandler?: () => void;
   private readonly shown = shownFlag();
+  /** The screen has asked for its ticket once (it does so as it first shows). */
+  private asked = false;
   private readonly backButton = createRef<View>();
   private readonly confirmButton = createRef<View>();
 
@@ -69,6 +71,7 @@ class TicketView extends Component<Props, State> {
   }
 
   componentDidMount() {
+    this.asked = true;
     this.Refresh(this.props.route.params?.fromCopy === true);
     this.removeBackHandler = onHardwareBack(this.backAction);
   }
@@ -217,7 +220,9 @@ class TicketView extends Component<Props, State> {
         {getTicket.copyTime === undefined || getTicket.fetching ? null : (
           <OfflineBanner text={offlineBanner(getTicket.copyTime)} />
         )}
-        {this.state.getTicket.fetching ? (
+        {/* Until the first request has gone, the loading view: the ticket it asks for comes next,
+            and an empty ticket drawn and at once taken down again would only delay the screen. */}
+        {!this.asked || this.state.getTicket.fetching ? (
           <IndicatorActivityScreen title={TEXTS.common.loading} />
         ) : (
           this.renderBody()
