@@ -15,6 +15,8 @@ const USAGE = `Usage: npm run -w server cli -- COMMAND
   set-password NAME              change a password (read from standard input); signs the account out
   import FILE.csv                add boats and tickets; header: ${CSV_COLUMNS.join(',')}
   boats [DD-MM-YYYY]             list the boats of a day (today by default) with their places
+  conflicts                      list every staff member's offline uses not (wholly) recorded
+                                 and not yet acknowledged
 The database is TESSALY_DATABASE_URL (PostgreSQL) or else TESSALY_DB (default
 server/data/tessaly.db); days follow TESSALY_TIMEZONE.`;
 
@@ -112,6 +114,25 @@ async function run(args: string[]): Promise<void> {
         for (const boat of boats) {
           console.log(
             `  ${boat.TenTau}: ${boat.SoLuongNguoi} places, ${boat.SoLuongNguoiDaSuDung} used`,
+          );
+        }
+        return;
+      }
+      case 'conflicts': {
+        if (rest.length !== 0) throw new UsageError('conflicts takes nothing more');
+        const calendar = makeCalendar(settings.timeZone);
+        const open = await store.openConflicts();
+        console.log(`Open conflicts: ${open.length}`);
+        const counts = (p: {
+          adults: number | null;
+          children: number | null;
+          free: number | null;
+        }) => [p.adults, p.children, p.free].map((n) => n ?? '?').join('/');
+        for (const c of open) {
+          console.log(
+            `  ${c.userName} (${c.fullName}) ${calendar.format(c.recordedAt)} device ${c.deviceId}: ` +
+              `${c.code} "${c.serviceName ?? ''}" ${c.outcome}, asked ${counts(c.asked)}, ` +
+              `recorded ${counts(c.places)}: ${c.reason ?? ''} [${c.useId}]`,
           );
         }
         return;

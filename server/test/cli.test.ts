@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { buildService } from '../src/app.ts';
+import { addAccount } from '../src/catalog.ts';
+import { decide, type OfflineUse } from '../src/offline.ts';
 import { makeCalendar } from '../src/time.ts';
 import {
   count,
@@ -18,6 +20,7 @@ import {
   type TestDatabase,
 } from './helpers.ts';
 
+const calendar = makeCalendar(ZONE);
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 
 describe('command-line tool', () => {
@@ -165,6 +168,56 @@ describe('command-line tool', () => {
         ],
       );
     });
+  });
+
+  test("conflicts lists every staff member's open conflicts, oldest first", async () => {
+    const store = await database.open();
+    try {
+      await addAccount(store, 'hoa', 'Lê Thị Hoa', 'mật khẩu');
+      const hoa = (await store.account('hoa'))!.id;
+      const lan = (await store.account('lan'))!.id;
+      const today = calendar.dayOf(Date.now());
+      await store.importTicketLines([line('CF-1', 'Tàu CF', today, 'V1', [1, 0, 0])]);
+      const [lineId] = (
+        await database.sql<{ id: number }>(
+          "SELECT l.id FROM ticket_lines l JOIN tickets t ON t.id = l.ticket_id WHERE t.code = 'CF-1'",
+        )
+      ).map((row) => Number(row.id));
+      const at = calendar.startOf(today);
+      const offlineUse = (staffId: number, n: number, adults: number): OfflineUse => ({
+        useId: `00000000-0000-4000-8000-00000000000${n}`,
+        code: 'CF-1',
+        lineId: lineId!,
+        asked: { adults, children: 0, free: 0 },
+        recordedAt: at + n * 1000,
+        deviceId: `device-${n}`,
+        staffId,
+        receivedAt: Date.now(),
+      });
+      for (const [staffId, n, adults] of [
+        [lan, 1, 1],
+        [hoa, 2, 2],
+        [lan, 3, 1],
+      ] as const) {
+        const item = offlineUse(staffId, n, adults);
+        await store.recordOfflineUse(item, (facts) => decide(facts, item, Date.now(), calendar));
+      }
+    } finally {
+      await store.close();
+    }
+    const listed = await cli(['conflicts']);
+    assert.equal(listed.code, 0, listed.out);
+    assert.deepEqual(listed.out.trim().split('\n'), [
+      'Open conflicts: 2',
+      '  hoa (Lê Thị Hoa) ' +
+        calendar.format(calendar.startOf(calendar.dayOf(Date.now())) + 2_000) +
+        ' device device-2: CF-1 "Dịch vụ V1" conflict, asked 2/0/0, recorded 0/0/0: ' +
+        'Số lượng vượt quá số còn lại: người lớn 0, trẻ em 0, miễn phí 0 [00000000-0000-4000-8000-000000000002]',
+      '  lan (Lê Thị Lan) ' +
+        calendar.format(calendar.startOf(calendar.dayOf(Date.now())) + 3_000) +
+        ' device device-3: CF-1 "Dịch vụ V1" conflict, asked 1/0/0, recorded 0/0/0: ' +
+        'Số lượng vượt quá số còn lại: người lớn 0, trẻ em 0, miễn phí 0 [00000000-0000-4000-8000-000000000003]',
+    ]);
   });
 
   test('a service code met again, in any case of its letters, is one service named as its last row', async () => {

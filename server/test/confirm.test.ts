@@ -247,6 +247,11 @@ test('twenty concurrent confirmations from two processes use exactly the places 
     );
     const statuses = answers.map((answer) => answer.status).sort();
     assert.deepEqual(statuses, [...Array(15).fill(0), ...Array(5).fill(1)]);
+    // Those that waited for the ticket's row are told why, never that it does not exist.
+    for (const answer of answers as { status: number; data?: unknown }[]) {
+      if (answer.status === 1) continue;
+      assert.match(String(answer.data), /^(Vé đã được sử dụng hết|Số lượng vượt quá số còn lại)/);
+    }
     assert.deepEqual(await usesOf(service, 'T-RACE'), { adults: 5, children: 0, free: 0, uses: 5 });
     assert.equal(await stateOf(service, 'T-RACE'), 2);
 

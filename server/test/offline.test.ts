@@ -219,8 +219,16 @@ describe('the pull of the day', () => {
 
   test('Since gives the changed tickets only, with higher versions, and Gone those that left the day', async () => {
     const start = await pullAll(service.url, an, 0);
+    const known = new Map(start.tickets.map((t) => [t.Ve_ID, t.RowVersion]));
+    // On PostgreSQL a Version is held back while any transaction of the server runs (other
+    // tests' too), and some tickets come again unchanged: only new versions are changes.
+    const changes = (pulled: PulledTicket[]) => {
+      const changed = pulled.filter((t) => known.get(t.Ve_ID) !== t.RowVersion);
+      for (const t of pulled) known.set(t.Ve_ID, t.RowVersion);
+      return changed;
+    };
     const nothing = await pullAll(service.url, an, start.version);
-    assert.deepEqual([nothing.tickets, nothing.gone], [[], []]);
+    assert.deepEqual([changes(nothing.tickets), nothing.gone], [[], []]);
 
     const [line] = await lineIds(service, 'T-RACE');
     const used = results(await upload(service.url, an, [useItem('T-RACE', line!, [1, 0, 0])]));
@@ -231,14 +239,16 @@ describe('the pull of the day', () => {
     await service.sql("UPDATE tickets SET boat_id = ? WHERE code = 'T-FREE'", [tomorrowBoat!.id]);
 
     const delta = await pullAll(service.url, an, start.version, 1);
+    const changed = changes(delta.tickets);
     assert.deepEqual(
-      delta.tickets.map((t) => t.MaVe),
+      changed.map((t) => t.MaVe),
       ['T-RACE'],
     );
     const before = start.tickets.find((t) => t.MaVe === 'T-RACE')!;
-    assert.ok(delta.tickets[0]!.RowVersion > before.RowVersion);
-    assert.ok(delta.tickets[0]!.RowVersion > start.version);
-    assert.equal(delta.tickets[0]!.Histories.length, 1);
+    assert.ok(changed[0]!.RowVersion > before.RowVersion);
+    assert.ok(changed[0]!.RowVersion > start.version);
+    assert.equal(changed[0]!.Histories.length, 1);
+    assert.ok(delta.tickets.every((t) => t.RowVersion > start.version));
     const free = start.tickets.find((t) => t.MaVe === 'T-FREE')!;
     assert.deepEqual(delta.gone, [free.Ve_ID]);
 
@@ -255,7 +265,7 @@ describe('the pull of the day', () => {
     );
     const later = await pullAll(service.url, an, delta.version);
     assert.deepEqual(
-      later.tickets.map((t) => t.MaVe),
+      changes(later.tickets).map((t) => t.MaVe),
       ['T-FREE'],
     );
     const eveningIds = start.tickets

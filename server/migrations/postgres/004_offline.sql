@@ -159,3 +159,117 @@ $$;
 CREATE TRIGGER accounts_versioned AFTER UPDATE ON accounts FOR EACH ROW
   WHEN (NEW.user_name IS DISTINCT FROM OLD.user_name)
   EXECUTE FUNCTION accounts_versioned();
+
+-- An offline use's first round trip: its UseID held by an advisory lock of its own (a second
+-- instance with the same UseID waits here), what it came to if it was processed, else its
+-- ticket's row locked and the facts read once the lock is had. Each statement of a function
+-- takes a snapshot of its own in Read Committed, so each sees what the holder before committed.
+-- The ticket's row is locked alone: locked in a join, a row changed meanwhile by the writer
+-- waited for would be checked again against the other tables' rows as first read, and a new
+-- state would then match no state at all.
+CREATE FUNCTION offline_use_facts(p_use_id text, p_code text, p_line integer)
+RETURNS TABLE (
+  processed boolean,
+  outcome text,
+  done_adults integer,
+  done_children integer,
+  done_free integer,
+  reason text,
+  ticket_id integer,
+  id integer,
+  code text,
+  "buyerName" text,
+  email text,
+  phone text,
+  "boatName" text,
+  "departureDay" text,
+  "stateId" integer,
+  "stateName" text,
+  "serviceId" integer,
+  adults bigint,
+  children bigint,
+  free bigint,
+  "leftOnTicket" bigint
+)
+LANGUAGE plpgsql AS $$
+#variable_conflict use_variable
+DECLARE
+  locked integer;
+  service integer;
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtextextended(p_use_id, 16));
+  SELECT true, p.outcome, p.adults, p.children, p.free, p.reason, p.ticket_id
+    INTO processed, outcome, done_adults, done_children, done_free, reason, ticket_id
+    FROM processed_uses p WHERE p.use_id = p_use_id;
+  IF FOUND THEN
+    RETURN NEXT;
+    RETURN;
+  END IF;
+  processed := false;
+  SELECT t.id INTO locked FROM tickets t
+    WHERE lower(t.code COLLATE "C") = lower(p_code COLLATE "C") FOR UPDATE;
+  IF NOT FOUND THEN
+    RETURN NEXT;
+    RETURN;
+  END IF;
+  SELECT t.id, t.code, t.buyer_name, t.email, t.phone, b.name, b.departure_day, t.state_id, s.name
+    INTO id, code, "buyerName", email, phone, "boatName", "departureDay", "stateId", "stateName"
+    FROM tickets t JOIN boats b ON b.id = t.boat_id JOIN ticket_states s ON s.id = t.state_id
+    WHERE t.id = locked;
+  SELECT x.service_id INTO service FROM ticket_lines x WHERE x.id = p_line AND x.ticket_id = locked;
+  "serviceId" := service;
+  SELECT COALESCE(SUM(x.adults) FILTER (WHERE x.service_id = service), 0),
+      COALESCE(SUM(x.children) FILTER (WHERE x.service_id = service), 0),
+      COALESCE(SUM(x.free) FILTER (WHERE x.service_id = service), 0),
+      COALESCE(SUM(x.adults + x.children + x.free), 0)
+    INTO adults, children, free, "leftOnTicket"
+    FROM ticket_lines x WHERE x.ticket_id = locked;
+  SELECT adults - COALESCE(SUM(u.adults) FILTER (WHERE u.service_id = service), 0),
+      children - COALESCE(SUM(u.children) FILTER (WHERE u.service_id = service), 0),
+      free - COALESCE(SUM(u.free) FILTER (WHERE u.service_id = service), 0),
+      "leftOnTicket" - COALESCE(SUM(u.adults + u.children + u.free), 0)
+    INTO adults, children, free, "leftOnTicket"
+    FROM ticket_lines x JOIN uses u ON u.line_id = x.id WHERE x.ticket_id = locked;
+  RETURN NEXT;
+END;
+$$;
+
+-- Its second: the places written (none without p_service), the ticket used up when asked,
+-- and what the UseID came to, all in the transaction that holds the locks.
+CREATE FUNCTION offline_use_write(
+  p_use_id text,
+  p_account integer,
+  p_device text,
+  p_code text,
+  p_line integer,
+  p_service integer,
+  p_ticket integer,
+  p_asked_adults integer,
+  p_asked_children integer,
+  p_asked_free integer,
+  p_adults integer,
+  p_children integer,
+  p_free integer,
+  p_outcome text,
+  p_reason text,
+  p_at bigint,
+  p_received_at bigint,
+  p_used_up boolean
+)
+RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  IF p_service IS NOT NULL AND p_adults + p_children + p_free > 0 THEN
+    INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at, device_id)
+      VALUES (p_line, p_service, p_adults, p_children, p_free, p_account, p_at, p_device);
+    IF p_used_up THEN
+      UPDATE tickets SET state_id = 2 WHERE tickets.id = p_ticket;
+    END IF;
+  END IF;
+  INSERT INTO processed_uses (use_id, account_id, device_id, code, line_id, ticket_id,
+      asked_adults, asked_children, asked_free, adults, children, free, outcome, reason,
+      recorded_at, received_at)
+    VALUES (p_use_id, p_account, p_device, p_code, p_line, p_ticket, p_asked_adults,
+      p_asked_children, p_asked_free, p_adults, p_children, p_free, p_outcome, p_reason, p_at,
+      p_received_at);
+END;
+$$;

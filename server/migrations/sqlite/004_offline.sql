@@ -106,7 +106,8 @@ CREATE TRIGGER lines_touch_on_delete AFTER DELETE ON ticket_lines BEGIN
   UPDATE tickets SET row_version = row_version WHERE id = OLD.ticket_id;
 END;
 
-CREATE TRIGGER boats_versioned AFTER UPDATE ON boats
+-- "UPDATE OF": other updates of these tables never even compile these triggers.
+CREATE TRIGGER boats_versioned AFTER UPDATE OF departure_day, name ON boats
   WHEN NEW.departure_day IS NOT OLD.departure_day OR NEW.name IS NOT OLD.name BEGIN
   UPDATE offline_version SET n = n + 1;
   INSERT INTO offline_gone (ticket_id, day, version)
@@ -115,13 +116,13 @@ CREATE TRIGGER boats_versioned AFTER UPDATE ON boats
   UPDATE tickets SET row_version = row_version WHERE boat_id = NEW.id;
 END;
 
-CREATE TRIGGER services_versioned AFTER UPDATE ON services
+CREATE TRIGGER services_versioned AFTER UPDATE OF name, code ON services
   WHEN NEW.name IS NOT OLD.name OR NEW.code IS NOT OLD.code BEGIN
   UPDATE tickets SET row_version = row_version
     WHERE id IN (SELECT ticket_id FROM ticket_lines WHERE service_id = NEW.id);
 END;
 
-CREATE TRIGGER accounts_versioned AFTER UPDATE ON accounts
+CREATE TRIGGER accounts_versioned AFTER UPDATE OF user_name ON accounts
   WHEN NEW.user_name IS NOT OLD.user_name BEGIN
   UPDATE tickets SET row_version = row_version WHERE id IN (
     SELECT l.ticket_id FROM uses u JOIN ticket_lines l ON l.id = u.line_id

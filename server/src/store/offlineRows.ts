@@ -51,7 +51,7 @@ export const conflictsSql = (
     LEFT JOIN ticket_lines l ON l.id = p.line_id LEFT JOIN services v ON v.id = l.service_id
   WHERE (${account} = 0 OR p.account_id = ${account}) AND p.acknowledged = 0
     AND p.outcome IN ('partial', 'conflict') AND p.device_id IS NOT NULL
-  ORDER BY a.user_name, p.received_at, p.use_id`;
+  ORDER BY a.user_name, p.recorded_at, p.received_at, p.use_id`;
 
 export const toConflict = (row: ConflictRow): OpenConflict => ({
   useId: row.use_id,

@@ -208,7 +208,8 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
    *   confirmations, the busiest writes, never empty the kept sessions.
    * The same transaction ids give the offline copy on phones a commit-ordered version without a
    * counter: a ticket's RowVersion is pg_current_xact_id() of the transaction that last changed
-   * it, stored in that transaction; a Pull's Version is pg_snapshot_xmin(pg_current_snapshot())
+   * it (or one more than its RowVersion before, when that is higher, so that it only grows),
+   * stamped by triggers in that transaction (migration 004); a Pull's Version is pg_snapshot_xmin(pg_current_snapshot())
    * - 1, read in the snapshot of its first page. Every transaction up to that id had ended
    * before the page was read, and one that commits later has a higher id, so a change committed
    * after a Version always has a higher RowVersion; `RowVersion > Since` never misses one (a

@@ -6,9 +6,9 @@
  */
 import type pg from 'pg';
 import type { Envelope } from '../envelope.ts';
-import type { OfflineTicket, OfflineUse, ProcessedUse } from '../offline.ts';
+import { usesUp, type OfflineTicket, type OfflineUse, type ProcessedUse } from '../offline.ts';
 import type { Concern } from '../readCache.ts';
-import { TicketState, type Places, type TicketHead } from '../tickets.ts';
+import type { Places, TicketHead } from '../tickets.ts';
 import {
   conflictsSql,
   PROCESSED_COLUMNS,
@@ -17,7 +17,7 @@ import {
   type ConflictRow,
   type ProcessedRow,
 } from './offlineRows.ts';
-import { sameText, TICKET_COLUMNS, TICKET_FROM, viewOf, type HeadRow } from './postgresTicket.ts';
+import { TICKET_COLUMNS, TICKET_FROM, viewOf, type HeadRow } from './postgresTicket.ts';
 import { NO_FACTS, type Busy, type ConfirmFacts, type Store, type UseToRecord } from './store.ts';
 
 type Client = pg.PoolClient;
@@ -44,6 +44,18 @@ export interface PostgresParts {
   ): Envelope | null;
 }
 
+type FactsRow = {
+  processed: boolean;
+  outcome: ProcessedUse['outcome'] | null;
+  done_adults: number | null;
+  done_children: number | null;
+  done_free: number | null;
+  reason: string | null;
+  ticket_id: number | null;
+  serviceId: number | null;
+  leftOnTicket: number;
+} & { [K in keyof TicketHead]: TicketHead[K] } & Places & { id: number | null };
+
 type OfflineMethods = Pick<
   Store,
   | 'confirmUseOnce'
@@ -65,35 +77,6 @@ const GONE = `SELECT DISTINCT g.ticket_id AS id FROM offline_gone g
     AND NOT EXISTS (SELECT 1 FROM tickets t JOIN boats b ON b.id = t.boat_id
       WHERE t.id = g.ticket_id AND b.departure_day = g.day)
   ORDER BY g.ticket_id`;
-
-// The ticket's row alone: locked in a join, a row changed meanwhile by the writer waited for
-// would be checked again against the other tables' rows as first read, and a new state would
-// then match no state at all.
-const LOCK_TICKET = `SELECT id FROM tickets WHERE ${sameText('code', '$1')} FOR UPDATE`;
-
-const HEAD_OF_TICKET = `SELECT t.id, t.code, t.buyer_name AS "buyerName", t.email, t.phone,
-    b.name AS "boatName", b.departure_day AS "departureDay", t.state_id AS "stateId",
-    s.name AS "stateName"
-  ${TICKET_FROM} WHERE t.id = $1`;
-
-// Read once the ticket's row is locked, so every use written before is counted.
-const LEFT = `WITH service AS (
-    SELECT service_id AS id FROM ticket_lines WHERE id = $2::integer AND ticket_id = $1::integer)
-  SELECT (SELECT id FROM service) AS "serviceId",
-    COALESCE(SUM(l.adults) FILTER (WHERE l.service_id = (SELECT id FROM service)), 0)
-      - COALESCE((SELECT SUM(u.adults) FROM uses u JOIN ticket_lines x ON x.id = u.line_id
-        WHERE x.ticket_id = $1::integer AND u.service_id = (SELECT id FROM service)), 0) AS adults,
-    COALESCE(SUM(l.children) FILTER (WHERE l.service_id = (SELECT id FROM service)), 0)
-      - COALESCE((SELECT SUM(u.children) FROM uses u JOIN ticket_lines x ON x.id = u.line_id
-        WHERE x.ticket_id = $1::integer AND u.service_id = (SELECT id FROM service)), 0) AS children,
-    COALESCE(SUM(l.free) FILTER (WHERE l.service_id = (SELECT id FROM service)), 0)
-      - COALESCE((SELECT SUM(u.free) FROM uses u JOIN ticket_lines x ON x.id = u.line_id
-        WHERE x.ticket_id = $1::integer AND u.service_id = (SELECT id FROM service)), 0) AS free,
-    COALESCE(SUM(l.adults + l.children + l.free), 0)
-      - COALESCE((SELECT SUM(u.adults + u.children + u.free) FROM uses u
-        JOIN ticket_lines x ON x.id = u.line_id WHERE x.ticket_id = $1::integer), 0)
-      AS "leftOnTicket"
-  FROM ticket_lines l WHERE l.ticket_id = $1::integer`;
 
 const REMEMBER = `INSERT INTO processed_uses (use_id, account_id, device_id, code, line_id,
     ticket_id, asked_adults, asked_children, asked_free, adults, children, free, outcome, reason,
@@ -152,24 +135,29 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
     ]);
   };
 
-  const factsOf = async (
-    client: Client,
-    code: string,
-    lineId: number | null,
-  ): Promise<ConfirmFacts> => {
-    const locked = (await client.query<{ id: number }>(LOCK_TICKET, [code])).rows[0];
-    // Read in a statement of its own, begun once the lock is had: it sees the last writer's
-    // commit.
-    const head = locked && (await client.query<TicketHead>(HEAD_OF_TICKET, [locked.id])).rows[0];
-    if (!head) return { head, ...NO_FACTS };
-    const [row] = (
-      await client.query<Places & { serviceId: number | null; leftOnTicket: number }>(LEFT, [
-        head.id,
-        lineId,
-      ])
-    ).rows;
-    if (!row) return { head, ...NO_FACTS };
-    const { serviceId, leftOnTicket, adults, children, free } = row;
+  /** One round trip: the UseID held, and what it came to or its ticket's facts (see 004). */
+  const factsOf = async (client: Client, use: OfflineUse): Promise<ProcessedUse | ConfirmFacts> => {
+    const { rows } = await client.query<FactsRow>({
+      name: 'offline_use_facts',
+      text: 'SELECT * FROM offline_use_facts($1, $2, $3)',
+      values: [use.useId, use.code, use.lineId],
+    });
+    const row = rows[0]!;
+    if (row.processed) {
+      return toProcessed({
+        use_id: use.useId,
+        outcome: row.outcome!,
+        adults: row.done_adults!,
+        children: row.done_children!,
+        free: row.done_free!,
+        reason: row.reason,
+        ticket_id: row.ticket_id,
+      });
+    }
+    if (row.id === null) return { head: undefined, ...NO_FACTS };
+    const { id, code, buyerName, email, phone, boatName, departureDay, stateId, stateName } = row;
+    const head = { id, code, buyerName, email, phone, boatName, departureDay, stateId, stateName };
+    const { serviceId, adults, children, free, leftOnTicket } = row;
     return serviceId === null
       ? { head, ...NO_FACTS, leftOnTicket }
       : { head, serviceId, left: { adults, children, free }, leftOnTicket };
@@ -236,57 +224,53 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
             ),
           ),
 
-    async recordOfflineUse(use, decide) {
-      // Most UseIDs sent again were processed long ago: answered without taking a lock.
-      const [known] = await query<ProcessedRow>(
-        `SELECT ${PROCESSED_COLUMNS} FROM processed_uses WHERE use_id = $1`,
-        [use.useId],
-        'processed_use',
-      );
-      if (known) return toProcessed(known);
-      return write(
+    // Four round trips: the transaction begun, the facts, the write, the commit. A UseID sent
+    // again takes the same way: it is one round trip dearer than a look first would make a
+    // fresh one.
+    recordOfflineUse: (use, decide) =>
+      write(
         async (client) => {
-          const stored = await hold(client, use.useId);
-          if (stored) return stored;
-          const facts = await factsOf(client, use.code, use.lineId);
+          const facts = await factsOf(client, use);
+          if ('outcome' in facts) return facts;
           const decision = decide(facts);
           const { head, serviceId } = facts;
           const { adults, children, free } = decision.places;
-          const wrote = adults + children + free;
-          if (wrote > 0 && head && serviceId !== undefined && use.lineId !== null) {
-            await client.query(
-              `INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at,
-               device_id) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-              [
-                use.lineId,
-                serviceId,
-                adults,
-                children,
-                free,
-                use.staffId,
-                decision.at,
-                use.deviceId,
-              ],
-            );
-            if (facts.leftOnTicket - wrote <= 0) {
-              await client.query('UPDATE tickets SET state_id = $1 WHERE id = $2', [
-                TicketState.used,
-                head.id,
-              ]);
-            }
-          }
+          const wrote = adults + children + free > 0 && head && serviceId !== undefined;
           const result = {
             outcome: decision.outcome,
             places: decision.places,
             reason: decision.reason,
             ticketId: head?.id ?? null,
           };
-          await remember(client, use, result, decision.at);
+          await client.query({
+            name: 'offline_use_write',
+            text: `SELECT offline_use_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13,
+              $14, $15, $16, $17, $18)`,
+            values: [
+              use.useId,
+              use.staffId,
+              use.deviceId,
+              use.code,
+              use.lineId,
+              wrote ? serviceId : null,
+              result.ticketId,
+              use.asked?.adults ?? null,
+              use.asked?.children ?? null,
+              use.asked?.free ?? null,
+              adults,
+              children,
+              free,
+              decision.outcome,
+              decision.reason,
+              decision.at,
+              use.receivedAt,
+              wrote ? usesUp(facts, decision.places) : false,
+            ],
+          });
           return { useId: use.useId, ...result };
         },
         ['tickets'],
-      );
-    },
+      ),
 
     openConflicts: async (accountId) =>
       (await query<ConflictRow>(conflictsSql('$1'), [accountId ?? 0])).map(toConflict),

@@ -1,6 +1,6 @@
 /** Offline check-in on SQLite: the phones' pages, and uses processed once for each UseID. */
 import type { Db } from '../db.ts';
-import type { OfflineTicket, OfflineUse, ProcessedUse } from '../offline.ts';
+import { usesUp, type OfflineTicket, type OfflineUse, type ProcessedUse } from '../offline.ts';
 import type { DetailRow, Places, TicketHead, UseRow } from '../tickets.ts';
 import type { Writer } from '../writer.ts';
 import {
@@ -188,7 +188,7 @@ export function sqliteOffline(
         const wrote = decision.places.adults + decision.places.children + decision.places.free;
         if (wrote > 0 && head && serviceId !== undefined && use.lineId !== null) {
           recordUse(use.lineId, serviceId, decision.places, use.staffId, decision.at, use.deviceId);
-          if (found.leftOnTicket - wrote <= 0) markUsedUp(head.id);
+          if (usesUp(found, decision.places)) markUsedUp(head.id);
         }
         const result = {
           outcome: decision.outcome,

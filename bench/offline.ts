@@ -1,0 +1,215 @@
+/**
+ * Offline check-in's two heavy requests, on SQLite and on PostgreSQL (an embedded server, fsync
+ * on, as shipped): a full pull of a day of 20,000 tickets in pages of 2,000 (time and bytes),
+ * and uploads of 100 uses a second, one client after another and four at once. Each use is one
+ * adult of a ticket no other use takes. The service runs in this process on a real socket;
+ * `BENCH_ROUNDS` (default 3) repeats each measurement, and medians are given.
+ */
+import { randomUUID } from 'node:crypto';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { packLoginPassword } from '../src/api/loginPacking.ts';
+import { buildService } from '../server/src/app.ts';
+import { addAccount } from '../server/src/catalog.ts';
+import { startEmbeddedPostgres } from '../server/src/embeddedPostgres.ts';
+import { openPostgresStore } from '../server/src/store/postgres.ts';
+import { openSqliteStore } from '../server/src/store/sqlite.ts';
+import type { Store } from '../server/src/store/store.ts';
+import { makeCalendar, machineTimeZone } from '../server/src/time.ts';
+import { median } from './stats.ts';
+
+const TICKETS = 20_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const UPLOADS = 20;
+const zone = machineTimeZone();
+const today = makeCalendar(zone).dayOf(Date.now());
+
+/** The members of the answers this benchmark reads. */
+interface Answer {
+  Salt: string;
+  IDUser: number;
+  Tickets: unknown[];
+  Next: number | null;
+  Results?: { Outcome: string }[];
+}
+
+const post = async (url: string, path: string, body: unknown) => {
+  const response = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  return {
+    bytes: Buffer.byteLength(text),
+    body: JSON.parse(text) as { status: number; data: Answer },
+  };
+};
+
+/** 20,000 tickets of today on 20 boats, each with two lines of 4 adults and 2 children. */
+async function fill(store: Store, sql: (text: string) => Promise<void>): Promise<void> {
+  await addAccount(store, 'bench', 'Bench', 'bench-password');
+  const rows = [];
+  for (let i = 0; i < TICKETS; i += 1) {
+    for (const service of ['TQV', 'KAY']) {
+      rows.push({
+        boat: `Tàu ${i % 20}`,
+        departureDay: today,
+        ticketCode: `B-${i}`,
+        buyerName: `Khách ${i}`,
+        email: `k${i}@example.com`,
+        phone: '0900000000',
+        stateId: 1,
+        serviceCode: service,
+        serviceName: service === 'TQV' ? 'Tham quan vịnh Hạ Long' : 'Chèo thuyền kayak',
+        adults: 4,
+        children: 2,
+        free: 0,
+      });
+    }
+  }
+  await store.importTicketLines(rows);
+  await sql('ANALYZE');
+}
+
+async function measure(engine: string, store: Store, sql: (text: string) => Promise<void>) {
+  const started = Date.now();
+  await fill(store, sql);
+  console.log(
+    `${engine}: ${TICKETS} tickets put in in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  const app = await buildService({ store, timeZone: zone, logLevel: 'silent' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  try {
+    const signIn = await post(url, '/api/AccountAuth/Login', {
+      UserName: 'bench',
+      Password: packLoginPassword('bench-password'),
+    });
+    const user = { Salt: signIn.body.data.Salt, UserID: signIn.body.data.IDUser };
+
+    const pulls: { ms: number; bytes: number; pages: number; tickets: number }[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const began = performance.now();
+      let after: number | null = 0;
+      let bytes = 0;
+      let pages = 0;
+      let tickets = 0;
+      while (after !== null) {
+        const page = await post(url, '/api/Offline/Pull', {
+          ...user,
+          Since: 0,
+          After: after,
+          Limit: 2000,
+        });
+        if (page.body.status !== 1) throw new Error(JSON.stringify(page.body));
+        bytes += page.bytes;
+        pages += 1;
+        tickets += page.body.data.Tickets.length;
+        after = page.body.data.Next;
+      }
+      pulls.push({ ms: performance.now() - began, bytes, pages, tickets });
+    }
+    const lines = new Map(
+      (await store.offlineTickets(Array.from({ length: TICKETS }, (_, i) => i + 1))).map((t) => [
+        t.head.code,
+        t.details[0]!.VeChiTiet_ID,
+      ]),
+    );
+    let next = 0;
+    const upload = async () => {
+      const uses = Array.from({ length: 100 }, () => {
+        const code = `B-${next++ % TICKETS}`;
+        return {
+          UseID: randomUUID(),
+          CodeTicket: code,
+          DetailTicketID: lines.get(code),
+          NumberAdults: 1,
+          NumberChilds: 0,
+          NumberFree: 0,
+          RecordedAt: Date.now() - 1000,
+        };
+      });
+      const answer = await post(url, '/api/Offline/Uses', {
+        ...user,
+        DeviceID: 'bench',
+        Uses: uses,
+      });
+      const applied = (answer.body.data?.Results ?? []).filter(
+        (r: { Outcome: string }) => r.Outcome === 'applied',
+      );
+      if (applied.length !== 100) throw new Error(`an upload recorded ${applied.length} of 100`);
+    };
+    const rates = { one: [] as number[], four: [] as number[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      let began = performance.now();
+      for (let i = 0; i < UPLOADS; i += 1) await upload();
+      rates.one.push(UPLOADS / ((performance.now() - began) / 1000));
+      began = performance.now();
+      await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          for (let i = 0; i < UPLOADS / 4; i += 1) await upload();
+        }),
+      );
+      rates.four.push(UPLOADS / ((performance.now() - began) / 1000));
+    }
+    const pull = pulls[0]!;
+    console.log(
+      `${engine}: full pull of ${pull.tickets} tickets in ${pull.pages} pages: ` +
+        `${median(pulls.map((p) => p.ms)).toFixed(0)} ms (${pulls.map((p) => p.ms.toFixed(0)).join(', ')}), ` +
+        `${(pull.bytes / 1024 / 1024).toFixed(2)} MiB`,
+    );
+    console.log(
+      `${engine}: 100-use uploads a second: ${median(rates.one).toFixed(1)} from one client ` +
+        `(${rates.one.map((r) => r.toFixed(1)).join(', ')}), ${median(rates.four).toFixed(1)} from four ` +
+        `(${rates.four.map((r) => r.toFixed(1)).join(', ')})`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'tessaly-offline-'));
+  chmodSync(folder, 0o777);
+  try {
+    const file = join(folder, 'tessaly.db');
+    const sqlite = openSqliteStore(file, 2_000);
+    await measure('SQLite', sqlite, async () => undefined);
+    await sqlite.close();
+
+    const server = await startEmbeddedPostgres({
+      dataDir: join(folder, 'cluster'),
+      throwaway: true,
+    });
+    try {
+      const admin = new pg.Client({ connectionString: server.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE tessaly');
+      await admin.end();
+      const url = new URL(server.url);
+      url.pathname = '/tessaly';
+      const store = await openPostgresStore({
+        url: url.toString(),
+        poolSize: 10,
+        writeWaitMs: 2_000,
+      });
+      const pool = new pg.Pool({ connectionString: url.toString(), max: 1 });
+      await measure('PostgreSQL', store, async (text) => void (await pool.query(text)));
+      await pool.end();
+      await store.close();
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

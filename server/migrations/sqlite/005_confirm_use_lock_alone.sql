@@ -1,0 +1,2 @@
+-- Nothing to change here: on SQLite a confirmation's reads and write already run in one
+-- BEGIN IMMEDIATE transaction, after any other writer has committed.
