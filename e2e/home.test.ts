@@ -316,8 +316,12 @@ describe('home screen', () => {
     }));
 
   // Last in the file: the service does not come back.
-  test('a check with the service gone says the network is unstable, and the button comes back', () =>
+  test('without offline check-in, a check with the service gone says the network is unstable, and the button comes back', () =>
     inNewPage(browser, 'service-gone', async (page) => {
+      // A browser without IndexedDB: no copy to answer from (the copy's answers: offline.test.ts).
+      await page.addInitScript(() => {
+        Object.defineProperty(window, 'indexedDB', { value: undefined });
+      });
       await openHome(page, system);
       await system.stop();
       // The check is held until the screen has been seen waiting for it.

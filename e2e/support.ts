@@ -146,15 +146,30 @@ export interface RunningSystem {
   demoPassword: string;
   /** The service's SQLite file, for tests that read what it recorded. */
   databasePath: string;
+  /** The folder of its database, and the port it listens on. */
+  folder: string;
+  port: number;
   stop(): Promise<void>;
+  /** Kills the service at once (SIGKILL), leaving its database for a start on the same port. */
+  kill(): Promise<void>;
+}
+
+export interface SystemPlace {
+  /** A database folder to go on with (kept when the service stops); a new one by default. */
+  folder?: string;
+  /** 0, the default, takes a free port. */
+  port?: number;
 }
 
 /**
  * The real service on a fresh database with demo data, serving the web build in dist/ (or another
  * web export) on a free port. The node process itself is spawned, so stopping it stops the service.
  */
-export async function startSystem(webRoot = buildWebIfStale()): Promise<RunningSystem> {
-  const folder = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
+export async function startSystem(
+  webRoot = buildWebIfStale(),
+  place: SystemPlace = {},
+): Promise<RunningSystem> {
+  const folder = place.folder ?? mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
   const demoPassword = 'e2e-Mật khẩu 1';
   const databasePath = join(folder, 'tessaly.db');
   const child: ChildProcess = spawn(
@@ -164,7 +179,7 @@ export async function startSystem(webRoot = buildWebIfStale()): Promise<RunningS
       cwd: ROOT,
       env: {
         ...process.env,
-        TESSALY_PORT: '0',
+        TESSALY_PORT: String(place.port ?? 0),
         TESSALY_HOST: '127.0.0.1',
         TESSALY_DB: databasePath,
         TESSALY_DEMO: '1',
@@ -174,8 +189,15 @@ export async function startSystem(webRoot = buildWebIfStale()): Promise<RunningS
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  const exited = () => child.exitCode !== null || child.signalCode !== null;
+  const kill = async () => {
+    if (exited()) return;
+    const gone = new Promise((done) => child.once('exit', done));
+    child.kill('SIGKILL');
+    await gone;
+  };
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
+    if (!exited()) {
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
       // A service that does not stop in time must not hang the whole run.
@@ -196,7 +218,8 @@ export async function startSystem(webRoot = buildWebIfStale()): Promise<RunningS
       child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.once('exit', (code) => fail(new Error(`service exited (${code}):\n${output}`)));
     });
-    return { baseAddress, demoPassword, databasePath, stop };
+    const port = Number(new URL(baseAddress).port);
+    return { baseAddress, demoPassword, databasePath, folder, port, stop, kill };
   } catch (error) {
     await stop();
     throw error;

@@ -51,7 +51,8 @@ import {
   waitForTicket,
   watchForText,
 } from './ticketSupport';
-import { REQUEST_PATHS } from '../src/api/paths';
+import { OFFLINE_PATHS, REQUEST_PATHS } from '../src/api/paths';
+import { TEXTS } from '../src/texts/texts';
 
 const OVER_LEFT_PREFIX = 'Số lượng vượt quá số còn lại';
 const UNKNOWN_OUTCOME = 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét';
@@ -131,7 +132,14 @@ describe('ticket and confirm screens', () => {
       const refreshed = page.waitForResponse((response) => isScan(response.request()));
       await dialog.getByRole('button', { name: 'Đồng ý' }).click();
       const response = await confirmed;
-      assert.deepEqual(response.request().postDataJSON(), {
+      const body = response.request().postDataJSON() as { UseID?: unknown };
+      // Kept with its UseID until the answer comes: a retry is recorded once.
+      assert.match(
+        String(body.UseID),
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+      assert.deepEqual(body, {
+        UseID: body.UseID,
         Salt: user.Salt,
         UserID: user.IDUser,
         UserName: user.UserName,
@@ -340,40 +348,45 @@ describe('ticket and confirm screens', () => {
       );
     }));
 
-  // Each fault on a ticket of its own: [why, code, counts on opening, what the wire does, recorded].
-  const lostAnswers: [string, string, Counts, (route: Route) => Promise<void>, boolean][] = [
+  // Each fault on a ticket of its own: [why, code, counts on opening, what the wire does, recorded,
+  // the toast]. An answer lost to the network keeps the use for sync, under its UseID.
+  const lostAnswers: [string, string, Counts, (route: Route) => Promise<void>, boolean, string][] =
     [
-      'recorded, then the connection reset before the answer',
-      'TSL-0018',
-      { adults: 2, children: 2 },
-      async (route) => {
-        await route.fetch();
-        await route.abort('connectionreset');
-      },
-      true,
-    ],
-    [
-      'the service failing with its generic text',
-      'TSL-0013',
-      { children: 2 },
-      (route) =>
-        route.fulfill({
-          status: 500,
-          contentType: 'application/json',
-          body: '{"Message":"An error has occurred."}',
-        }),
-      false,
-    ],
-    [
-      'a portal redirecting the request to its page',
-      'TSL-0005',
-      { children: 2 },
-      (route) => route.fulfill({ status: 302, headers: { Location: '/' } }),
-      false,
-    ],
-  ];
-  for (const [why, code, counts, fault, recorded] of lostAnswers) {
-    test(`an unknown outcome (${why}): back to the ticket asked again, and a toast`, () =>
+      [
+        'recorded, then the connection reset before the answer',
+        'TSL-0018',
+        { adults: 2, children: 2 },
+        async (route) => {
+          await route.fetch();
+          await route.abort('connectionreset');
+        },
+        true,
+        TEXTS.offline.savedForSync,
+      ],
+      [
+        'the service failing with its generic text',
+        'TSL-0013',
+        { children: 2 },
+        (route) =>
+          route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: '{"Message":"An error has occurred."}',
+          }),
+        false,
+        UNKNOWN_OUTCOME,
+      ],
+      [
+        'a portal redirecting the request to its page',
+        'TSL-0005',
+        { children: 2 },
+        (route) => route.fulfill({ status: 302, headers: { Location: '/' } }),
+        false,
+        UNKNOWN_OUTCOME,
+      ],
+    ];
+  for (const [why, code, counts, fault, recorded, toastText] of lostAnswers) {
+    test(`a lost answer (${why}): back to the ticket asked again, and "${toastText}"`, () =>
       inNewPage(browser, `unknown-${code}`, async (page) => {
         const problems = recordProblems(page, system);
         const user = await openHome(page, system);
@@ -388,16 +401,26 @@ describe('ticket and confirm screens', () => {
           confirmMessage(line.TenDichVu, counts.adults ?? 0, counts.children ?? 0, 0),
         );
         const refreshed = page.waitForResponse((response) => isScan(response.request()));
+        const kept = toastText === TEXTS.offline.savedForSync;
+        // Kept for sync: the next answer after the lost one sends it again, with its UseID.
+        const resent = kept
+          ? page.waitForResponse(
+              (response) => new URL(response.url()).pathname === OFFLINE_PATHS.uses,
+            )
+          : null;
         await dialog.getByRole('button', { name: 'Đồng ý' }).click();
         await refreshed;
-        await waitForToast(page, UNKNOWN_OUTCOME);
+        await waitForToast(page, toastText);
         await confirmTitle(page).waitFor({ state: 'detached' });
+        if (resent) assert.equal((await resent).status(), 200);
 
-        // The refreshed uses tell what happened.
+        // The refreshed uses tell what happened (a use still kept for sync shows as waiting).
         const now = await serviceTicket(system, user, code);
         assert.equal(now.Histories.length, record.Histories.length + (recorded ? 1 : 0));
         await waitUntil('the ticket shows its uses as the service has them', async () => {
-          const rows = await tableBody(historyTable(page));
+          const rows = (await tableBody(historyTable(page))).filter(
+            (row) => row.at(-1) !== 'Chờ đồng bộ',
+          );
           return JSON.stringify(rows) === JSON.stringify(historyCells(now));
         });
         assert.equal(storedUses(system, code).length, now.Histories.length);

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
+import { AppState } from 'react-native';
 
 import { secureStorage } from '../platform/secureStorage';
 import { preloadToasts, showToast } from '../platform/toast';
@@ -9,19 +10,40 @@ import { AppRoot } from './AppRoot';
 import { SERVICE_BASE_ADDRESS } from '../config/config';
 import { createStore } from './createStore';
 import { deferredClient } from './deferredClient';
+import { createOfflineApp, watchClient } from '../offline/offlineApp';
+import type { SyncUser } from '../offline/sync';
+import { syncUser, wireOffline } from './offlineWiring';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-// One client and one store for the life of the process.
-const client = deferredClient(() =>
-  import('../api/client').then((module) => module.createTicketServiceClient(SERVICE_BASE_ADDRESS)),
+// One client, one offline check-in and one store for the life of the process.
+let signedIn: () => SyncUser | null = () => null;
+const offline = createOfflineApp({
+  openStore: () => import('../offline/open').then((module) => module.openOfflineStore()),
+  loadClient: () =>
+    import('../api/offlineClient').then((module) =>
+      module.createOfflineClient(SERVICE_BASE_ADDRESS),
+    ),
+  user: () => signedIn(),
+  appState: AppState.currentState,
+});
+const client = watchClient(
+  deferredClient(() =>
+    import('../api/client').then((module) =>
+      module.createTicketServiceClient(SERVICE_BASE_ADDRESS),
+    ),
+  ),
+  offline.responseSeen,
 );
 const { store, persistor } = createStore({
   client,
   showToast,
   storage: AsyncStorage,
   secureStorage,
+  offline,
 });
+signedIn = () => syncUser(store.getState().getUser);
+wireOffline(store, offline);
 
 // What the sign-in screen needs, fetched once the splash is up.
 const preloadAfterSplash = () => [client, { preload: preloadToasts }];
@@ -29,7 +51,7 @@ const preloadAfterSplash = () => [client, { preload: preloadToasts }];
 export default function App() {
   usePreload(preloadAfterSplash, true);
   return (
-    <AppRoot store={store} persistor={persistor} client={client}>
+    <AppRoot store={store} persistor={persistor} client={client} offline={offline}>
       <RootContainerScreen />
     </AppRoot>
   );

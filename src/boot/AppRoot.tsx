@@ -9,6 +9,8 @@ import { ClientContext } from '../api/ClientContext';
 import { AlertHost } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
 import type { TicketServiceClient } from '../api/types';
+import type { OfflineApp } from '../offline/offlineApp';
+import { OfflineContext } from '../offline/OfflineContext';
 import { restartApp } from '../store/rootReducer';
 import type { AppStore } from './createStore';
 import { GestureRoot } from './GestureRoot';
@@ -18,6 +20,8 @@ interface Props {
   store: AppStore;
   persistor: Persistor;
   client: TicketServiceClient;
+  /** Offline check-in; left out, the app works online only. */
+  offline?: OfflineApp | null;
   children: ReactNode;
 }
 
@@ -26,7 +30,7 @@ interface Props {
  * the window stays empty, so no screen ever sees the unrestored state. A screen that fails to
  * draw gives way to the recovery view, whose restart drops the saved slices.
  */
-export function AppRoot({ store, persistor, client, children }: Props) {
+export function AppRoot({ store, persistor, client, offline = null, children }: Props) {
   useEffect(() => {
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
@@ -34,13 +38,15 @@ export function AppRoot({ store, persistor, client, children }: Props) {
     <GestureRoot style={styles.fill}>
       <Provider store={store}>
         <ClientContext.Provider value={client}>
-          <RecoveryBoundary onRestart={() => store.dispatch(restartApp())}>
-            <PersistGate persistor={persistor} loading={null}>
-              {children}
-            </PersistGate>
-            <AlertHost />
-          </RecoveryBoundary>
-          <ToastHost />
+          <OfflineContext.Provider value={offline}>
+            <RecoveryBoundary onRestart={() => store.dispatch(restartApp())}>
+              <PersistGate persistor={persistor} loading={null}>
+                {children}
+              </PersistGate>
+              <AlertHost />
+            </RecoveryBoundary>
+            <ToastHost />
+          </OfflineContext.Provider>
         </ClientContext.Provider>
       </Provider>
     </GestureRoot>

@@ -22,6 +22,8 @@ export interface StoreOptions {
   storage: KeyValueStorage;
   /** Where the signed-in user's record is kept instead; null keeps it in `storage`. */
   secureStorage: KeyValueStorage | null;
+  /** Offline check-in (the app's; tests may leave it out). */
+  offline?: EffectsExtra['offline'];
   /** Runs after the effect handlers have seen each action (tests record the dispatch order). */
   middleware?: Middleware[];
 }
@@ -32,9 +34,12 @@ export function createStore({
   showToast,
   storage,
   secureStorage,
+  offline = null,
   middleware = [],
 }: StoreOptions) {
-  const effects = createListenerMiddleware({ extra: { client, showToast } satisfies EffectsExtra });
+  const effects = createListenerMiddleware({
+    extra: { client, showToast, offline } satisfies EffectsExtra,
+  });
   const reducer = persistReducer(persistConfig(storage, secureStorage), rootReducer);
   const store = configureStore({
     reducer,

@@ -19,6 +19,7 @@ import {
   LoginScreen,
   ScanScreen,
   SplashScreen,
+  SyncScreen,
   TicketConfirmScreen,
   TicketScreen,
 } from './routeScreens';
@@ -90,6 +91,7 @@ export function RootContainerScreen({ navigationRef }: Props) {
           <Stack.Screen name="HistoryScanScreen" component={HistoryScanScreen} />
           <Stack.Screen name="TicketScreen" component={TicketScreen} />
           <Stack.Screen name="TicketConfirmScreen" component={TicketConfirmScreen} />
+          <Stack.Screen name="SyncScreen" component={SyncScreen} />
         </Stack.Navigator>
       </NavigationContainer>
       {spacer > 0 ? <View testID="keyboard-spacer" style={{ height: spacer }} /> : null}

@@ -2,8 +2,8 @@
  * The screen of each route. Only the splash comes with the app; every other screen is fetched on
  * demand (on the web, each from a file of its own), and each screen on the way to a check
  * preloads the next once it is up: the splash the sign-in, the sign-in the home screen, the home
- * screen the ticket screen, the ticket screen the confirmation. The scan and history screens, with
- * the camera, its decoder and the date dialog, come only when opened.
+ * screen the ticket screen, the ticket screen the confirmation. The scan, history and sync screens,
+ * with the camera, its decoder and the date dialog, come only when opened.
  */
 import { SplashScreen as Splash } from '../screens/SplashScreen/SplashScreen';
 import { lazyScreen, preloadingNext } from './lazyScreen';
@@ -28,6 +28,10 @@ export const HistoryScanScreen = lazyScreen(() =>
   import('../screens/HistoryScanScreen/HistoryScanScreen').then(
     (module) => module.HistoryScanScreen,
   ),
+);
+
+export const SyncScreen = lazyScreen(() =>
+  import('../screens/SyncScreen/SyncScreen').then((module) => module.SyncScreen),
 );
 
 export const HomeScreen = lazyScreen(

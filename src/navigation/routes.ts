@@ -9,9 +9,15 @@ export type RootStackParamList = {
   HomeScreen: undefined;
   ScanScreen: undefined;
   HistoryScanScreen: undefined;
-  TicketScreen: { ticket: string; onRefresh?: () => void };
-  /** `onRefresh` tells whether the ticket screen was still there to ask again. */
-  TicketConfirmScreen: { ticket?: TicketRecord; onRefresh?: () => boolean };
+  /** `fromCopy`: the opener's check was answered from the phone's copy. */
+  TicketScreen: { ticket: string; onRefresh?: () => void; fromCopy?: boolean };
+  /**
+   * `onRefresh` tells whether the ticket screen was still there to ask again; `copyTime` is set
+   * when the ticket came from the phone's copy (the use is then kept for sync).
+   */
+  TicketConfirmScreen: { ticket?: TicketRecord; onRefresh?: () => boolean; copyTime?: number };
+  /** The uses waiting for the service and the open conflicts. */
+  SyncScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,11 +1,14 @@
 import { useEffect, useState } from 'react';
 
+import type { ApiResponse } from '../api/types';
 import { resetTo, type RootNavigation } from '../navigation/routes';
+import type { OfflineApp } from '../offline/offlineApp';
 import { showAlert } from '../platform/alert';
 import { showToast } from '../platform/toast';
 import { actionUserLogout } from '../store/getUser';
 import type { Action } from '../store/types';
 import type { Followed } from './follow';
+import { isNetworkFailure, offlineCheck } from './offlineDecisions';
 import type { CheckOutcome } from './ticketCheck';
 import { TEXTS } from '../texts/texts';
 
@@ -32,6 +35,32 @@ export interface CheckContext {
   onRefresh: () => void;
   /** Run when the alert's "Đóng" is pressed. */
   onAlertClosed?: () => void;
+  /** The ticket was answered from the phone's copy: the ticket screen starts from it. */
+  fromCopy?: boolean;
+}
+
+export interface CheckedCode {
+  outcome: CheckOutcome;
+  /** "Ngoại tuyến · dữ liệu lúc HH:mm" when the copy answered, else null. */
+  banner: string | null;
+}
+
+/**
+ * A typed or scanned code's check: the service's answer, or, when it failed for the network, the
+ * copy's, which then goes on exactly as an answer would (`decide` is the screen's rules).
+ */
+export async function checkedCode(
+  response: ApiResponse,
+  code: string,
+  offline: OfflineApp | null,
+  decide: (response: ApiResponse) => CheckOutcome,
+): Promise<CheckedCode> {
+  if (!offline || !isNetworkFailure(response)) return { outcome: decide(response), banner: null };
+  const lookup = await offline.lookup(code);
+  if (!lookup) return { outcome: decide(response), banner: null };
+  const copy = offlineCheck(lookup);
+  if (copy.kind === 'alert') return { outcome: { kind: 'alert', text: copy.text }, banner: null };
+  return { outcome: decide(copy.response), banner: copy.banner };
 }
 
 /** Carries out a typed or scanned code's check outcome. */
@@ -56,6 +85,7 @@ export function carryOutCheck(outcome: CheckOutcome, context: CheckContext): voi
       context.navigation.navigate('TicketScreen', {
         ticket: context.ticket,
         onRefresh: context.onRefresh,
+        ...(context.fromCopy ? { fromCopy: true } : {}),
       });
       break;
     case 'nothing':

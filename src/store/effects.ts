@@ -5,7 +5,15 @@ import {
   type TypedStartListening,
 } from '@reduxjs/toolkit';
 
-import type { ApiResponse, ProblemKind, TicketServiceClient } from '../api/types';
+import { isNetworkFailure } from '../api/networkFailure';
+import type {
+  ApiResponse,
+  ProblemKind,
+  ResponseEnvelope,
+  TicketRecord,
+  TicketServiceClient,
+} from '../api/types';
+import type { OfflineApp } from '../offline/offlineApp';
 import {
   actionHistoryScan,
   LocalHistoryScanFailure,
@@ -16,17 +24,27 @@ import {
   ListTicketAndMemberFailure,
   ListTicketAndMemberSuccess,
 } from './getListTicketAndMember';
-import { actionCheckTicket, checkInFailure, checkInSuccess, ResetTicket } from './getTicket';
+import {
+  actionCheckTicket,
+  actionCheckTicketFromCopy,
+  checkInFailure,
+  checkInFromCopy,
+  checkInSuccess,
+  ResetTicket,
+} from './getTicket';
 import { actionLogin, actionUserLogout, loginFailure, loginSuccess } from './getUser';
 import type { RootState } from './rootReducer';
 import { sendNetworkFail } from './sendNetworkFail';
 import type { Action } from './types';
 import { TEXTS } from '../texts/texts';
+import { isRecord, looseEquals } from '../utils/loose';
 
 /** What the handlers reach the outside world through; tests give their own. */
 export interface EffectsExtra {
   client: TicketServiceClient;
   showToast: (text: string) => void;
+  /** Offline check-in; without it every check is the service's alone. */
+  offline?: OfflineApp | null;
 }
 
 export type StartListening = TypedStartListening<RootState, Dispatch, EffectsExtra>;
@@ -115,13 +133,20 @@ export const handleHistoryScan: Handler<ReturnType<typeof actionHistoryScan>> = 
   );
 };
 
-/** The ticket check decides by HTTP status and message alone, never by `ok` or `problem`. */
-export const handleCheckTicket: Handler<ReturnType<typeof actionCheckTicket>> = async (
-  action,
-  api,
-) => {
-  const { client } = api.extra;
+/**
+ * The ticket check decides by HTTP status and message alone, never by `ok` or `problem`. One that
+ * failed for the network is answered from the phone's copy when it holds the code; an answer of
+ * the service gets this phone's uses it does not know yet.
+ */
+export const handleCheckTicket: Handler<
+  ReturnType<typeof actionCheckTicket | typeof actionCheckTicketFromCopy>
+> = async (action, api) => {
+  const { client, offline } = api.extra;
+  const code = action.payload.CodeTicket ?? '';
+  const fromCopy = actionCheckTicketFromCopy.match(action);
+  if (offline && fromCopy && (await answerFromCopy(api, offline, code))) return;
   const response = await call(api, () => client.checkTicketApi(action.payload));
+  if (offline && isNetworkFailure(response) && (await answerFromCopy(api, offline, code))) return;
   if (response.status === undefined || response.status === null) {
     const { message } = response;
     if (message !== undefined && NETWORK_MESSAGES.has(message)) {
@@ -131,9 +156,32 @@ export const handleCheckTicket: Handler<ReturnType<typeof actionCheckTicket>> = 
   } else if (response.status !== 200) {
     api.dispatch(checkInFailure(bodyMessage(response.data)));
   } else {
-    api.dispatch(checkInSuccess(response));
+    api.dispatch(
+      checkInSuccess(offline ? await withWaiting(api, offline, response, code) : response),
+    );
   }
 };
+
+async function answerFromCopy(api: EffectApi, offline: OfflineApp, code: string) {
+  const lookup = await api.pause(offline.lookup(code));
+  if (lookup?.kind !== 'found') return false;
+  api.dispatch(checkInFromCopy(lookup.answer, lookup.copyTime));
+  return true;
+}
+
+async function withWaiting(
+  api: EffectApi,
+  offline: OfflineApp,
+  response: ApiResponse,
+  code: string,
+): Promise<ApiResponse> {
+  const envelope = response.data as ResponseEnvelope<TicketRecord> | undefined;
+  const record = envelope?.data;
+  if (!envelope || !looseEquals(envelope.status, 1) || !isRecord(record)) return response;
+  if (!Array.isArray(record.Histories) || !Array.isArray(record.Details)) return response;
+  const shown = await api.pause(offline.withWaiting(record as TicketRecord, code));
+  return shown === record ? response : { ...response, data: { ...envelope, data: shown } };
+}
 
 function bodyMessage(body: unknown): string | undefined {
   if (body === null || typeof body !== 'object') return undefined;
@@ -156,9 +204,11 @@ export const watchHandleLogin = (start: StartListening) =>
 // screen has gone (or the user has signed out), an answer still on its way must not fill it again.
 export const watchHandleCheckTicket = (start: StartListening) =>
   start({
-    matcher: isAnyOf(actionCheckTicket, ResetTicket, actionUserLogout),
+    matcher: isAnyOf(actionCheckTicket, actionCheckTicketFromCopy, ResetTicket, actionUserLogout),
     effect: latestOnly(async (action, api) => {
-      if (actionCheckTicket.match(action)) await handleCheckTicket(action, api);
+      if (actionCheckTicket.match(action) || actionCheckTicketFromCopy.match(action)) {
+        await handleCheckTicket(action, api);
+      }
     }),
   });
 export const watchhandleHistoryScan = (start: StartListening) =>

@@ -11,26 +11,45 @@ import { carryData, carryErr, emptyEnvelope, withErr } from './fetchState';
 import { actionUserLogout } from './getUser';
 import type { FetchState, Reducer } from './types';
 
-export type TicketState = FetchState<ResponseEnvelope<TicketRecord>>;
+export type TicketState = FetchState<ResponseEnvelope<TicketRecord>> & {
+  /** The ticket was answered from the phone's copy of this time (the offline banner's). */
+  copyTime?: number;
+};
 
-export const actionCheckTicket = createAction(
-  'GET_CHECKTICKET_REQUEST',
-  (Salt: string | undefined, UserID: Id | undefined, CodeTicket: string | undefined) => ({
-    payload: { Salt, UserID, CodeTicket } satisfies CheckTicketRequest,
-  }),
-);
+const checkRequest = (
+  Salt: string | undefined,
+  UserID: Id | undefined,
+  CodeTicket: string | undefined,
+) => ({ payload: { Salt, UserID, CodeTicket } satisfies CheckTicketRequest });
+
+export const actionCheckTicket = createAction('GET_CHECKTICKET_REQUEST', checkRequest);
+/**
+ * The same check, of a ticket the service just failed to answer and the copy answered: the copy
+ * is asked first, the service only when the copy no longer holds it.
+ */
+export const actionCheckTicketFromCopy = createAction('GET_CHECKTICKET_FROM_COPY', checkRequest);
 /** Carries the whole ApiResponse; the reducer keeps only its body. */
 // The trailing blank belongs to the type text.
 export const checkInSuccess = createAction('CHECKTICKET_SUCCESS ', carryData<ApiResponse>);
 export const checkInFailure = createAction('CHECKTICKET_FAILURE', carryErr);
+/** The check failed for the network and the copy answered it. */
+export const checkInFromCopy = createAction(
+  'CHECKTICKET_FROM_COPY',
+  (data: ResponseEnvelope<TicketRecord>, copyTime: number) => ({ payload: { data, copyTime } }),
+);
 export const ResetTicket = createAction('RESET_TICKET');
 
 export const ticketInitial: TicketState = { fetching: false, data: {} };
 
 export const getTicketReducer: Reducer<TicketState> = (state = ticketInitial, action) => {
-  if (actionCheckTicket.match(action)) return { fetching: true, data: emptyEnvelope() };
+  if (actionCheckTicket.match(action) || actionCheckTicketFromCopy.match(action)) {
+    return { fetching: true, data: emptyEnvelope() };
+  }
   if (checkInSuccess.match(action)) {
     return withErr(false, undefined, action.payload?.data?.data as TicketState['data']);
+  }
+  if (checkInFromCopy.match(action)) {
+    return { fetching: false, data: action.payload.data, copyTime: action.payload.copyTime };
   }
   if (checkInFailure.match(action)) return withErr(false, action.payload?.err, emptyEnvelope());
   if (actionUserLogout.match(action) || ResetTicket.match(action)) return ticketInitial;

@@ -25,6 +25,7 @@ export const TEXTS = {
     HistoryScanScreen: 'Lịch sử quét mã',
     TicketScreen: 'Chi tiết vé',
     TicketConfirmScreen: 'Xác nhận vé',
+    SyncScreen: 'Đồng bộ dữ liệu',
   },
   network: {
     noInternet: 'Không có mạng internet, vui lòng kiểm tra lại!',
@@ -160,6 +161,34 @@ export const TEXTS = {
     unreadable: 'Dữ liệu dịch vụ trả về không hợp lệ',
     storage: 'Không ghi được dữ liệu ngoại tuyến',
     endless: 'Dịch vụ trả về quá nhiều trang dữ liệu',
+  },
+  /** The sync screen, and the home screen's counters that open it (before each number). */
+  syncScreen: {
+    waitingCount: 'Chờ đồng bộ: ',
+    conflictCount: 'Xung đột: ',
+    waitingTitle: 'Lượt chờ đồng bộ',
+    conflictsTitle: 'Xung đột',
+    noneWaiting: 'Không có lượt nào chờ đồng bộ',
+    noConflicts: 'Không có xung đột',
+    syncNow: 'Đồng bộ ngay',
+    syncing: 'Đang đồng bộ',
+    seen: 'Đã xem',
+    unavailable:
+      'Không thể kiểm tra vé ngoại tuyến trên thiết bị này. Ứng dụng vẫn hoạt động khi có mạng.',
+    code: 'Mã vé: ',
+    service: 'Dịch vụ: ',
+    places: 'Số lượng: ',
+    asked: 'Yêu cầu: ',
+    recorded: 'Đã ghi nhận: ',
+    reason: 'Lý do: ',
+    time: 'Thời gian: ',
+    lastError: 'Lỗi gần nhất: ',
+    lastRun: 'Đồng bộ lần cuối: ',
+    /** Between the counts of adults, children and free places: "NL 2 · TE 1 · MP 0". */
+    adults: 'NL ',
+    children: 'TE ',
+    free: 'MP ',
+    separator: ' · ',
   },
   datePicker: {
     hint: 'Ngày-tháng-năm, ví dụ 24-12-2026. Mũi tên lên, xuống: ngày sau, ngày trước.',

@@ -37,7 +37,17 @@ import { _formatDateToString } from '../../utils/dateKey';
 import { formatDayMonthYear } from '../../utils/dates';
 import { asText } from '../../utils/loose';
 import { _storeData } from '../../utils/storage';
-import { carryOutCheck, followedState, shownFlag, signOut, signOutMarked } from '../afterAnswer';
+import {
+  carryOutCheck,
+  checkedCode,
+  followedState,
+  shownFlag,
+  signOut,
+  signOutMarked,
+} from '../afterAnswer';
+import { OfflineBanner } from '../components/OfflineBanner';
+import { signOutQuestion } from '../offlineDecisions';
+import { SyncCounters } from './SyncCounters';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import { checkAnswer, followList, listCopyInitial, listRows, showsReminder } from './homeDecisions';
 import { TEXTS } from '../../texts/texts';
@@ -61,6 +71,8 @@ interface State {
   CHECK_CONFIRM_VERSION: boolean;
   version: number;
   date: string;
+  /** Set while the last check was answered from the phone's copy. */
+  banner: string | null;
   /** The slice whose -2 answer is still to be acted on. */
   signOutFor?: ListTicketAndMemberState;
 }
@@ -90,6 +102,7 @@ class HomeView extends Component<Props, State> {
       CHECK_CONFIRM_VERSION: false,
       version: APP_VERSION,
       date: formatDayMonthYear(new Date()),
+      banner: null,
     };
   }
 
@@ -163,22 +176,28 @@ class HomeView extends Component<Props, State> {
     }
     const user = this.user();
     const response = await this.props.client.checkTicketApi1(user?.Salt, user?.IDUser, ticket);
+    const { outcome, banner } = await checkedCode(
+      response,
+      ticket,
+      this.props.offline,
+      checkAnswer,
+    );
     if (!this.shown.isShown()) return;
-    const outcome = checkAnswer(response);
     // Another screen came over this one meanwhile (the scanner, maybe with a ticket of its own):
     // opening a ticket or an alert now would land on that screen. The code stays in the field.
     const focused = this.props.navigation.isFocused();
     // The ticket screen covers this one: its button comes back once that screen is drawn, so the
     // two are not drawn in one go.
     if (focused && outcome.kind === 'open')
-      startTransition(() => this.setState({ waitting: false }));
-    else this.setState({ waitting: false });
+      startTransition(() => this.setState({ waitting: false, banner }));
+    else this.setState({ waitting: false, banner });
     if (!focused) return;
     carryOutCheck(outcome, {
       onCallApi: this.props.onCallApi,
       navigation: this.props.navigation,
       ticket,
       onRefresh: this.Refresh,
+      fromCopy: banner !== null,
     });
   };
 
@@ -186,23 +205,43 @@ class HomeView extends Component<Props, State> {
 
   handleScanPress = () => this.props.navigation.navigate('HistoryScanScreen');
 
+  handleSyncPress = () => this.props.navigation.navigate('SyncScreen');
+
   handleReload = () => {
     const user = this.user();
     this.props.onCallApi(actionGetListTicketAndMember(user?.Salt, user?.IDUser));
+    this.props.offline?.triggers.homeReloaded();
+  };
+
+  private exit = () => {
+    _storeData(_formatDateToString(new Date()), '');
+    this.signOut();
   };
 
   handleExitPress = () => {
+    const { offline } = this.props;
+    if (!offline) return this.askExit(0);
+    void offline.waitingUses().then((uses) => {
+      if (this.shown.isShown()) this.askExit(uses.length);
+    });
+  };
+
+  /** With uses waiting, the question says how many; "Thoát" signs out all the same. */
+  private askExit(waiting: number) {
+    const question = signOutQuestion(waiting);
+    if (question) {
+      const [cancel, confirm] = question.buttons;
+      showAlert(question.title, question.text, [
+        { text: cancel },
+        { text: confirm, onPress: this.exit },
+      ]);
+      return;
+    }
     showAlert(TEXTS.common.notice, TEXTS.home.exitQuestion, [
-      {
-        text: TEXTS.home.exitButton,
-        onPress: () => {
-          _storeData(_formatDateToString(new Date()), '');
-          this.signOut();
-        },
-      },
+      { text: TEXTS.home.exitButton, onPress: this.exit },
       { text: TEXTS.common.cancel },
     ]);
-  };
+  }
 
   handleLater = () => {
     if (this.state.CHECK_CONFIRM_VERSION) this.props.onCallApi(checkFalsePopup());
@@ -262,6 +301,7 @@ class HomeView extends Component<Props, State> {
             </Text>
           </View>
 
+          <OfflineBanner text={this.state.banner} />
           <View style={styles.card}>
             <Text style={styles.cardLabel}>{TEXTS.common.ticketCode}</Text>
             <View style={styles.codeLine}>
@@ -308,6 +348,7 @@ class HomeView extends Component<Props, State> {
             <Ionicons {...decorative} name="time-outline" size={22} color={colors.dodger_blue} />
             <Text style={styles.historyText}>{TEXTS.home.history}</Text>
           </Pressable>
+          <SyncCounters onOpen={this.handleSyncPress} />
 
           <Text role="heading" style={styles.listTitle}>
             {TEXTS.home.listTitle}

@@ -23,7 +23,7 @@ import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { scanHeaderMetrics } from '../../theme/header';
-import { carryOutCheck, useShown } from '../afterAnswer';
+import { carryOutCheck, checkedCode, useShown } from '../afterAnswer';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
@@ -78,7 +78,7 @@ function Marker() {
   );
 }
 
-function ScanView({ navigation, client, onCallApi, getUser }: Props) {
+function ScanView({ navigation, client, offline, onCallApi, getUser }: Props) {
   const [permission, requestPermission] = useCameraPermissions();
   const [cameraFailed, setCameraFailed] = useState(false);
   const [getTicket, setGetTicket] = useState({ fetching: false });
@@ -129,10 +129,11 @@ function ScanView({ navigation, client, onCallApi, getUser }: Props) {
     setWaiting(true);
     const signedIn = selectSignedInUser(user.current);
     const response = await client.checkTicketApi1(signedIn?.Salt, signedIn?.IDUser, text);
+    const { outcome, banner } = await checkedCode(response, text, offline, scanAnswer);
     // Left meanwhile: nothing to show and nowhere to go.
     if (!isShown()) return;
-    const outcome = scanAnswer(response);
     carryOutCheck(outcome, {
+      fromCopy: banner !== null,
       onCallApi,
       navigation,
       ticket: text,

@@ -24,6 +24,10 @@ import { asText } from '../../utils/loose';
 import { Button } from '../components/Button';
 import { useShown } from '../afterAnswer';
 import { FormPickerCustom } from '../components/FormPickerCustom';
+import { OfflineBanner } from '../components/OfflineBanner';
+import { offlineBanner, offlineConfirm, onlineConfirm } from '../offlineDecisions';
+import type { OutboxOwner, UseInput } from '../../offline/copy';
+import type { OfflineStore } from '../../offline/store';
 import { HeaderBar } from '../components/HeaderBar';
 import {
   choice,
@@ -86,9 +90,10 @@ function CountRow({
   );
 }
 
-function TicketConfirmView({ navigation, route, client, getUser }: Props) {
+function TicketConfirmView({ navigation, route, client, offline, getUser }: Props) {
   const dataTicket = route.params?.ticket;
   const onRefresh = route.params?.onRefresh;
+  const copyTime = route.params?.copyTime;
   const details = useMemo(
     () => offeredLines(ticketRows<TicketDetailRow>(dataTicket?.Details)),
     [dataTicket],
@@ -132,31 +137,83 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
   const handleaddmienphi = () => change('MP', (n) => plus(n, left.MP));
   const handlesubmienphi = () => change('MP', minus);
 
+  /** The ticket screen asked again (while it is open), then back with the toast. */
+  const goneBack = (here: boolean, toast?: string) => {
+    // The ticket screen asks again only while it is open; once it is gone nothing changes.
+    const refreshed = onRefresh?.() === true;
+    // Left meanwhile: going back now would pop the ticket screen instead.
+    if (here) navigation.goBack();
+    if (toast !== undefined && (here || refreshed)) showToast(toast);
+  };
+
+  /** "Đồng ý" on a ticket from the copy: the use is kept for sync. */
+  const keepOffline = async (store: OfflineStore, owner: OutboxOwner, input: UseInput) => {
+    const outcome = await store.recordOfflineUse(owner, input).catch(() => null);
+    offline?.usesChanged();
+    const here = isShown();
+    if (here) setWaiting(false);
+    const decided = outcome
+      ? offlineConfirm(outcome)
+      : { kind: 'toast' as const, text: TEXTS.confirm.failed };
+    if (decided.kind === 'back') goneBack(here, decided.toast);
+    else if (!here) return;
+    else if (decided.kind === 'alert') {
+      showAlert(decided.title, decided.text, [{ text: TEXTS.common.close }]);
+    } else showToast(decided.text);
+  };
+
   const send = async (places: Places) => {
     const user = selectSignedInUser(getUser);
     setWaiting(true);
-    const response = await client.upcdateTicketApi(
+    const input: UseInput = {
+      CodeTicket: asText(dataTicket?.MaVe),
+      DetailTicketID: line?.VeChiTiet_ID ?? '',
+      NumberAdults: toSend(places.NL),
+      NumberChilds: toSend(places.TE),
+      NumberFree: toSend(places.MP),
+    };
+    const owner = user ? { UserID: user.IDUser, UserName: String(user.UserName) } : null;
+    const store = offline && owner && dataTicket && line ? await offline.store() : null;
+    if (store && owner && copyTime !== undefined) return keepOffline(store, owner, input);
+    // Held with its UseID until the answer comes, so an answer lost to the network is not lost.
+    const held =
+      store && owner && dataTicket
+        ? await store.holdOnlineUse(owner, dataTicket, input).catch(() => null)
+        : null;
+    const args = [
       user?.Salt,
       user?.IDUser,
       user?.UserName,
-      toSend(places.NL),
-      toSend(places.TE),
-      toSend(places.MP),
+      input.NumberAdults,
+      input.NumberChilds,
+      input.NumberFree,
       line?.VeChiTiet_ID,
       dataTicket?.MaVe,
-    );
+    ] as const;
+    const response =
+      held && offline
+        ? await offline.confirm(...args, held.UseID)
+        : await client.upcdateTicketApi(...args);
     const here = isShown();
+    if (held && store) {
+      const decided = onlineConfirm(response);
+      await (
+        decided.kind === 'queued' ? store.onlineLost(held.UseID) : store.onlineAnswered(held.UseID)
+      ).catch(() => undefined);
+      offline?.usesChanged();
+      if (decided.kind === 'queued') {
+        if (here) setWaiting(false);
+        goneBack(here, decided.toast);
+        return;
+      }
+    }
     if (here) setWaiting(false);
     const result = confirmResult(response);
     if (result.kind === 'toast') {
       if (here) showToast(result.text);
       return;
     }
-    // The ticket screen asks again only while it is open; once it is gone nothing changes.
-    const refreshed = onRefresh?.() === true;
-    // Left meanwhile: going back now would pop the ticket screen instead.
-    if (here) navigation.goBack();
-    if (result.kind === 'unknown' && (here || refreshed)) showToast(TEXTS.confirm.outcomeUnknown);
+    goneBack(here, result.kind === 'unknown' ? TEXTS.confirm.outcomeUnknown : undefined);
   };
 
   const handleConfirmPress = () => {
@@ -184,6 +241,7 @@ function TicketConfirmView({ navigation, route, client, getUser }: Props) {
     <View style={styles.fill}>
       <FocusOnShow targets={[serviceField]} />
       <HeaderBar title={TEXTS.common.confirmTicket} onBack={() => navigation.goBack()} />
+      {copyTime === undefined ? null : <OfflineBanner text={offlineBanner(copyTime)} />}
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.serviceRow}>
           <Text style={styles.serviceLabel}>{TEXTS.confirm.service}</Text>

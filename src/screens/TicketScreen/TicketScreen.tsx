@@ -6,13 +6,20 @@ import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { scrollsByKeyboard, shrinkable } from '../../platform/browser';
 import { FocusOnShow } from '../../platform/FocusOnShow';
 import { onHardwareBack } from '../../platform/hardwareBack';
-import { actionCheckTicket, ResetTicket, type TicketState } from '../../store/getTicket';
+import {
+  actionCheckTicket,
+  actionCheckTicketFromCopy,
+  ResetTicket,
+  type TicketState,
+} from '../../store/getTicket';
 import { selectSignedInUser, type UserState } from '../../store/getUser';
 import type { RootState } from '../../store/rootReducer';
 import { colors, fontSize } from '../../theme/colors';
 import { asText } from '../../utils/loose';
 import { followedState, shownFlag, signOut, signOutMarked } from '../afterAnswer';
 import { Button } from '../components/Button';
+import { OfflineBanner } from '../components/OfflineBanner';
+import { offlineBanner } from '../offlineDecisions';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import {
@@ -65,7 +72,7 @@ class TicketView extends Component<Props, State> {
 
   componentDidMount() {
     this.asked = true;
-    this.Refresh();
+    this.Refresh(this.props.route.params?.fromCopy === true);
     this.removeBackHandler = onHardwareBack(this.backAction);
   }
 
@@ -91,12 +98,12 @@ class TicketView extends Component<Props, State> {
    * Asks again for the ticket. A confirmation's result can come after this screen was left: the
    * slice then stays reset (it is saved, and holds the buyer's contact data).
    */
-  Refresh = (): boolean => {
+  Refresh = (fromCopy = this.state.getTicket.copyTime !== undefined): boolean => {
     if (!this.shown.isShown()) return false;
     const user = this.user();
-    this.props.onCallApi(
-      actionCheckTicket(user?.Salt, user?.IDUser, this.props.route.params?.ticket),
-    );
+    // A ticket shown from the copy is asked of the copy again: the service just failed for it.
+    const check = fromCopy ? actionCheckTicketFromCopy : actionCheckTicket;
+    this.props.onCallApi(check(user?.Salt, user?.IDUser, this.props.route.params?.ticket));
     return true;
   };
 
@@ -114,7 +121,12 @@ class TicketView extends Component<Props, State> {
   handleticket = () => {
     const ticket = shownTicket(this.state.getTicket);
     if (!ticket) return;
-    this.props.navigation.navigate('TicketConfirmScreen', { ticket, onRefresh: this.Refresh });
+    const { copyTime } = this.state.getTicket;
+    this.props.navigation.navigate('TicketConfirmScreen', {
+      ticket,
+      onRefresh: () => this.Refresh(),
+      ...(copyTime === undefined ? {} : { copyTime }),
+    });
   };
 
   private renderBody() {
@@ -205,6 +217,9 @@ class TicketView extends Component<Props, State> {
           onBack={this.handleBack}
           backRef={this.backButton}
         />
+        {getTicket.copyTime === undefined || getTicket.fetching ? null : (
+          <OfflineBanner text={offlineBanner(getTicket.copyTime)} />
+        )}
         {/* Until the first request has gone, the loading view: the ticket it asks for comes next,
             and an empty ticket drawn and at once taken down again would only delay the screen. */}
         {!this.asked || this.state.getTicket.fetching ? (

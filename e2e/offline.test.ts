@@ -1,0 +1,347 @@
+/**
+ * Offline check-in in Chromium against the real service: the service is killed and started again
+ * on the same port and database. While it is down the page's own files are served from the web
+ * build (as the browser's cache would), and every request to the service's API meets the closed
+ * port.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+
+import { fakeCameraArgs, showInCamera, writeCameraFile } from './fakeCamera';
+import {
+  alertDialog,
+  backButton,
+  checkButton,
+  codeField,
+  openLogin,
+  reminder,
+  submitLogin,
+  waitForHome,
+  waitForToast,
+  waitUntil,
+} from './screens';
+import { addAccount } from './serviceData';
+import { launchBrowser, type RunningSystem, startSystem } from './support';
+import { confirmTicketButton, historyTable, tableBody, ticketTitle } from './ticketSupport';
+import { buildWebIfStale } from '../scripts/webBuild';
+import { OFFLINE_PATHS, REQUEST_PATHS } from '../src/api/paths';
+import { TEXTS } from '../src/texts/texts';
+
+const BANNER = /^Ngoại tuyến · dữ liệu lúc \d\d:\d\d$/;
+const SECOND_ACCOUNT = 'nv-offline';
+const SECOND_PASSWORD = 'Mật khẩu thứ hai 2';
+
+const webRoot = buildWebIfStale();
+let system: RunningSystem;
+let browser: Browser;
+let cameraFolder: string;
+let camera: string;
+
+before(async () => {
+  cameraFolder = mkdtempSync(join(tmpdir(), 'tessaly-offline-camera-'));
+  camera = join(cameraFolder, 'camera.y4m');
+  writeCameraFile(camera, null);
+  system = await startSystem(webRoot);
+  addAccount(system, SECOND_ACCOUNT, SECOND_PASSWORD);
+  browser = await launchBrowser(fakeCameraArgs(camera, { answerPrompts: true }));
+});
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+  rmSync(cameraFolder, { recursive: true, force: true });
+});
+
+const contexts: BrowserContext[] = [];
+
+/** The page's own files from the web build, for the contexts, whatever the service does. */
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ permissions: ['camera'] });
+  contexts.push(context);
+  await context.route(
+    (url) => url.origin === system.baseAddress && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const path = decodeURIComponent(new URL(route.request().url()).pathname);
+      const file = normalize(join(webRoot, extname(path) === '' ? 'index.html' : path));
+      if (!file.startsWith(webRoot + sep)) return route.abort();
+      try {
+        await route.fulfill({ body: readFileSync(file), contentType: contentType(file) });
+      } catch {
+        await route.fulfill({ status: 404 });
+      }
+    },
+  );
+  const page = await context.newPage();
+  return page;
+}
+
+const contentType = (file: string) =>
+  ({
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.json': 'application/json',
+    '.wasm': 'application/wasm',
+  })[extname(file)] ?? 'application/octet-stream';
+
+async function closePages() {
+  for (const context of contexts.splice(0)) await context.close();
+}
+
+const isPath = (path: string) => (response: Response) =>
+  new URL(response.url()).pathname === path && response.request().method() === 'POST';
+
+/** Signs in and waits until the sync after it has pulled the copy and asked for conflicts. */
+async function signInWithCopy(page: Page, account = 'demo', password = system.demoPassword) {
+  await openLogin(page, system);
+  const synced = page.waitForResponse(isPath(OFFLINE_PATHS.conflicts), { timeout: 30_000 });
+  const user = await submitLogin(page, account, password);
+  if (!user?.Salt) throw new Error(`${account} was refused`);
+  await waitForHome(page);
+  if (user.IsFirstLogin === true) {
+    await reminder(page).waitFor();
+    await reminder(page).getByRole('button', { name: 'Để sau' }).click();
+    await reminder(page).waitFor({ state: 'detached' });
+  }
+  await synced;
+  return user;
+}
+
+async function serviceDown() {
+  await system.kill();
+}
+
+async function serviceUp() {
+  system = await startSystem(webRoot, { folder: system.folder, port: system.port });
+}
+
+/** The home screen's reload, and the sync's upload answered. */
+async function reloadAndSync(page: Page): Promise<Response> {
+  const uploaded = page.waitForResponse(isPath(OFFLINE_PATHS.uses), { timeout: 30_000 });
+  await page.getByRole('button', { name: TEXTS.home.reload }).click();
+  return uploaded;
+}
+
+const banner = (page: Page) => page.getByRole('status').filter({ hasText: 'Ngoại tuyến' });
+
+async function expectBanner(page: Page, where: string) {
+  await banner(page).first().waitFor({ timeout: 10_000 });
+  const text = (await banner(page).first().textContent()) ?? '';
+  assert.match(text, BANNER, `${where}: ${text}`);
+}
+
+async function typeCode(page: Page, code: string) {
+  await codeField(page).fill(code);
+  await checkButton(page).click();
+}
+
+/** On the ticket screen: "Xác nhận vé", the places offered as they are, "Đồng ý". */
+async function confirmAll(page: Page) {
+  await confirmTicketButton(page).click();
+  await page.getByRole('heading', { name: 'Xác nhận vé', exact: true }).waitFor();
+  await confirmTicketButton(page).click();
+  const dialog = page.getByRole('alertdialog', { name: TEXTS.confirm.question });
+  await dialog.getByRole('button', { name: TEXTS.confirm.agree }).click();
+}
+
+interface UseRow {
+  adults: number;
+  children: number;
+  free: number;
+  used_at: number;
+  staff: string;
+}
+
+function usesOf(code: string): UseRow[] {
+  const db = new Database(system.databasePath, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare<[string], UseRow>(
+        `SELECT u.adults, u.children, u.free, u.used_at, a.user_name AS staff
+         FROM uses u JOIN ticket_lines l ON l.id = u.line_id JOIN tickets t ON t.id = l.ticket_id
+           JOIN accounts a ON a.id = u.account_id
+         WHERE t.code = ? ORDER BY u.id`,
+      )
+      .all(code);
+  } finally {
+    db.close();
+  }
+}
+
+async function historyRows(page: Page): Promise<string[][]> {
+  return tableBody(historyTable(page));
+}
+
+const homeCounter = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${label}\\d+$`) });
+
+describe('offline check-in', () => {
+  after(closePages);
+
+  test('checked and confirmed from the copy; the use survives a reload and reaches the service once, at its time', async () => {
+    const page = await newPage();
+    await signInWithCopy(page);
+    await serviceDown();
+
+    // Typed: the ticket screen from the copy, with the banner on it and on the home screen.
+    await typeCode(page, ' tsl-0001 ');
+    await ticketTitle(page).waitFor();
+    await page.getByText('Nguyễn Văn An', { exact: true }).waitFor();
+    await expectBanner(page, 'ticket screen');
+    await backButton(page).click();
+    await ticketTitle(page).waitFor({ state: 'detached' });
+    await expectBanner(page, 'home screen');
+
+    // A code the copy does not hold.
+    await typeCode(page, 'KHONG-CO-VE');
+    await alertDialog(page).getByText(TEXTS.offline.notInCopy, { exact: true }).waitFor();
+    await alertDialog(page).getByRole('button', { name: TEXTS.common.close }).click();
+
+    // Scanned.
+    showInCamera(camera, 'TSL-0003');
+    await page.getByRole('button', { name: TEXTS.home.scanQr }).click();
+    await ticketTitle(page).waitFor({ timeout: 20_000 });
+    showInCamera(camera, null);
+    await page.getByText('Lê Hoàng Cường', { exact: true }).waitFor();
+    await expectBanner(page, 'scanned ticket');
+
+    await confirmTicketButton(page).click();
+    await page.getByRole('heading', { name: 'Xác nhận vé', exact: true }).waitFor();
+    await expectBanner(page, 'confirm screen');
+    await confirmTicketButton(page).click();
+    const confirmedAt = Date.now();
+    await page
+      .getByRole('alertdialog', { name: TEXTS.confirm.question })
+      .getByRole('button', { name: TEXTS.confirm.agree })
+      .click();
+    await waitForToast(page, TEXTS.offline.savedForSync);
+    await page.getByText('Lê Hoàng Cường', { exact: true }).waitFor();
+    await waitUntil('the waiting use shows in the history', async () =>
+      (await historyRows(page)).some((row) => row.at(-1) === 'Chờ đồng bộ'),
+    );
+    assert.deepEqual(
+      (await historyRows(page)).filter((row) => row.at(-1) === 'Chờ đồng bộ'),
+      [['KAY', '4', '1', '0', 'Chờ đồng bộ']],
+    );
+
+    // Reloaded with the service still down: the use still waits.
+    await page.reload();
+    await waitForHome(page);
+    // A first sign-in's reminder comes back with the restored session.
+    await reminder(page)
+      .getByRole('button', { name: 'Để sau' })
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
+    await homeCounter(page, TEXTS.syncScreen.waitingCount).waitFor({ timeout: 15_000 });
+    assert.equal(
+      await homeCounter(page, TEXTS.syncScreen.waitingCount).textContent(),
+      'Chờ đồng bộ: 1',
+    );
+    assert.deepEqual(usesOf('TSL-0003'), []);
+
+    await new Promise((done) => setTimeout(done, 3000));
+    await serviceUp();
+    const startedAt = Date.now();
+    const answer = await reloadAndSync(page);
+    assert.equal(answer.status(), 200);
+    await homeCounter(page, TEXTS.syncScreen.waitingCount).waitFor({ state: 'detached' });
+
+    const uses = usesOf('TSL-0003');
+    assert.equal(uses.length, 1, JSON.stringify(uses));
+    assert.deepEqual(
+      { adults: uses[0]!.adults, children: uses[0]!.children, free: uses[0]!.free },
+      { adults: 4, children: 1, free: 0 },
+    );
+    // At the time of the offline confirmation, not of the upload.
+    assert.ok(
+      Math.abs(uses[0]!.used_at - confirmedAt) < 2000 && uses[0]!.used_at < startedAt - 1000,
+      `recorded at ${uses[0]!.used_at}, confirmed at ${confirmedAt}, service back at ${startedAt}`,
+    );
+
+    // A second sync sends nothing more.
+    await page.getByRole('button', { name: TEXTS.home.reload }).click();
+    await page.waitForResponse(isPath(OFFLINE_PATHS.conflicts));
+    assert.equal(usesOf('TSL-0003').length, 1);
+    await page.context().close();
+  });
+
+  test('two browsers confirm the last places offline: one recorded, one conflict shown on the second until "Đã xem"', async () => {
+    const first = await newPage();
+    const second = await newPage();
+    await signInWithCopy(first);
+    await signInWithCopy(second, SECOND_ACCOUNT, SECOND_PASSWORD);
+    await serviceDown();
+
+    for (const page of [first, second]) {
+      await typeCode(page, 'TSL-0005');
+      await page.getByText('Hoàng Minh Đức', { exact: true }).waitFor();
+      await expectBanner(page, 'ticket screen');
+      await confirmAll(page);
+      await waitForToast(page, TEXTS.offline.savedForSync);
+      await backButton(page).click();
+      await waitForHome(page);
+    }
+
+    await serviceUp();
+    await reloadAndSync(first);
+    await reloadAndSync(second);
+    const uses = usesOf('TSL-0005');
+    // The demo's earlier use, and one of the two.
+    assert.equal(uses.length, 2, JSON.stringify(uses));
+    assert.equal(uses[1]!.staff, 'demo');
+
+    await homeCounter(second, TEXTS.syncScreen.conflictCount).waitFor({ timeout: 15_000 });
+    assert.equal(await homeCounter(first, TEXTS.syncScreen.conflictCount).count(), 0);
+    await homeCounter(second, TEXTS.syncScreen.conflictCount).click();
+    await second.getByText('Mã vé: TSL-0005', { exact: true }).waitFor();
+    await second.getByText(/^Lý do: .+/).waitFor();
+    await second.getByText('Yêu cầu: NL 0 · TE 2 · MP 0', { exact: true }).waitFor();
+    await second.getByText('Đã ghi nhận: NL 0 · TE 0 · MP 0', { exact: true }).waitFor();
+    const acked = second.waitForResponse(isPath(OFFLINE_PATHS.ack));
+    await second.getByRole('button', { name: TEXTS.syncScreen.seen }).click();
+    assert.equal(((await (await acked).json()) as { status: unknown }).status, 1);
+    await second.getByText(TEXTS.syncScreen.noConflicts, { exact: true }).waitFor();
+    await backButton(second).click();
+    await waitForHome(second);
+    assert.equal(await homeCounter(second, TEXTS.syncScreen.conflictCount).count(), 0);
+    await first.context().close();
+    await second.context().close();
+  });
+
+  test('a confirmation whose answer is cut after the service committed is recorded once after the retry', async () => {
+    const page = await newPage();
+    await signInWithCopy(page);
+    const before = usesOf('TSL-0002').length;
+    const sentIds: unknown[] = [];
+    await page.route(`${system.baseAddress}${REQUEST_PATHS.confirm}`, async (route) => {
+      sentIds.push((JSON.parse(route.request().postData() ?? '{}') as { UseID?: unknown }).UseID);
+      // The service records the use and answers; the answer never reaches the page.
+      await route.fetch();
+      await serviceDown();
+      await route.abort('connectionreset');
+    });
+    await typeCode(page, 'TSL-0002');
+    await page.getByText('Trần Thị Bình', { exact: true }).waitFor();
+    await confirmAll(page);
+    await waitForToast(page, TEXTS.offline.savedForSync);
+    assert.equal(usesOf('TSL-0002').length, before + 1, 'the service did not commit');
+    assert.equal(typeof sentIds[0], 'string', 'the confirmation carried no UseID');
+
+    await backButton(page).click();
+    await waitForHome(page);
+    await serviceUp();
+    const answer = await reloadAndSync(page);
+    const sent = JSON.parse(answer.request().postData() ?? '{}') as { Uses?: { UseID: string }[] };
+    assert.deepEqual(
+      sent.Uses?.map((use) => use.UseID),
+      sentIds,
+    );
+    assert.equal(usesOf('TSL-0002').length, before + 1, 'recorded twice');
+    await homeCounter(page, TEXTS.syncScreen.waitingCount).waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,199 @@
+/**
+ * The app's offline check-in, free of React: the store opened once when first needed, the sync
+ * engine and its schedule over it, and what the screens and handlers ask of it. Everything here
+ * runs in the background: nothing throws, nothing toasts, and a store that cannot be opened only
+ * means the app works online.
+ */
+import type { OfflineServiceClient } from '../api/offlineClient';
+import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
+import { CODE_NOT_FETCHED } from '../boot/deferredClient';
+import type { OutboxOwner, QueuedUse } from './copy';
+import { withWaitingUses } from './copy';
+import type { Lookup, OfflineAvailability, OfflineStore } from './store';
+import { unavailable } from './unavailable';
+import {
+  createSync,
+  INITIAL_SYNC_STATE,
+  type AckOutcome,
+  type SyncEngine,
+  type SyncState,
+  type SyncUser,
+} from './sync';
+import { createSyncSchedule, type AppStateName, type SyncTriggers } from './syncSchedule';
+
+export interface OfflineAppOptions {
+  openStore: () => Promise<OfflineAvailability>;
+  /** The offline requests, fetched with the client's code on demand. */
+  loadClient: () => Promise<OfflineServiceClient>;
+  /** The signed-in user as the requests need them, read before each request. */
+  user: () => SyncUser | null | undefined;
+  appState?: AppStateName | string;
+  intervalMs?: number;
+}
+
+export interface OfflineApp {
+  /** The store, opened on the first call; `available: false` says why (the sync screen shows it). */
+  availability(): Promise<OfflineAvailability>;
+  /** The store when it opened, null when it cannot (then everything works online only). */
+  store(): Promise<OfflineStore | null>;
+  /** The confirmation with its `UseID`, its answer heard by the schedule like any other. */
+  confirm(
+    ...args: Parameters<OfflineServiceClient['upcdateTicketApi']>
+  ): ReturnType<OfflineServiceClient['upcdateTicketApi']>;
+  /** The code in the copy, or null without a store or when reading it failed. */
+  lookup(code: string): Promise<Lookup | null>;
+  /** The service's record with this phone's uses it does not know yet. */
+  withWaiting(record: TicketRecord, code: string): Promise<TicketRecord>;
+  /** The signed-in owner's uses not yet recorded by the service. */
+  waitingUses(): Promise<QueuedUse[]>;
+  syncNow(): Promise<SyncState>;
+  acknowledge(useId: string): Promise<AckOutcome>;
+  /** After a use was written: the waiting count read again. */
+  usesChanged(): void;
+  syncState(): SyncState;
+  subscribe(listener: (state: SyncState) => void): () => void;
+  triggers: SyncTriggers;
+  /** Every answer of the app's client passes here (see `watchClient`). */
+  responseSeen(response: ApiResponse): void;
+}
+
+export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
+  let opening: Promise<OfflineAvailability> | undefined;
+  let engine: SyncEngine | undefined;
+  let state: SyncState = INITIAL_SYNC_STATE;
+  const listeners = new Set<(next: SyncState) => void>();
+
+  const publish = (next: SyncState) => {
+    state = next;
+    for (const listener of [...listeners]) listener(next);
+  };
+
+  const availability = () =>
+    (opening ??= options
+      .openStore()
+      .catch((error: unknown): OfflineAvailability => unavailable(error)));
+
+  const store = async () => {
+    const opened = await availability();
+    return opened.available ? opened.store : null;
+  };
+
+  /** The engine once the store is open and the client's code is here; null otherwise. */
+  const running = async (): Promise<SyncEngine | null> => {
+    const opened = await availability();
+    if (!opened.available) return null;
+    if (engine) return engine;
+    let client: OfflineServiceClient;
+    try {
+      client = await options.loadClient();
+    } catch {
+      // Fetched again on the next call.
+      return null;
+    }
+    if (!engine) {
+      engine = createSync({
+        store: opened.store,
+        client,
+        user: options.user,
+        onNetworkFailure: () => triggers.networkFailed(),
+      });
+      engine.subscribe(publish);
+    }
+    return engine;
+  };
+
+  const withEngine = async <T>(task: (e: SyncEngine) => Promise<T>, otherwise: T): Promise<T> => {
+    const e = await running();
+    return e ? task(e) : otherwise;
+  };
+
+  const owner = (): OutboxOwner | null => {
+    const user = options.user();
+    return user ? { UserID: user.UserID, UserName: user.UserName } : null;
+  };
+
+  const triggers = createSyncSchedule(() => void withEngine((e) => e.sync(), state), {
+    appState: options.appState,
+    intervalMs: options.intervalMs,
+  });
+
+  return {
+    availability,
+    store,
+    async confirm(...args) {
+      let client: OfflineServiceClient;
+      try {
+        client = await options.loadClient();
+      } catch {
+        return CODE_NOT_FETCHED;
+      }
+      const response = await client.upcdateTicketApi(...args);
+      triggers.responseSeen(response);
+      return response;
+    },
+    async lookup(code) {
+      try {
+        return (await (await store())?.lookup(code)) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    async withWaiting(record, code) {
+      try {
+        const opened = await store();
+        return opened ? withWaitingUses(record, await opened.waitingUses({ code })) : record;
+      } catch {
+        return record;
+      }
+    },
+    async waitingUses() {
+      const who = owner();
+      try {
+        const opened = await store();
+        return opened && who ? await opened.waitingUses({ owner: who }) : [];
+      } catch {
+        return [];
+      }
+    },
+    syncNow: () => withEngine((e) => e.sync(), state),
+    acknowledge: (useId) =>
+      withEngine((e) => e.acknowledge(useId), { ok: false, error: '' } as AckOutcome),
+    usesChanged: () => void withEngine((e) => e.refreshWaiting(), state),
+    syncState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    triggers,
+    responseSeen: (response) => triggers.responseSeen(response),
+  };
+}
+
+/** The check's answer as the ticket screen takes it. */
+export const checkAnswerOf = (
+  answer: ResponseEnvelope<TicketRecord>,
+): ApiResponse<ResponseEnvelope<TicketRecord>> => ({ ok: true, status: 200, data: answer });
+
+type Operation = (...args: never[]) => Promise<ApiResponse>;
+
+/**
+ * The client with every answer shown to `seen` first: the one place the schedule hears that the
+ * service answers again after a network failure.
+ */
+export function watchClient<C extends object>(client: C, seen: (response: ApiResponse) => void): C {
+  const watched = { ...client };
+  for (const key of Object.keys(client) as (keyof C)[]) {
+    const operation = client[key];
+    if (typeof operation !== 'function' || key === 'preload') continue;
+    (watched as Record<keyof C, unknown>)[key] = (...args: never[]) =>
+      (operation as Operation).apply(client, args).then((response) => {
+        try {
+          seen(response);
+        } catch {
+          // The schedule's trouble is not the request's.
+        }
+        return response;
+      });
+  }
+  return watched;
+}

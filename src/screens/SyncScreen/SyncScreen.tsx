@@ -1,0 +1,144 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { connectScreen, type ScreenProps } from '../../navigation/connect';
+import { scrollsByKeyboard } from '../../platform/browser';
+import { showToast } from '../../platform/toast';
+import type { QueuedUse } from '../../offline/copy';
+import { useSyncState } from '../../offline/OfflineContext';
+import { TEXTS } from '../../texts/texts';
+import { colors, fontSize } from '../../theme/colors';
+import { radius, spacing } from '../../theme/spacing';
+import { useShown } from '../afterAnswer';
+import { Button } from '../components/Button';
+import { HeaderBar } from '../components/HeaderBar';
+import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
+import { conflictLines, runErrors, shownTime, waitingLines } from './syncDecisions';
+
+const T = TEXTS.syncScreen;
+
+type Props = ScreenProps<'SyncScreen'>;
+
+/** Uses waiting for the service, open conflicts with "Đã xem", and "Đồng bộ ngay". */
+function SyncView({ navigation, offline }: Props) {
+  const state = useSyncState();
+  const isShown = useShown();
+  // undefined while the store opens; a text when offline check-in cannot work here.
+  const [unavailable, setUnavailable] = useState<string | null | undefined>(undefined);
+  const [waiting, setWaiting] = useState<QueuedUse[]>([]);
+
+  const readWaiting = useCallback(async () => {
+    const uses = (await offline?.waitingUses()) ?? [];
+    if (isShown()) setWaiting(uses);
+  }, [offline, isShown]);
+
+  useEffect(() => {
+    if (!offline) {
+      setUnavailable(T.unavailable);
+      return;
+    }
+    void offline.availability().then((opened) => {
+      if (!isShown()) return;
+      setUnavailable(opened.available ? null : T.unavailable);
+      if (opened.available) void readWaiting();
+    });
+  }, [offline, isShown, readWaiting]);
+
+  // Each run and each use written changes the list.
+  useEffect(() => {
+    if (unavailable === null) void readWaiting();
+  }, [state.lastRun, state.waiting, unavailable, readWaiting]);
+
+  const syncNow = () => void offline?.syncNow();
+
+  const acknowledge = async (useId: string) => {
+    const outcome = await offline?.acknowledge(useId);
+    if (outcome && !outcome.ok && outcome.error && isShown()) showToast(outcome.error);
+  };
+
+  const renderBody = () => {
+    if (unavailable === undefined) return <IndicatorActivityScreen title={TEXTS.common.loading} />;
+    if (unavailable !== null) return <Text style={styles.note}>{unavailable}</Text>;
+    const errors = runErrors(state);
+    return (
+      <ScrollView {...scrollsByKeyboard} contentContainerStyle={styles.content}>
+        {state.running ? (
+          <Text style={styles.note}>{T.syncing}</Text>
+        ) : (
+          <Button preset="action" text={T.syncNow} onPress={syncNow} />
+        )}
+        {state.lastRun === null ? null : (
+          <Text style={styles.note}>{`${T.lastRun}${shownTime(state.lastRun)}`}</Text>
+        )}
+        {errors.map((error) => (
+          <Text key={error} style={styles.error}>{`${T.lastError}${error}`}</Text>
+        ))}
+
+        <Text role="heading" style={styles.section}>
+          {T.waitingTitle}
+        </Text>
+        {waiting.length === 0 ? <Text style={styles.note}>{T.noneWaiting}</Text> : null}
+        {waiting.map((use) => (
+          <View key={use.UseID} role="group" style={styles.card}>
+            {waitingLines(use).map((line) => (
+              <Text key={line} style={styles.line}>
+                {line}
+              </Text>
+            ))}
+          </View>
+        ))}
+
+        <Text role="heading" style={styles.section}>
+          {T.conflictsTitle}
+        </Text>
+        {state.openConflicts.length === 0 ? <Text style={styles.note}>{T.noConflicts}</Text> : null}
+        {state.openConflicts.map((conflict) => (
+          <View key={conflict.UseID} role="group" style={styles.card}>
+            {conflictLines(conflict).map((line) => (
+              <Text key={line} style={styles.line}>
+                {line}
+              </Text>
+            ))}
+            <Button
+              preset="check"
+              text={T.seen}
+              onPress={() => void acknowledge(conflict.UseID)}
+              style={styles.seen}
+            />
+          </View>
+        ))}
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.fill}>
+      <HeaderBar title={TEXTS.screenTitles.SyncScreen} onBack={() => navigation.goBack()} />
+      {renderBody()}
+    </View>
+  );
+}
+
+export const SyncScreen = connectScreen(SyncView, () => ({}));
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.bgRoot },
+  content: { padding: spacing.xl, paddingBottom: spacing.page },
+  note: { margin: spacing.m, fontSize: fontSize.medium, color: colors.black },
+  error: { marginHorizontal: spacing.m, fontSize: fontSize.medium, color: colors.alizarin },
+  section: {
+    marginTop: spacing.xl,
+    marginBottom: spacing.m,
+    fontSize: fontSize.large,
+    fontWeight: 'bold',
+    color: colors.blueRoot,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.card,
+    padding: spacing.l,
+    marginBottom: spacing.m,
+  },
+  line: { fontSize: fontSize.medium, color: colors.black, marginBottom: spacing.xxs },
+  seen: { marginTop: spacing.m },
+});
