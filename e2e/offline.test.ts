@@ -19,6 +19,7 @@ import {
   backButton,
   checkButton,
   codeField,
+  localDay,
   openLogin,
   reminder,
   submitLogin,
@@ -28,6 +29,7 @@ import {
 } from './screens';
 import { addAccount } from './serviceData';
 import { launchBrowser, type RunningSystem, startSystem } from './support';
+import { historyButton, historyTitle } from './historySupport';
 import { confirmTicketButton, historyTable, tableBody, ticketTitle } from './ticketSupport';
 import { buildWebIfStale } from '../scripts/webBuild';
 import { OFFLINE_PATHS, REQUEST_PATHS } from '../src/api/paths';
@@ -267,6 +269,15 @@ describe('offline check-in', () => {
     await page.getByRole('button', { name: TEXTS.home.reload }).click();
     await page.waitForResponse(isPath(OFFLINE_PATHS.conflicts));
     assert.equal(usesOf('TSL-0003').length, 1);
+
+    // The history screen lists it at the time it was confirmed offline.
+    const at = new Date(uses[0]!.used_at);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const shownAt = `${localDay(at)} ${[at.getHours(), at.getMinutes(), at.getSeconds()].map(two).join(':')}`;
+    await historyButton(page).click();
+    await historyTitle(page).waitFor();
+    await page.getByText(`${TEXTS.history.usedAt}${shownAt}`, { exact: true }).waitFor();
+    await page.getByText(`${TEXTS.history.code}TSL-0003`, { exact: true }).waitFor();
     await page.context().close();
   });
 
