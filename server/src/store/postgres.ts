@@ -28,6 +28,7 @@ import {
 } from './store.ts';
 import { postgresOffline, type ConfirmRow } from './postgresOffline.ts';
 import type { Envelope } from '../envelope.ts';
+import { toCount, type FailureRow } from './failureRows.ts';
 
 export interface PostgresOptions {
   url: string;
@@ -94,23 +95,6 @@ const BOATS_OF_DAY = `
       JOIN ticket_lines l ON l.ticket_id = t.id JOIN uses u ON u.line_id = l.id
       WHERE t.boat_id = b.id AND t.state_id <> 3), 0) AS "SoLuongNguoiDaSuDung"
   FROM boats b WHERE b.departure_day = $1 ORDER BY b.name COLLATE "C", b.id`;
-
-interface FailureRow {
-  key: string;
-  failures: number;
-  pending: number;
-  pending_since: number;
-  held_until: number;
-  last_failure: number;
-}
-
-const toCount = (row: FailureRow): FailureCount => ({
-  failures: row.failures,
-  pending: row.pending,
-  pendingSince: row.pending_since,
-  heldUntil: row.held_until,
-  lastFailure: row.last_failure,
-});
 
 /** Applies the migrations not yet applied, in one transaction, one instance at a time. */
 async function migrate(client: Client): Promise<void> {

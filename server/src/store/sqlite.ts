@@ -23,7 +23,6 @@ import {
   type BoatSummary,
   type ConfigRow,
   type ConfirmFacts,
-  type FailureCount,
   type SessionRow,
   type Store,
   type TicketLineRow,
@@ -31,6 +30,7 @@ import {
   type UseToRecord,
 } from './store.ts';
 import type { Envelope } from '../envelope.ts';
+import { toCount, type FailureRow } from './failureRows.ts';
 
 /** The command-line tool and the demo data wait this long for another process's write. */
 const CATALOG_WAIT_MS = 30_000;
@@ -90,23 +90,6 @@ function ticketReads(db: Db) {
   );
   return { head, details, uses, lineOf, left, leftOnTicket };
 }
-
-interface FailureRow {
-  key: string;
-  failures: number;
-  pending: number;
-  pending_since: number;
-  held_until: number;
-  last_failure: number;
-}
-
-const toCount = (row: FailureRow): FailureCount => ({
-  failures: row.failures,
-  pending: row.pending,
-  pendingSince: row.pending_since,
-  heldUntil: row.held_until,
-  lastFailure: row.last_failure,
-});
 
 export function openSqliteStore(file: string, writeWaitMs: number): Store {
   const db = openDatabase(file);
