@@ -3,8 +3,14 @@
  * the ticket screen holding the ticket's record in its DOM. Beside it, in the same page, the floor:
  * the two ticket-check round trips the check needs (the home screen's, then the ticket screen's),
  * sent with fetch and nothing else. Runs in the test Chromium against the local service.
+ *
+ * Three presses, in turns: a mouse click at a person's pace (the button held down for 60 ms),
+ * Playwright's quick click (move, down and up in one instant) and a finger's tap. After some
+ * presses Chromium holds every task back until it has drawn the frame that answers the press, so
+ * a quick local answer waits there whatever the page does: each press is also timed on a bare
+ * element beside the app, which sends the same request and does nothing else, to show that wait.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   askService,
@@ -24,6 +30,7 @@ const CODE = 'TSL-0001'; // usable, one line, no earlier use
 const GIVE_UP_MS = 10_000;
 const TARGET_FACTOR = 1.5;
 const TARGET_SLACK_MS = 16;
+const SCREEN_PHASE_GOAL_MS = 8;
 
 /** Where one check's time went, in ms from the press. */
 interface CheckTimes {
@@ -45,6 +52,8 @@ declare global {
     tessalyBench?: {
       arm(buyer: string, giveUpMs: number): Promise<CheckTimes>;
       floor(body: string): Promise<number>;
+      /** From the request's last byte to its load event in the page, for one press of the bare element. */
+      bare(body: string, giveUpMs: number): Promise<number>;
     };
   }
 }
@@ -118,17 +127,67 @@ const PROBES = `
       await send();
       return performance.now() - start;
     },
+    bare: (body, giveUpMs) =>
+      new Promise((done, fail) => {
+        let target = document.getElementById('bench-bare');
+        if (!target) {
+          target = document.createElement('div');
+          target.id = 'bench-bare';
+          target.setAttribute('aria-hidden', 'true');
+          target.style.cssText =
+            'position:fixed;right:0;bottom:0;width:48px;height:48px;z-index:2147483647';
+          document.body.appendChild(target);
+        }
+        const giveUp = setTimeout(() => fail(new Error('no bare answer within ' + giveUpMs + ' ms')), giveUpMs);
+        target.addEventListener('click', () => {
+          performance.clearResourceTimings();
+          const request = new XMLHttpRequest();
+          request.open('POST', '/api/DichVuVe/Scan');
+          request.setRequestHeader('Content-Type', 'application/json');
+          request.onload = () => {
+            const seen = performance.now();
+            clearTimeout(giveUp);
+            const [entry] = scans(0);
+            done(entry ? seen - entry.responseEnd : NaN);
+          };
+          request.send(body);
+        }, { once: true });
+      }),
   };
 })();
 `;
 
-async function oneCheck(page: Page, buyer: string): Promise<CheckTimes> {
+const PRESSES = ['click', 'quick click', 'tap'] as const;
+type Press = (typeof PRESSES)[number];
+const HOLD_MS = 60;
+
+async function press(page: Page, target: Locator, how: Press): Promise<void> {
+  if (how === 'click') return target.click({ delay: HOLD_MS });
+  if (how === 'quick click') return target.click();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the press target is not drawn');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The browser's own wait for one press: the bare element's answer, from last byte to the page. */
+async function browserHold(page: Page, body: string, how: Press): Promise<number> {
+  const timed = page.evaluate(([sent, giveUp]) => window.tessalyBench!.bare(sent, giveUp), [
+    body,
+    GIVE_UP_MS,
+  ] as const);
+  // Already in the page once the first call has run.
+  await page.locator('#bench-bare').waitFor({ state: 'attached' });
+  await press(page, page.locator('#bench-bare'), how);
+  return timed;
+}
+
+async function oneCheck(page: Page, buyer: string, how: Press): Promise<CheckTimes> {
   await codeField(page).fill(CODE);
   const timed = page.evaluate(([name, giveUp]) => window.tessalyBench!.arm(name, giveUp), [
     buyer,
     GIVE_UP_MS,
   ] as const);
-  await checkButton(page).click();
+  await press(page, checkButton(page), how);
   const times = await timed;
   // Back to the home screen, and the closed ticket screen out of the page, for the next run.
   await page.getByRole('button', { name: 'Quay lại' }).click();
@@ -145,7 +204,7 @@ async function main(): Promise<void> {
   const system = await startSystem(process.env.BENCH_WEB_ROOT || undefined);
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
+    const page = await browser.newPage({ hasTouch: true });
     const user: SignedInUser = await openHome(page, system);
     // The very bytes the app sends for a check.
     const request = { Salt: user.Salt, UserID: user.IDUser, CodeTicket: CODE };
@@ -161,36 +220,46 @@ async function main(): Promise<void> {
     }
     await page.evaluate(PROBES);
 
-    const checks: CheckTimes[] = [];
+    const checks = new Map<Press, CheckTimes[]>(PRESSES.map((how) => [how, []]));
+    const holds = new Map<Press, number[]>(PRESSES.map((how) => [how, []]));
     const floors: number[] = [];
     const tracing = process.env.BENCH_TRACE === '1';
     for (let run = 0; run < WARM_UP + RUNS; run += 1) {
       if (tracing && run === WARM_UP) await startTrace(browser, page);
-      // Interleaved, so both see the same state of the machine.
-      const check = await oneCheck(page, buyer);
+      // Interleaved, so every kind sees the same state of the machine.
+      for (const how of PRESSES) {
+        const check = await oneCheck(page, buyer, how);
+        const hold = await browserHold(page, body, how);
+        if (run >= WARM_UP) {
+          checks.get(how)!.push(check);
+          holds.get(how)!.push(hold);
+        }
+      }
       const floor = await floorOnce(page, body);
-      if (run < WARM_UP) continue;
-      checks.push(check);
-      floors.push(floor);
+      if (run >= WARM_UP) floors.push(floor);
     }
     const trace = tracing ? await browser.stopTracing() : undefined;
 
-    const totals = checks.map((check) => check.total);
-    const appMedian = quantile(totals, 0.5);
     const floorMedian = quantile(floors, 0.5);
     const target = TARGET_FACTOR * floorMedian + TARGET_SLACK_MS;
-    console.log(`${RUNS} runs after ${WARM_UP} warm-up runs, ${CODE}, ${browser.version()}`);
     console.log(
-      `press to record in the DOM   median ${ms(appMedian)}   p90 ${ms(quantile(totals, 0.9))}`,
+      `${RUNS} runs of each press after ${WARM_UP} warm-up runs, ${CODE}, ${browser.version()}`,
     );
     console.log(
-      `floor: two bare checks       median ${ms(floorMedian)}   p90 ${ms(quantile(floors, 0.9))}`,
+      `floor: two bare checks              median ${ms(floorMedian)}   p90 ${ms(quantile(floors, 0.9))}`,
     );
-    console.log(
-      `target <= ${TARGET_FACTOR} x floor + ${TARGET_SLACK_MS} ms = ${target.toFixed(1)} ms; ` +
-        `check / target ${(appMedian / target).toFixed(2)}, check / floor ` +
-        `${(appMedian / floorMedian).toFixed(2)}: ${appMedian <= target ? 'met' : 'NOT MET'}`,
-    );
+    for (const how of PRESSES) {
+      const totals = checks.get(how)!.map((check) => check.total);
+      const appMedian = quantile(totals, 0.5);
+      console.log(
+        `${how.padEnd(5)} press to record in the DOM   median ${ms(appMedian)}   p90 ${ms(quantile(totals, 0.9))}`,
+      );
+      console.log(
+        `  target <= ${TARGET_FACTOR} x floor + ${TARGET_SLACK_MS} ms = ${target.toFixed(1)} ms; ` +
+          `check / target ${(appMedian / target).toFixed(2)}, check / floor ` +
+          `${(appMedian / floorMedian).toFixed(2)}: ${appMedian <= target ? 'met' : 'NOT MET'}`,
+      );
+    }
 
     // Where the time goes: each phase's median over the runs, between two marks of a check.
     const phases: [string, keyof CheckTimes | 'press', keyof CheckTimes][] = [
@@ -202,20 +271,44 @@ async function main(): Promise<void> {
       ['its answer to the record in the DOM', 'secondAnswer', 'total'],
       ['record in the DOM to the next frame', 'total', 'nextFrame'],
     ];
-    console.log('phases (medians):');
+    console.log(
+      `phases (medians)${' '.repeat(32)}${PRESSES.map((how) => how.padStart(10)).join(' ')}`,
+    );
     for (const [name, from, to] of phases) {
-      const spans = checks.map((check) => check[to] - (from === 'press' ? 0 : check[from]));
-      console.log(`  ${name.padEnd(46)} ${ms(quantile(spans, 0.5))}`);
+      const cells = PRESSES.map((how) => {
+        const spans = checks
+          .get(how)!
+          .map((check) => check[to] - (from === 'press' ? 0 : check[from]));
+        return ms(quantile(spans, 0.5));
+      });
+      const goal = to === 'screenMounted' ? `   (goal <= ${SCREEN_PHASE_GOAL_MS} ms)` : '';
+      console.log(`  ${name.padEnd(46)} ${cells.join(' ')}${goal}`);
     }
+    const held = PRESSES.map((how) => ms(quantile(holds.get(how)!, 0.5)));
+    console.log(`  ${'bare element: its answer held by the browser'.padEnd(46)} ${held.join(' ')}`);
     if (trace) {
       // The tracer's own cost inflates the phases above; what counts here is the share of each.
-      const windows = checks.map((check) => ({ from: check.firstAnswer, to: check.screenMounted }));
-      console.log('its answer to the ticket screen in the DOM, by work (medians, traced):');
-      const kinds = [...breakdown(trace, 'tessaly-check', windows)].sort(
-        ([, a], [, b]) => quantile(b, 0.5) - quantile(a, 0.5),
+      // Marks come in press order within each run.
+      const windows = checks.get(PRESSES[0])!.flatMap((_, run) =>
+        PRESSES.map((how) => {
+          const check = checks.get(how)![run]!;
+          return { from: check.firstAnswer, to: check.screenMounted };
+        }),
       );
-      for (const [kind, spans] of kinds.slice(0, 14)) {
-        console.log(`  ${kind.slice(0, 60).padEnd(60)} ${ms(quantile(spans, 0.5))}`);
+      const kinds = [...breakdown(trace, 'tessaly-check', windows)];
+      for (const [index, how] of PRESSES.entries()) {
+        console.log(
+          `its answer to the ticket screen in the DOM, ${how}, by work (medians, traced):`,
+        );
+        const mine = kinds
+          .map(
+            ([kind, spans]) =>
+              [kind, spans.filter((_, at) => at % PRESSES.length === index)] as const,
+          )
+          .sort(([, a], [, b]) => quantile(b, 0.5) - quantile(a, 0.5));
+        for (const [kind, spans] of mine.slice(0, 14)) {
+          console.log(`  ${kind.slice(0, 60).padEnd(60)} ${ms(quantile(spans, 0.5))}`);
+        }
       }
     }
   } finally {
