@@ -175,7 +175,7 @@ async function browserHold(page: Page, body: string, how: Press): Promise<number
     body,
     GIVE_UP_MS,
   ] as const);
-  // Already in the page once the first call has run.
+  // Made by the call above, which may still be on its way to the page.
   await page.locator('#bench-bare').waitFor({ state: 'attached' });
   await press(page, page.locator('#bench-bare'), how);
   return timed;
