@@ -19,7 +19,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // One client, one offline check-in and one store for the life of the process.
 let signedIn: () => SyncUser | null = () => null;
 const offline = createOfflineApp({
-  openStore: () => import('../offline/open').then((module) => module.openOfflineStore()),
+  openStore: () => import('../offline/onDemand').then((module) => module.openOfflineStore()),
   loadClient: () =>
     import('../api/offlineClient').then((module) =>
       module.createOfflineClient(SERVICE_BASE_ADDRESS),
