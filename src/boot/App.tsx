@@ -21,15 +21,13 @@ let signedIn: () => SyncUser | null = () => null;
 const offline = createOfflineApp({
   openStore: () => import('../offline/onDemand').then((module) => module.openOfflineStore()),
   loadClient: () =>
-    import('../api/offlineClient').then((module) =>
-      module.createOfflineClient(SERVICE_BASE_ADDRESS),
-    ),
+    import('../api/clients').then((module) => module.createOfflineClient(SERVICE_BASE_ADDRESS)),
   user: () => signedIn(),
   appState: AppState.currentState,
 });
 const client = watchClient(
   deferredClient(() =>
-    import('../api/client').then((module) =>
+    import('../api/clients').then((module) =>
       module.createTicketServiceClient(SERVICE_BASE_ADDRESS),
     ),
   ),
