@@ -9,7 +9,7 @@ import { isNetworkFailure } from '../api/networkFailure';
 import type { OfflineServiceClient } from '../api/offlineClient';
 import type { ApiResponse, Id, ResponseEnvelope } from '../api/types';
 import { networkFailureText } from '../navigation/networkFailures';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/syncTexts';
 import { isRecord, looseEquals } from '../utils/loose';
 import type { OutboxOwner } from './copy';
 import { NO_RESULT_ERROR } from './offlineStore';
