@@ -18,7 +18,7 @@ import { INITIAL_SYNC_STATE, type SyncState } from './syncState';
 const onDemand = () => import('./onDemand');
 
 export interface OfflineAppOptions {
-  /** The app's takes the store from onDemand.ts, so that its code comes in one file. */
+  /** The app opens it through onDemand.ts, so that the store's code and the engine are one file. */
   openStore: () => Promise<OfflineAvailability>;
   /** The offline requests, fetched with the client's code on demand. */
   loadClient: () => Promise<OfflineServiceClient>;
