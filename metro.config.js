@@ -30,6 +30,19 @@ const STACK_CARD = path.join(
 );
 const STACK_CARD_CONTENT_WEB = path.join(__dirname, 'scripts', 'web', 'stackCardContent.js');
 
+// The stack's card and shadow and the header read and write CSS colours through `color`, whose
+// conversions between colour models would come with the first load; its stand-in does what they
+// ask of it with the parser the package itself uses.
+const COLOR_USERS = [
+  ['stack', 'views', 'Stack', 'Card.js'],
+  ['stack', 'utils', 'getShadowStyle.js'],
+  ['elements', 'Header', 'Header.js'],
+  ['elements', 'Header', 'HeaderSearchBar.js'],
+].map(([pkg, ...rest]) =>
+  path.join('node_modules', '@react-navigation', pkg, 'lib', 'module', ...rest),
+);
+const COLOR_WEB = path.join(__dirname, 'scripts', 'web', 'color.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -46,6 +59,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     moduleName === './CardContent.js'
   ) {
     return { type: 'sourceFile', filePath: STACK_CARD_CONTENT_WEB };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'color' &&
+    COLOR_USERS.some((user) => context.originModulePath.endsWith(user))
+  ) {
+    return { type: 'sourceFile', filePath: COLOR_WEB };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -19,17 +19,15 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // One client, one offline check-in and one store for the life of the process.
 let signedIn: () => SyncUser | null = () => null;
 const offline = createOfflineApp({
-  openStore: () => import('../offline/open').then((module) => module.openOfflineStore()),
+  openStore: () => import('../offline/onDemand').then((module) => module.openOfflineStore()),
   loadClient: () =>
-    import('../api/offlineClient').then((module) =>
-      module.createOfflineClient(SERVICE_BASE_ADDRESS),
-    ),
+    import('../api/clients').then((module) => module.createOfflineClient(SERVICE_BASE_ADDRESS)),
   user: () => signedIn(),
   appState: AppState.currentState,
 });
 const client = watchClient(
   deferredClient(() =>
-    import('../api/client').then((module) =>
+    import('../api/clients').then((module) =>
       module.createTicketServiceClient(SERVICE_BASE_ADDRESS),
     ),
   ),

@@ -2,7 +2,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize } from '../theme/colors';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/startTexts';
 import { Button } from '../screens/components/Button';
 import { spacing } from '../theme/spacing';
 

@@ -5,7 +5,7 @@ import { CODE_ON_DEMAND } from '../platform/codeOnDemand';
 import { IndicatorActivityScreen } from '../screens/components/IndicatorActivityScreen';
 import { colors, fontSize } from '../theme/colors';
 import type { RootScreenProps, RouteName } from './routes';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/startTexts';
 import { Button } from '../screens/components/Button';
 import { spacing } from '../theme/spacing';
 

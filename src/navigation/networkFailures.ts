@@ -1,4 +1,4 @@
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/startTexts';
 
 const NO_INTERNET = TEXTS.network.noInternet;
 

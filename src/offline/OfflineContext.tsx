@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 
 import type { OfflineApp } from './offlineApp';
-import { INITIAL_SYNC_STATE, type SyncState } from './sync';
+import { INITIAL_SYNC_STATE, type SyncState } from './syncState';
 
 /** The app's offline check-in; null where a test renders screens without it (online only). */
 export const OfflineContext = createContext<OfflineApp | null>(null);

@@ -8,20 +8,17 @@ import type { OfflineServiceClient } from '../api/offlineClient';
 import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
 import { CODE_NOT_FETCHED } from '../boot/deferredClient';
 import type { OutboxOwner, QueuedUse } from './copy';
-import { withWaitingUses } from './copy';
 import type { Lookup, OfflineAvailability, OfflineStore } from './store';
 import { unavailable } from './unavailable';
-import {
-  createSync,
-  INITIAL_SYNC_STATE,
-  type AckOutcome,
-  type SyncEngine,
-  type SyncState,
-  type SyncUser,
-} from './sync';
+import type { AckOutcome, SyncEngine, SyncUser } from './sync';
 import { createSyncSchedule, type AppStateName, type SyncTriggers } from './syncSchedule';
+import { INITIAL_SYNC_STATE, type SyncState } from './syncState';
+
+/** The engine and the merge come with the store's code (`openStore` takes it from there too). */
+const onDemand = () => import('./onDemand');
 
 export interface OfflineAppOptions {
+  /** The app opens it through onDemand.ts, so that the store's code and the engine are one file. */
   openStore: () => Promise<OfflineAvailability>;
   /** The offline requests, fetched with the client's code on demand. */
   loadClient: () => Promise<OfflineServiceClient>;
@@ -84,8 +81,9 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     if (!opened.available) return null;
     if (engine) return engine;
     let client: OfflineServiceClient;
+    let createSync: typeof import('./sync').createSync;
     try {
-      client = await options.loadClient();
+      [client, { createSync }] = await Promise.all([options.loadClient(), onDemand()]);
     } catch {
       // Fetched again on the next call.
       return null;
@@ -141,7 +139,12 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     async withWaiting(record, code) {
       try {
         const opened = await store();
-        return opened ? withWaitingUses(record, await opened.waitingUses({ code })) : record;
+        if (!opened) return record;
+        const [{ withWaitingUses }, uses] = await Promise.all([
+          onDemand(),
+          opened.waitingUses({ code }),
+        ]);
+        return withWaitingUses(record, uses);
       } catch {
         return record;
       }

@@ -9,12 +9,15 @@ import { isNetworkFailure } from '../api/networkFailure';
 import type { OfflineServiceClient } from '../api/offlineClient';
 import type { ApiResponse, Id, ResponseEnvelope } from '../api/types';
 import { networkFailureText } from '../navigation/networkFailures';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/syncTexts';
 import { isRecord, looseEquals } from '../utils/loose';
 import type { OutboxOwner } from './copy';
 import { NO_RESULT_ERROR } from './offlineStore';
 import type { OfflineStore } from './store';
+import { INITIAL_SYNC_STATE, type OpenConflict, type SyncState } from './syncState';
 import { OfflineDataError } from './wire';
+
+export { INITIAL_SYNC_STATE, type OpenConflict, type PartState, type SyncState } from './syncState';
 
 /** What the sync screen shows for each failure. */
 export const SYNC_TEXTS = { ...TEXTS.sync, noResult: NO_RESULT_ERROR } as const;
@@ -28,44 +31,6 @@ export interface SyncUser {
   Salt: string;
   UserID: Id;
   UserName: string;
-}
-
-/** A use the service recorded in part or not at all, until acknowledged ("Đã xem"). */
-export interface OpenConflict {
-  UseID: string;
-  CodeTicket: string;
-  TenDichVu: string;
-  AskedAdults: number;
-  AskedChilds: number;
-  AskedFree: number;
-  NumberAdults: number;
-  NumberChilds: number;
-  NumberFree: number;
-  Reason: string;
-  RecordedAt: number | null;
-  DeviceID: string;
-}
-
-export interface PartState {
-  /** The phone's time the part last ended, null before it first ran. */
-  at: number | null;
-  /** Why it last failed, null when it last succeeded. */
-  error: string | null;
-}
-
-export interface SyncState {
-  running: boolean;
-  /** The phone's time the last run for a signed-in user ended, null before one. */
-  lastRun: number | null;
-  upload: PartState;
-  pull: PartState;
-  conflicts: PartState;
-  /** The signed-in account's uses not yet recorded by the service ("Chờ đồng bộ: N"). */
-  waiting: number;
-  /** As the service last listed them ("Xung đột: N"). */
-  openConflicts: OpenConflict[];
-  /** The last run met a session the service no longer accepts. */
-  sessionEnded: boolean;
 }
 
 export interface SyncOptions {
@@ -97,19 +62,6 @@ export interface SyncEngine {
   /** Called with each new state; gives back the function that stops it. */
   subscribe(listener: (state: SyncState) => void): () => void;
 }
-
-const NEVER: PartState = Object.freeze({ at: null, error: null });
-
-export const INITIAL_SYNC_STATE: SyncState = Object.freeze({
-  running: false,
-  lastRun: null,
-  upload: NEVER,
-  pull: NEVER,
-  conflicts: NEVER,
-  waiting: 0,
-  openConflicts: [],
-  sessionEnded: false,
-});
 
 type Reading<T> =
   | { kind: 'data'; data: T }

@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import { colors, fontSize } from '../theme/colors';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/startTexts';
 
 export interface DatePickerProps {
   isVisible: boolean;

@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../theme/colors';
 import { formatDayMonthYear, parseDayMonthYear } from '../utils/dates';
 import type { DatePickerProps } from './DatePickerModal';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/historyTexts';
 import { DialogCard } from '../screens/components/DialogCard';
 
 const HINT = TEXTS.datePicker.hint;

@@ -4,7 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { colors, fontSize } from '../theme/colors';
 import { capText, TEXT_CAP } from '../utils/capText';
 import type { AlertButton } from './alert';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/startTexts';
 import { DialogCard } from '../screens/components/DialogCard';
 
 export type { AlertButton } from './alert';

@@ -2,7 +2,7 @@ import type { DocumentTitleOptions } from '@react-navigation/native';
 import type { ViewStyle } from 'react-native';
 
 import type { RouteName } from '../navigation/routes';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/startTexts';
 
 /**
  * The stack's web card is as tall as its page (`minHeight: '100%'`, so that the document would

@@ -10,7 +10,7 @@ import type { Action } from '../store/types';
 import type { Followed } from './follow';
 import { isNetworkFailure, offlineCheck } from './offlineDecisions';
 import type { CheckOutcome } from './ticketCheck';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/startTexts';
 
 /**
  * What a screen does with an answer once its decision function has spoken: the sign-out, the

@@ -6,7 +6,7 @@
 import { isNetworkFailure } from '../api/networkFailure';
 import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
 import type { Lookup, RecordOutcome } from '../offline/store';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/startTexts';
 import { confirmResult, type ConfirmResult } from './TicketConfirmScreen/confirmDecisions';
 
 export const OFFLINE_ALERT_TITLE = TEXTS.common.notice;

@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../api/types';
 import { hasMember, looseEquals } from '../utils/loose';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/startTexts';
 
 export type CheckOutcome =
   | { kind: 'toast'; text: string }

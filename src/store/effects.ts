@@ -36,7 +36,7 @@ import { actionLogin, actionUserLogout, loginFailure, loginSuccess } from './get
 import type { RootState } from './rootReducer';
 import { sendNetworkFail } from './sendNetworkFail';
 import type { Action } from './types';
-import { TEXTS } from '../texts/texts';
+import { TEXTS } from '../texts/startTexts';
 import { isRecord, looseEquals } from '../utils/loose';
 
 /** What the handlers reach the outside world through; tests give their own. */

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+
 import { TEXTS } from './texts';
 
 /**
@@ -182,4 +184,19 @@ test.each(SPELLED)('%s is %j', (path, text) => {
 
 test('every text of the catalogue is spelled out above', () => {
   expect(leaves(TEXTS).map(([path]) => path)).toEqual(SPELLED.map(([path]) => path));
+});
+
+/** The part modules the code takes its texts from: each is gathered into the catalogue whole. */
+const PARTS = readdirSync(__dirname).filter((name) => /^[a-z]+Texts\.ts$/.test(name));
+
+test('the texts come in parts', () => {
+  expect(PARTS).toContain('startTexts.ts');
+  expect(PARTS.length).toBeGreaterThan(1);
+});
+
+test.each(PARTS)('every text of %s is in the catalogue, to the letter', (name) => {
+  const part = (require(`./${name}`) as { TEXTS: object }).TEXTS;
+  const catalogue = new Map(leaves(TEXTS));
+  for (const [path, text] of leaves(part))
+    expect([path, catalogue.get(path)]).toEqual([path, text]);
 });

@@ -1,196 +1,33 @@
+import { TEXTS as START } from './startTexts';
+import { TEXTS as HISTORY } from './historyTexts';
+import { TEXTS as HOME } from './homeTexts';
+import { TEXTS as SCAN } from './scanTexts';
+import { TEXTS as SYNC } from './syncTexts';
+import { TEXTS as TICKET } from './ticketTexts';
+
 /**
- * Every text the app shows or reads out, in one place: screens, decisions and platform pieces
- * take their words from here. Texts are the system's own, blanks and dots included.
+ * Every text the app shows or reads out, as one catalogue in the order texts.test.ts spells it.
+ * Each text is written once, in the part of the app that shows it: the code takes its texts from
+ * its own part (startTexts.ts for the start, the sign-in and what several screens share), so that
+ * a screen's own texts come with the screen's code and not with the first load.
  */
 export const TEXTS = {
-  common: {
-    notice: 'Thông báo',
-    close: 'Đóng',
-    cancel: 'Huỷ',
-    choose: 'Chọn',
-    back: 'Quay lại',
-    ok: 'OK',
-    loading: 'Đang tải dữ liệu.',
-    loadingDownload: 'Dữ liệu đang tải xuống',
-    confirmTicket: 'Xác nhận vé',
-    ticketCode: 'Mã vé',
-    service: 'Dịch vụ',
-  },
-  appName: 'Tessaly',
-  /** The browser tab's name of each screen (the splash has the app's name alone). */
-  screenTitles: {
-    LoginScreen: 'Đăng nhập',
-    HomeScreen: 'Kiểm tra vé',
-    ScanScreen: 'Quét mã',
-    HistoryScanScreen: 'Lịch sử quét mã',
-    TicketScreen: 'Chi tiết vé',
-    TicketConfirmScreen: 'Xác nhận vé',
-    SyncScreen: 'Đồng bộ dữ liệu',
-  },
-  network: {
-    noInternet: 'Không có mạng internet, vui lòng kiểm tra lại!',
-    timeout: 'Đường truyền mạng không ổn định, vui lòng kiểm tra lại!',
-    connection: 'Lỗi DNS server, vui lòng kiểm tra lại',
-    client: 'Thông tin gửi lên không chính xác.',
-    notFound: 'Lỗi gửi dữ liệu lên server, vui lòng kiểm tra lại',
-  },
-  lazy: {
-    loadFailed: 'Không tải được màn hình, vui lòng kiểm tra lại!',
-    retry: 'Thử lại',
-  },
-  recovery: { text: 'Đã xảy ra lỗi, vui lòng thử lại', reload: 'Tải lại' },
-  splash: { title: 'Rà soát vé' },
-  login: {
-    title: 'ĐĂNG NHẬP',
-    account: 'Tài khoản',
-    password: 'Mật khẩu',
-    showPassword: 'Hiện mật khẩu',
-    hidePassword: 'Ẩn mật khẩu',
-    submit: 'TRUY CẬP',
-    waiting: 'Đang tải dữ liệu vui lòng đợi....',
-    emptyFields: 'Tài khoản và mật khẩu không được để trống',
-    wrongAccount: 'Tài khoản và mật khẩu không đúng.',
-    failed: 'Tài khoản và mật khẩu không đúng. Vui lòng kiểm tra lại',
-  },
-  check: {
-    unknownCode: 'Mã vé không tồn tại',
-    unstableNetwork: 'Mạng internet không ổn định',
-    noData: 'Dữ liệu không tồn tại',
-  },
-  home: {
-    noCode: 'Bạn chưa nhập mã vé',
-    updateUnavailable: 'Hiện tại chưa thể cập nhật ứng dụng.',
-    exitQuestion: 'Bạn có chắc chắn muốn thoát',
-    exitButton: 'Thoát',
-    reminder: 'Đã có phiên bản mới. Bạn có muốn cập nhật?',
-    noReminder: 'Không nhắc lại',
-    later: 'Để sau',
-    update: 'Cập nhật',
-    reload: 'Tải lại danh sách',
-    scanQr: 'Quét mã QR',
-    checking: 'Đang kiểm tra',
-    check: 'KIỂM TRA',
-    history: 'XEM LỊCH SỬ',
-    listTitle: 'Danh sách hôm nay',
-    exit: 'THOÁT CHƯƠNG TRÌNH',
-    version: 'Phiên bản: ',
-    today: 'Hôm nay, ngày ',
-    rowCounts: 'Người - Sử dụng: ',
-  },
-  ticket: {
-    /** The columns of the services bought, and of the earlier uses. */
-    lines: { service: 'Dịch vụ', adults: 'Ng lớn', children: 'Trẻ em', free: 'Miễn phí' },
-    uses: {
-      service: 'Dịch vụ',
-      adults: 'Người Lớn',
-      children: 'Trẻ em',
-      free: 'Miễn phí',
-      staff: 'Người TH',
-    },
-    code: 'Mã vé:',
-    email: 'Email:',
-    phone: 'Điện thoại:',
-    buyer: 'Tên người mua:',
-    boat: 'Tên tàu:',
-    state: 'Trạng thái vé:',
-    details: 'Chi tiết vé',
-    usesTitle: 'Lịch sử quét',
-  },
-  confirm: {
-    service: 'Dịch vụ:',
-    left: 'Số lượng còn lại: ',
-    /** Each count's row label, and its name in the + and − buttons' names. */
-    adults: { label: '- SL Người lớn', name: 'SL Người lớn' },
-    children: { label: '- SL Trẻ em', name: 'SL Trẻ em' },
-    free: { label: '- SL Miễn phí ', name: 'SL Miễn phí' },
-    more: 'Tăng ',
-    fewer: 'Giảm ',
-    /** The question's text, before the service's name and each count. */
-    summary: {
-      service: 'Tên dịch vụ: ',
-      adults: ', số lượng người lớn: ',
-      children: ', số lượng trẻ em: ',
-      free: ', số lượng miễn phí: ',
-    },
-    question: 'Thông tin xác nhận vé của bạn là:',
-    agree: 'Đồng ý',
-    sending: 'Đang xác nhận',
-    nothingChosen: 'Số lượng người dùng chọn phải lớn hơn 0',
-    failed: 'Xác nhận vé không thành công',
-    outcomeUnknown: 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét',
-  },
-  scan: {
-    qrError: 'QR code error.',
-    cameraNeeded: 'Ứng dụng cần quyền sử dụng máy ảnh để quét mã',
-    grant: 'Cấp quyền',
-    torchOff: 'Tắt đèn pin',
-    torchOn: 'Bật đèn pin',
-  },
-  history: {
-    fifteenDays: 'Thời gian tra cứu không được vượt quá 15 ngày',
-    noData: 'Không có dữ liệu',
-    startAfterEnd: 'Ngày bắt đầu phải nhỏ hơn ngày kết thúc',
-    from: { label: 'Từ ngày:', name: 'Từ ngày' },
-    to: { label: 'Đến ngày:', name: 'Đến ngày' },
-    search: 'Tra cứu',
-    reloadPage: 'Tải lại trang',
-    pickStart: 'Chọn ngày bắt đầu',
-    pickEnd: 'Chọn ngày kết thúc',
-    staff: 'Người quét mã: ',
-    usedAt: 'Thời gian sử dụng: ',
-    code: 'Mã vé: ',
-    serviceCode: 'Mã dịch vụ: ',
-    adults: 'SL Người lớn: ',
-    children: 'SL Trẻ em: ',
-  },
-  offline: {
-    /** Before the copy's time, "HH:mm". */
-    bannerAt: 'Ngoại tuyến · dữ liệu lúc ',
-    notInCopy: 'Mã vé không có trong dữ liệu ngoại tuyến',
-    staleCopy: 'Dữ liệu ngoại tuyến đã cũ, vui lòng kết nối mạng',
-    savedForSync: 'Đã lưu, chờ đồng bộ',
-    /** The sign-out question around the number of uses waiting. */
-    signOutWaiting: { before: 'Còn ', after: ' lượt chưa đồng bộ. Vẫn thoát?' },
-    signOut: 'Thoát',
-  },
-  /** What the sync screen shows for each failure. */
-  sync: {
-    session: 'Phiên đăng nhập đã hết, vui lòng đăng nhập lại',
-    refused: 'Dịch vụ không nhận yêu cầu',
-    serviceFailed: 'Lỗi dịch vụ',
-    unreadable: 'Dữ liệu dịch vụ trả về không hợp lệ',
-    storage: 'Không ghi được dữ liệu ngoại tuyến',
-    endless: 'Dịch vụ trả về quá nhiều trang dữ liệu',
-  },
-  /** The sync screen, and the home screen's counters that open it (before each number). */
-  syncScreen: {
-    waitingCount: 'Chờ đồng bộ: ',
-    conflictCount: 'Xung đột: ',
-    waitingTitle: 'Lượt chờ đồng bộ',
-    conflictsTitle: 'Xung đột',
-    noneWaiting: 'Không có lượt nào chờ đồng bộ',
-    noConflicts: 'Không có xung đột',
-    syncNow: 'Đồng bộ ngay',
-    syncing: 'Đang đồng bộ',
-    seen: 'Đã xem',
-    unavailable:
-      'Không thể kiểm tra vé ngoại tuyến trên thiết bị này. Ứng dụng vẫn hoạt động khi có mạng.',
-    code: 'Mã vé: ',
-    service: 'Dịch vụ: ',
-    places: 'Số lượng: ',
-    asked: 'Yêu cầu: ',
-    recorded: 'Đã ghi nhận: ',
-    reason: 'Lý do: ',
-    time: 'Thời gian: ',
-    lastError: 'Lỗi gần nhất: ',
-    lastRun: 'Đồng bộ lần cuối: ',
-    /** Between the counts of adults, children and free places: "NL 2 · TE 1 · MP 0". */
-    adults: 'NL ',
-    children: 'TE ',
-    free: 'MP ',
-    separator: ' · ',
-  },
-  datePicker: {
-    hint: 'Ngày-tháng-năm, ví dụ 24-12-2026. Mũi tên lên, xuống: ngày sau, ngày trước.',
-  },
+  common: START.common,
+  appName: START.appName,
+  screenTitles: START.screenTitles,
+  network: START.network,
+  lazy: START.lazy,
+  recovery: START.recovery,
+  splash: START.splash,
+  login: START.login,
+  check: START.check,
+  home: HOME.home,
+  ticket: TICKET.ticket,
+  confirm: START.confirm,
+  scan: SCAN.scan,
+  history: HISTORY.history,
+  offline: START.offline,
+  sync: SYNC.sync,
+  syncScreen: START.syncScreen,
+  datePicker: HISTORY.datePicker,
 } as const;

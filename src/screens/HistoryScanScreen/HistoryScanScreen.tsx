@@ -50,7 +50,7 @@ import {
   startsAfterEnd,
   UNSTABLE,
 } from './historyDecisions';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/historyTexts';
 import { Button } from '../components/Button';
 import { spacing } from '../../theme/spacing';
 

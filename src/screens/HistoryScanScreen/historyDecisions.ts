@@ -2,7 +2,7 @@ import type { ScanHistoryRow } from '../../api/types';
 import type { HistoryScanState } from '../../store/getHistoryScan';
 import { isRecord } from '../../utils/loose';
 import { followSlice, type Followed } from '../follow';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/historyTexts';
 
 export const UNSTABLE = 'mang khong on dinh';
 

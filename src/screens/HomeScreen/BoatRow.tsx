@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TicketAndMemberRow } from '../../api/types';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/homeTexts';
 import { colors, fontSize } from '../../theme/colors';
 import { asText } from '../../utils/loose';
 import { rowColour } from './homeDecisions';

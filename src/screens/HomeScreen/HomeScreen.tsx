@@ -50,7 +50,7 @@ import { signOutQuestion } from '../offlineDecisions';
 import { SyncCounters } from './SyncCounters';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
 import { checkAnswer, followList, listCopyInitial, listRows, showsReminder } from './homeDecisions';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/homeTexts';
 import { Button } from '../components/Button';
 import { BoatRow } from './BoatRow';
 import { Reminder } from './Reminder';

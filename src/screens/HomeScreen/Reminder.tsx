@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { decorative, dialogBox, modalName } from '../../platform/browser';
 import { ToastHost } from '../../platform/ToastHost';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/homeTexts';
 import { colors, fontSize } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { Button } from '../components/Button';

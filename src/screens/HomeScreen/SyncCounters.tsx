@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSyncState } from '../../offline/OfflineContext';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/homeTexts';
 import { colors, fontSize } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 

@@ -30,7 +30,7 @@ import { _storeData } from '../../utils/storage';
 import { useShown } from '../afterAnswer';
 import { SIGNED_IN_MARKER } from '../SplashScreen/splashDecisions';
 import { loginAnswer, registrationOffered, validate } from './loginDecisions';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/startTexts';
 import { IS_WEB, OS_NAME } from '../../platform/os';
 import { Button } from '../components/Button';
 import { spacing } from '../../theme/spacing';

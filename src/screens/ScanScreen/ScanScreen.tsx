@@ -34,7 +34,7 @@ import {
   scanBarRange,
   waitingEnds,
 } from './scanDecisions';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/scanTexts';
 import { IS_WEB } from '../../platform/os';
 import { Button } from '../components/Button';
 import { spacing } from '../../theme/spacing';

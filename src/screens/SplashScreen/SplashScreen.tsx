@@ -12,7 +12,7 @@ import { _formatDateToString } from '../../utils/dateKey';
 import { _retrieveData } from '../../utils/storage';
 import { useShown } from '../afterAnswer';
 import { SPLASH_DELAY_MS, splashDestination } from './splashDecisions';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/startTexts';
 
 type Props = ScreenProps<'SplashScreen'> & { getUser: UserState };
 

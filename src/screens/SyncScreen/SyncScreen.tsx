@@ -6,7 +6,7 @@ import { scrollsByKeyboard } from '../../platform/browser';
 import { showToast } from '../../platform/toast';
 import type { QueuedUse } from '../../offline/copy';
 import { useSyncState } from '../../offline/OfflineContext';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/startTexts';
 import { colors, fontSize } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { useShown } from '../afterAnswer';

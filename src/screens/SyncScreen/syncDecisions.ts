@@ -1,6 +1,6 @@
 import type { QueuedUse } from '../../offline/copy';
 import type { OpenConflict, SyncState } from '../../offline/sync';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/startTexts';
 
 const T = TEXTS.syncScreen;
 const two = (n: number) => String(n).padStart(2, '0');

@@ -43,7 +43,7 @@ import {
   ticketRows,
   toSend,
 } from './confirmDecisions';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/startTexts';
 
 type Props = ScreenProps<'TicketConfirmScreen'> & { getUser: UserState };
 

@@ -8,7 +8,7 @@ import {
   isTextOrNumber,
   looseEquals,
 } from '../../utils/loose';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/startTexts';
 
 const SERVICE_FAILURE = 'An error has occurred.';
 

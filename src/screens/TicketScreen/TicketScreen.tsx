@@ -30,7 +30,7 @@ import {
   ticketCopyInitial,
 } from './ticketDecisions';
 import { type Column, TicketTable } from './TicketTable';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/ticketTexts';
 
 const DETAIL_COLUMNS: Column[] = [
   { title: TEXTS.ticket.lines.service, flex: 2 },

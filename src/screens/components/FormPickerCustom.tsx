@@ -6,7 +6,7 @@ import type { Id } from '../../api/types';
 import { colors, fontSize } from '../../theme/colors';
 import { Images } from '../../theme/images';
 import { asText, looseEquals } from '../../utils/loose';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/startTexts';
 import { IS_IOS } from '../../platform/os';
 
 export interface PickerItem {

@@ -6,7 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, fontSize } from '../../theme/colors';
 import { type HeaderMetrics, headerMetrics } from '../../theme/header';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/startTexts';
 
 interface Props {
   title: string;

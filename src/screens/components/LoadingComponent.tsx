@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize } from '../../theme/colors';
-import { TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/startTexts';
 
 /** The history screen's loading view: white over the whole area, spinner in the header's blue. */
 export function LoadingComponent() {
