@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, type RunningSystem, startSystem } from '../e2e/support';
+import { compressBuild } from '../scripts/compressWeb';
 import { exportWeb } from '../scripts/exportWeb';
 import { buildWebIfStale } from '../scripts/webBuild';
 import { ms, quantile } from './stats';
@@ -121,6 +122,7 @@ async function helperBuild(folder: string, name: string, imports: string[]): Pro
   for (const [file, text] of Object.entries(files)) writeFileSync(join(project, file), text);
   const out = join(folder, `${name}-web`);
   await exportHelper(project, out);
+  compressBuild(out);
   return out;
 }
 

@@ -19,6 +19,7 @@ const SOURCES = [
   'metro.config.js',
   'tsconfig.json',
   'scripts/exportWeb.ts',
+  'scripts/compressWeb.ts',
   'scripts/web',
 ];
 

@@ -27,6 +27,12 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+const typeOf = (file: string): string =>
+  TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+/** The ending of a compressed copy that the file server sends in place of the file. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 // Bundles under _expo/static carry a content hash in their names; everything else may change.
 const HASHED = 'public, max-age=31536000, immutable';
 const CHANGING = 'no-cache';
@@ -60,6 +66,16 @@ export async function serveWebRoot(app: FastifyInstance, webRoot: string): Promi
     }
   };
 
+  // For a compressed copy the file server names the type after its own table, over the one
+  // setHeaders gave from the file itself; that one holds.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.raw.getHeader('content-type');
+    if (reply.hasHeader('content-encoding') && typeof type === 'string') {
+      reply.header('Content-Type', type);
+    }
+    return payload;
+  });
+
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -68,16 +84,17 @@ export async function serveWebRoot(app: FastifyInstance, webRoot: string): Promi
     serveDotFiles: false,
     cacheControl: false,
     contentType: false,
+    // The build's brotli and gzip copies (scripts/compressWeb.ts), to a browser that takes them.
+    preCompressed: true,
     allowedPath: (pathname) =>
       !pathname.startsWith('/api/') &&
       !pathname.includes('\0') &&
       !hasDotSegment(pathname) &&
       inside(pathname),
     setHeaders: (res, file) => {
-      res.setHeader(
-        'Content-Type',
-        TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      );
+      res.setHeader('Content-Type', typeOf(file.replace(COMPRESSED_COPY, '')));
+      // A cache must not give one browser's encoding to another.
+      res.setHeader('Vary', 'Accept-Encoding');
       res.setHeader(
         'Cache-Control',
         file.startsWith(join(root, '_expo', 'static') + sep) ? HASHED : CHANGING,

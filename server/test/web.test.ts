@@ -1,21 +1,43 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PATHS, startService, tempFolder, type Running } from './helpers.ts';
 
-/** A GET whose path goes out exactly as written: fetch would resolve "..". */
-function rawGet(url: string, path: string): Promise<{ status: number; text: string }> {
+interface RawAnswer {
+  status: number;
+  text: string;
+  body: Buffer;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** A GET whose path goes out exactly as written (fetch would resolve ".."), body as sent. */
+function rawGet(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(url);
-    get({ hostname, port, path }, (response) => {
-      let text = '';
-      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+    get({ hostname, port, path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({
+          status: response.statusCode ?? 0,
+          text: body.toString(),
+          body,
+          headers: response.headers,
+        });
+      });
     }).on('error', reject);
   });
 }
+
+const BUNDLE = Buffer.from(`globalThis.answer = ${JSON.stringify('Chi tiết vé '.repeat(400))};`);
 
 describe('the web build', () => {
   let service: Running;
@@ -27,6 +49,13 @@ describe('the web build', () => {
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tessaly</title>');
     writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log(1)');
     writeFileSync(join(root, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    // A bundle with the build's compressed copies beside it, and an app page that has them too.
+    writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'big-def456.js'), BUNDLE);
+    writeFileSync(
+      join(root, '_expo', 'static', 'js', 'web', 'big-def456.js.br'),
+      brotliCompressSync(BUNDLE),
+    );
+    writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'big-def456.js.gz'), gzipSync(BUNDLE));
     writeFileSync(join(root, '..', 'secret.txt'), 'outside the build');
     symlinkSync(join(root, '..', 'secret.txt'), join(root, 'link.txt'));
     // Files a deployment may leave in the build folder by mistake.
@@ -62,6 +91,31 @@ describe('the web build', () => {
       assert.equal(response.headers.get('content-type'), type);
       assert.equal(response.headers.get('cache-control'), cache);
       assert.ok((await response.text()).includes(content));
+    });
+  }
+
+  const encodings = [
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+    ['', undefined, (body: Buffer) => body],
+  ] as const;
+  for (const [accepted, encoding, decode] of encodings) {
+    test(`a bundle asked for with Accept-Encoding "${accepted}" comes ${encoding ?? 'as written'}, typed as the bundle`, async () => {
+      const path = '/_expo/static/js/web/big-def456.js';
+      const answer = await rawGet(
+        service.url,
+        path,
+        accepted ? { 'Accept-Encoding': accepted } : {},
+      );
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-encoding'], encoding);
+      assert.equal(answer.headers['content-type'], 'text/javascript; charset=utf-8');
+      assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.match(String(answer.headers.vary), /accept-encoding/i);
+      assert.deepEqual(decode(answer.body), BUNDLE);
+      if (encoding) assert.ok(answer.body.length < BUNDLE.length / 4);
     });
   }
 
