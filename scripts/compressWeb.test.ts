@@ -20,6 +20,8 @@ beforeEach(() => {
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 const listed = (path: string) => readdirSync(path).sort();
+/** The build folder's own files once compressed: the picture and nothing small get no copy. */
+const TOP_AFTER = ['_expo', 'drop.png', 'index.html', 'index.html.br', 'index.html.gz'];
 
 test('text files of some size get brotli and gzip copies that read back to the file', () => {
   compressBuild(folder);
@@ -30,13 +32,7 @@ test('text files of some size get brotli and gzip copies that read back to the f
     'index-abc.js.gz',
     'tiny-abc.js',
   ]);
-  expect(listed(folder)).toEqual([
-    '_expo',
-    'drop.png',
-    'index.html',
-    'index.html.br',
-    'index.html.gz',
-  ]);
+  expect(listed(folder)).toEqual(TOP_AFTER);
   expect(brotliDecompressSync(readFileSync(join(web, 'index-abc.js.br')))).toEqual(BUNDLE);
   expect(gunzipSync(readFileSync(join(web, 'index-abc.js.gz')))).toEqual(BUNDLE);
   expect(brotliDecompressSync(readFileSync(join(folder, 'index.html.br')))).toEqual(PAGE);
@@ -46,13 +42,7 @@ test('a second run rewrites the copies and compresses no copy again', () => {
   compressBuild(folder);
   writeFileSync(join(folder, 'index.html'), Buffer.concat([PAGE, Buffer.from('<p>new</p>')]));
   compressBuild(folder);
-  expect(listed(folder)).toEqual([
-    '_expo',
-    'drop.png',
-    'index.html',
-    'index.html.br',
-    'index.html.gz',
-  ]);
+  expect(listed(folder)).toEqual(TOP_AFTER);
   expect(gunzipSync(readFileSync(join(folder, 'index.html.gz'))).toString()).toMatch(
     /<p>new<\/p>$/,
   );
