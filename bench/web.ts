@@ -4,7 +4,9 @@
  * <Text> with react-native-web alone. Each is served by the real service and loaded cold (a new
  * browser context each time) in turns, in one run. For each load: the JavaScript whose download
  * had finished when the build's first text of interest was in the DOM (for the app, the sign-in
- * screen's), gzipped as a server would send it, and the first contentful paint.
+ * screen's), gzipped at the default level (what a gzip-sending server puts on the wire; the
+ * service sends the build's brotli copies where the browser takes them), and the first
+ * contentful paint.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';

@@ -38,6 +38,16 @@ test('text files of some size get brotli and gzip copies that read back to the f
   expect(brotliDecompressSync(readFileSync(join(folder, 'index.html.br')))).toEqual(PAGE);
 });
 
+test('a copy whose file has gone, or has shrunk below the size for copies, goes with it', () => {
+  compressBuild(folder);
+  const web = join(folder, '_expo', 'static', 'js', 'web');
+  rmSync(join(web, 'index-abc.js'));
+  writeFileSync(join(folder, 'index.html'), '<!doctype html>');
+  compressBuild(folder);
+  expect(listed(web)).toEqual(['tiny-abc.js']);
+  expect(listed(folder)).toEqual(['_expo', 'drop.png', 'index.html']);
+});
+
 test('a second run rewrites the copies and compresses no copy again', () => {
   compressBuild(folder);
   writeFileSync(join(folder, 'index.html'), Buffer.concat([PAGE, Buffer.from('<p>new</p>')]));

@@ -1,11 +1,11 @@
 /**
  * Brotli and gzip copies beside each text file of a web export, which the service sends to a
- * browser that takes them (the web app's first file is some 880 KB as written, a quarter of that
- * compressed). Made once at build time, right after the export, which empties its folder first,
- * so no copy outlives its file: compressing on each request would cost more than it saves on a
- * fast network.
+ * browser that takes them (the web app's first file is some 864 KB as written, under a quarter of
+ * that compressed). Made once at build time, right after the export: compressing on each request
+ * would cost more than it saves on a fast network. A copy left from an earlier run whose file has
+ * gone, or no longer gets one, is removed, so that none is sent in place of what is there now.
  */
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -33,11 +33,20 @@ function* files(folder: string): Generator<string> {
   }
 }
 
+const COPY = /\.(br|gz)$/;
+
+const getsCopies = (path: string): boolean =>
+  COMPRESSIBLE.has(extname(path).toLowerCase()) && statSync(path).size >= MIN_BYTES;
+
 export function compressBuild(folder: string): void {
-  for (const path of files(folder)) {
-    if (!COMPRESSIBLE.has(extname(path).toLowerCase())) continue;
+  const all = [...files(folder)];
+  for (const path of all.filter((name) => COPY.test(name))) {
+    const original = path.replace(COPY, '');
+    if (!existsSync(original) || !getsCopies(original)) rmSync(path);
+  }
+  for (const path of all) {
+    if (COPY.test(path) || !getsCopies(path)) continue;
     const content = readFileSync(path);
-    if (content.length < MIN_BYTES) continue;
     writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
     writeFileSync(
       `${path}.br`,

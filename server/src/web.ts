@@ -30,6 +30,20 @@ const TYPES: Record<string, string> = {
 const typeOf = (file: string): string =>
   TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 
+/** A Vary header's names, with those of another added once each. */
+export function withVary(current: string, added: string): string {
+  const names = [...current.split(','), ...added.split(',')].map((name) => name.trim());
+  const seen = new Set<string>();
+  return names
+    .filter((name) => {
+      const key = name.toLowerCase();
+      if (name === '' || seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    })
+    .join(', ');
+}
+
 /** The ending of a compressed copy that the file server sends in place of the file. */
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
@@ -66,12 +80,16 @@ export async function serveWebRoot(app: FastifyInstance, webRoot: string): Promi
     }
   };
 
-  // For a compressed copy the file server names the type after its own table, over the one
-  // setHeaders gave from the file itself; that one holds.
+  // What setHeaders gave from the file itself holds: the file server names a compressed copy's
+  // type after its own table, and a Vary set on the reply (cross-origin answers) would hide ours.
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = reply.raw.getHeader('content-type');
     if (reply.hasHeader('content-encoding') && typeof type === 'string') {
       reply.header('Content-Type', type);
+    }
+    const fileVary = reply.raw.getHeader('vary');
+    if (typeof fileVary === 'string' && reply.hasHeader('vary')) {
+      reply.header('Vary', withVary(String(reply.getHeader('vary')), fileVary));
     }
     return payload;
   });
@@ -90,6 +108,8 @@ export async function serveWebRoot(app: FastifyInstance, webRoot: string): Promi
       !pathname.startsWith('/api/') &&
       !pathname.includes('\0') &&
       !hasDotSegment(pathname) &&
+      // A copy goes only in place of its file, with its encoding named.
+      !COMPRESSED_COPY.test(pathname) &&
       inside(pathname),
     setHeaders: (res, file) => {
       res.setHeader('Content-Type', typeOf(file.replace(COMPRESSED_COPY, '')));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { request } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -18,10 +18,11 @@ function rawGet(
   url: string,
   path: string,
   headers: Record<string, string> = {},
+  method = 'GET',
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(url);
-    get({ hostname, port, path, headers }, (response) => {
+    const asked = request({ hostname, port, path, headers, method }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
@@ -33,20 +34,25 @@ function rawGet(
           headers: response.headers,
         });
       });
-    }).on('error', reject);
+    });
+    asked.on('error', reject).end();
   });
 }
 
 const BUNDLE = Buffer.from(`globalThis.answer = ${JSON.stringify('Chi tiết vé '.repeat(400))};`);
+const PAGE = Buffer.from('<!doctype html><title>Tessaly</title>');
+const ELSEWHERE = 'http://192.168.1.20:8081';
 
 describe('the web build', () => {
   let service: Running;
+  /** The same build, served with answers to another origin (which add their own Vary). */
+  let crossService: Running;
   let folder: string;
   before(async () => {
     folder = tempFolder();
     const root = join(folder, 'dist');
     mkdirSync(join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
-    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tessaly</title>');
+    writeFileSync(join(root, 'index.html'), PAGE);
     writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log(1)');
     writeFileSync(join(root, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
     // A bundle with the build's compressed copies beside it, and an app page that has them too.
@@ -56,6 +62,8 @@ describe('the web build', () => {
       brotliCompressSync(BUNDLE),
     );
     writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'big-def456.js.gz'), gzipSync(BUNDLE));
+    writeFileSync(join(root, 'index.html.br'), brotliCompressSync(PAGE));
+    writeFileSync(join(root, 'index.html.gz'), gzipSync(PAGE));
     writeFileSync(join(root, '..', 'secret.txt'), 'outside the build');
     symlinkSync(join(root, '..', 'secret.txt'), join(root, 'link.txt'));
     // Files a deployment may leave in the build folder by mistake.
@@ -65,9 +73,11 @@ describe('the web build', () => {
     writeFileSync(join(root, '.git', 'config'), 'planted');
     writeFileSync(join(root, '_expo', 'static', '.cache', 'x.js'), 'planted');
     service = await startService({ webRoot: root });
+    crossService = await startService({ webRoot: root, corsOrigins: [ELSEWHERE] });
   });
   after(async () => {
     await service.close();
+    await crossService.close();
     rmSync(folder, { recursive: true, force: true });
   });
 
@@ -101,25 +111,54 @@ describe('the web build', () => {
     ['identity', undefined, (body: Buffer) => body],
     ['', undefined, (body: Buffer) => body],
   ] as const;
+  const services = [
+    ['', () => service, /accept-encoding/i],
+    [', answers to another origin on', () => crossService, /origin.*accept-encoding/i],
+  ] as const;
   for (const [accepted, encoding, decode] of encodings) {
-    test(`a bundle asked for with Accept-Encoding "${accepted}" comes ${encoding ?? 'as written'}, typed as the bundle`, async () => {
-      const path = '/_expo/static/js/web/big-def456.js';
-      const answer = await rawGet(
-        service.url,
-        path,
-        accepted ? { 'Accept-Encoding': accepted } : {},
-      );
-      assert.equal(answer.status, 200);
-      assert.equal(answer.headers['content-encoding'], encoding);
-      assert.equal(answer.headers['content-type'], 'text/javascript; charset=utf-8');
-      assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable');
-      assert.match(String(answer.headers.vary), /accept-encoding/i);
-      assert.deepEqual(decode(answer.body), BUNDLE);
-      if (encoding) assert.ok(answer.body.length < BUNDLE.length / 4);
-    });
+    for (const [beside, running, vary] of services) {
+      test(`a bundle asked for with Accept-Encoding "${accepted}"${beside} comes ${encoding ?? 'as written'}, typed as the bundle`, async () => {
+        const path = '/_expo/static/js/web/big-def456.js';
+        const answer = await rawGet(
+          running().url,
+          path,
+          accepted ? { 'Accept-Encoding': accepted, Origin: ELSEWHERE } : { Origin: ELSEWHERE },
+        );
+        assert.equal(answer.status, 200);
+        assert.equal(answer.headers['content-encoding'], encoding);
+        assert.equal(answer.headers['content-type'], 'text/javascript; charset=utf-8');
+        assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable');
+        assert.match(String(answer.headers.vary), vary);
+        assert.deepEqual(decode(answer.body), BUNDLE);
+        if (encoding) assert.ok(answer.body.length < BUNDLE.length / 4);
+      });
+    }
   }
 
+  test('an app route gets the page in brotli, typed and kept as the page', async () => {
+    const answer = await rawGet(service.url, '/LoginScreen', { 'Accept-Encoding': 'br' });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers['content-encoding'], 'br');
+    assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8');
+    assert.equal(answer.headers['cache-control'], 'no-cache');
+    assert.match(String(answer.headers.vary), /accept-encoding/i);
+    assert.deepEqual(brotliDecompressSync(answer.body), PAGE);
+  });
+
+  test('HEAD of a bundle names the length of the copy it would send', async () => {
+    const path = '/_expo/static/js/web/big-def456.js';
+    const answer = await rawGet(service.url, path, { 'Accept-Encoding': 'br' }, 'HEAD');
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers['content-encoding'], 'br');
+    assert.equal(Number(answer.headers['content-length']), brotliCompressSync(BUNDLE).length);
+    assert.equal(answer.body.length, 0);
+  });
+
   const refused = [
+    // A copy is sent only in place of its file, never as a file of its own.
+    ['/_expo/static/js/web/big-def456.js.br', 404],
+    ['/_expo/static/js/web/big-def456.js.gz', 404],
+    ['/index.html.br', 404],
     ['/_expo/static/js/web/missing.js', 404],
     ['/favicon.ico', 404],
     ['/../secret.txt', 404],
@@ -166,7 +205,7 @@ describe('the web build', () => {
 });
 
 describe('other origins', () => {
-  const allowed = 'http://192.168.1.20:8081';
+  const allowed = ELSEWHERE;
   const cases = [
     ['an allowed origin', [allowed], allowed, allowed],
     ['an origin not in the list', [allowed], 'http://evil.test', null],

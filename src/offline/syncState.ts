@@ -19,8 +19,8 @@ export interface OpenConflict {
   DeviceID: string;
 }
 
-export interface PartState {
-  /** The phone's time the part last ended, null before it first ran. */
+export interface StepState {
+  /** The phone's time the step last ended, null before it first ran. */
   at: number | null;
   /** Why it last failed, null when it last succeeded. */
   error: string | null;
@@ -30,9 +30,9 @@ export interface SyncState {
   running: boolean;
   /** The phone's time the last run for a signed-in user ended, null before one. */
   lastRun: number | null;
-  upload: PartState;
-  pull: PartState;
-  conflicts: PartState;
+  upload: StepState;
+  pull: StepState;
+  conflicts: StepState;
   /** The signed-in account's uses not yet recorded by the service ("Chờ đồng bộ: N"). */
   waiting: number;
   /** As the service last listed them ("Xung đột: N"). */
@@ -41,7 +41,7 @@ export interface SyncState {
   sessionEnded: boolean;
 }
 
-const NEVER: PartState = Object.freeze({ at: null, error: null });
+const NEVER: StepState = Object.freeze({ at: null, error: null });
 
 export const INITIAL_SYNC_STATE: SyncState = Object.freeze({
   running: false,
