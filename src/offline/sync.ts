@@ -17,8 +17,6 @@ import type { OfflineStore } from './store';
 import { INITIAL_SYNC_STATE, type OpenConflict, type SyncState } from './syncState';
 import { OfflineDataError } from './wire';
 
-export { INITIAL_SYNC_STATE, type OpenConflict, type StepState, type SyncState } from './syncState';
-
 /** What the sync screen shows for each failure. */
 export const SYNC_TEXTS = { ...TEXTS.sync, noResult: NO_RESULT_ERROR } as const;
 

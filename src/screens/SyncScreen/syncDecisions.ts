@@ -1,5 +1,5 @@
 import type { QueuedUse } from '../../offline/copy';
-import type { OpenConflict, SyncState } from '../../offline/sync';
+import type { OpenConflict, SyncState } from '../../offline/syncState';
 import { TEXTS } from '../../texts/startTexts';
 
 const T = TEXTS.syncScreen;
