@@ -210,17 +210,25 @@ export function recordProblems(page: Page, system: RunningSystem): string[] {
     }
   });
   // A load still under way when the page itself navigates (a reload) is cancelled by the browser:
-  // that is not the app's request failing.
+  // that is not the app's request failing. The old page may still send one after the navigation
+  // has begun and before the new page is in: that one goes too.
   let navigations = 0;
-  const startedIn = new WeakMap<Request, number>();
+  let navigating = false;
+  const startedIn = new WeakMap<Request, { navigations: number; navigating: boolean }>();
   page.on('request', (request) => {
-    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) navigations += 1;
-    else startedIn.set(request, navigations);
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      navigations += 1;
+      navigating = true;
+    } else startedIn.set(request, { navigations, navigating });
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigating = false;
   });
   page.on('requestfailed', (request) => {
+    const started = startedIn.get(request) ?? { navigations, navigating };
     const cancelled =
       request.failure()?.errorText === 'net::ERR_ABORTED' &&
-      (startedIn.get(request) ?? navigations) < navigations;
+      (started.navigations < navigations || started.navigating);
     if (own(request.url()) && !cancelled) {
       problems.push(`failed ${request.method()} ${request.url()}: ${request.failure()?.errorText}`);
     }
