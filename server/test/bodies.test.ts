@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { packLoginPassword } from '../../src/api/loginPacking.ts';
 import {
+  ACCOUNTS,
   confirmBody,
   lineIds,
   PATHS,
   post,
   snapshot,
   startSeeded,
+  type Answer,
   type Running,
   type User,
 } from './helpers.ts';
@@ -105,6 +109,88 @@ describe('bodies of the wrong shape', () => {
       assert.deepEqual([answer.http, answer.body.status], [200, 1]);
     });
   }
+
+  // A page elsewhere may send these without asking first: no request that records or changes
+  // something may take them, least of all the sign-in, whose failures hold its account back.
+  const simple: [string, string | undefined][] = [
+    ['text/plain', 'text/plain'],
+    ['text/plain with a charset', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['no type at all', undefined],
+  ];
+  const changing = ['login', 'confirm', 'uses', 'ack'] as const;
+  for (const [name, type] of simple) {
+    test(`${name}: every request that changes something refuses it and changes nothing`, async () => {
+      const before = await snapshot(service);
+      for (const request of changing) {
+        const body = JSON.stringify({
+          ...confirmBody(an, 'T-OK', line, [1, 0, 0]),
+          UserName: 'an',
+          Password: 'x'.repeat(80),
+          DeviceID: 'p',
+          Uses: [],
+          UseID: randomUUID(),
+        });
+        const response = await fetch(service.url + PATHS[request], {
+          method: 'POST',
+          headers: type === undefined ? {} : { 'Content-Type': type },
+          // Bytes, so that fetch adds no type of its own.
+          body: new TextEncoder().encode(body),
+        });
+        const answer = (await response.json()) as Answer['body'];
+        assert.deepEqual([response.status, answer.status], [200, 0], request);
+        assert.equal(answer.data, request === 'login' ? null : 'Yêu cầu không hợp lệ', request);
+      }
+      assert.deepEqual(await snapshot(service), before);
+    });
+  }
+
+  test('a JSON type in any letter case, with parameters, is taken by every request', async () => {
+    const [race] = await lineIds(service, 'T-RACE');
+    for (const type of ['application/json', 'Application/JSON; charset=utf-8']) {
+      const useId = randomUUID();
+      const confirmed = await post(
+        service.url,
+        PATHS.confirm,
+        { ...confirmBody(an, 'T-RACE', race!, [1, 0, 0]), UseID: useId },
+        type,
+      );
+      assert.equal(confirmed.body.status, 1, type);
+      const acked = await post(
+        service.url,
+        PATHS.ack,
+        { Salt: an.Salt, UserID: an.IDUser, UseID: useId },
+        type,
+      );
+      assert.equal(acked.body.status, 1, type);
+    }
+    const history = await post(
+      service.url,
+      PATHS.history,
+      { Salt: an.Salt, UserID: an.IDUser, FromDate: '10-03-2026', ToDate: '10-03-2026' },
+      'text/plain',
+    );
+    assert.equal(history.body.status, 1);
+    assert.equal((history.body.data as unknown[]).length, 2);
+  });
+
+  test('a body that begins with a byte-order mark is read as JSON', async () => {
+    const mark = Uint8Array.from([0xef, 0xbb, 0xbf]);
+    const withMark = (body: object) => Buffer.concat([mark, Buffer.from(JSON.stringify(body))]);
+    const checked = await post(
+      service.url,
+      PATHS.scan,
+      withMark({ Salt: an.Salt, UserID: an.IDUser, CodeTicket: 'T-OK' }),
+    );
+    assert.equal(checked.body.status, 1);
+    const signedIn = await post(
+      service.url,
+      PATHS.login,
+      withMark({ UserName: 'binh', Password: packLoginPassword(ACCOUNTS.binh.password) }),
+    );
+    assert.equal(signedIn.body.status, 1);
+  });
 
   test("a path that does not decode answers 400 in the service's error shape", async () => {
     const { hostname, port } = new URL(service.url);
