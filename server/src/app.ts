@@ -63,6 +63,14 @@ const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule, Envelop
   ['POST', OFFLINE_PATHS.ack, offlineAck, BUSY_ANSWER],
 ];
 
+/** The sign-in and the requests that record or change something: JSON bodies only. */
+const JSON_BODIES_ONLY: ReadonlySet<string> = new Set([
+  REQUEST_PATHS.login,
+  REQUEST_PATHS.confirm,
+  OFFLINE_PATHS.uses,
+  OFFLINE_PATHS.ack,
+]);
+
 /** Reads so frequent that, answered quickly, they are counted rather than logged one by one. */
 const ROUTINE_READS: ReadonlySet<string> = new Set([
   REQUEST_PATHS.scan,
@@ -132,6 +140,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     app.route({
       method,
       url,
+      config: { jsonBodiesOnly: JSON_BODIES_ONLY.has(url) },
       handler: async (request, reply) => {
         let answer;
         try {

@@ -48,6 +48,9 @@ export const SIGN_IN_AGAIN_TO_CONFIRM: Envelope = Object.freeze(
   envelope(Status.signInAgain, SESSION_ENDED, SESSION_ENDED),
 );
 
+/** A UseID first sent by another account: it belongs to that account alone. */
+export const USE_ID_TAKEN = 'Mã lượt sử dụng đã được dùng';
+
 /** The database stayed locked by another writer for longer than the service waits. */
 export const BUSY_TEXT = 'Hệ thống đang bận, vui lòng thử lại';
 

@@ -32,11 +32,16 @@ export interface Decision {
 /** What a UseID came to, as stored; the same UseID answers it again. */
 export interface ProcessedUse {
   useId: string;
+  /** The account that first sent it: the UseID is its own. */
+  accountId: number;
   outcome: Outcome;
   places: Places;
   reason: string | null;
   ticketId: number | null;
 }
+
+/** What a UseID came to, as stored for the account that sent it. */
+export type StoredUse = Omit<ProcessedUse, 'useId' | 'accountId'>;
 
 /** A ticket as the phones keep it, with the version of its last change. */
 export interface OfflineTicket extends TicketView {

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ReadCache } from './readCache.ts';
 import type { SessionRow, Store } from './store/store.ts';
 import { addDays, type Calendar, type Clock } from './time.ts';
-import { member, readId, readText, type Body } from './validation.ts';
+import { member, readRowId, readText, type Body } from './validation.ts';
 
 export interface StaffMember {
   id: number;
@@ -45,7 +45,7 @@ export function sessions(
     },
     check(body) {
       const salt = readText(member(body, 'Salt'), 256);
-      const userId = readId(member(body, 'UserID'));
+      const userId = readRowId(member(body, 'UserID'));
       if (!salt || userId === null) return null;
       // Kept by the Salt itself, so a known session costs no hash; the memo lives in this
       // process only and the database still holds nothing but hashes.

@@ -17,6 +17,9 @@ export function member(body: Body, name: string): unknown {
 
 const ID_TEXT = /^[1-9][0-9]{0,14}$/;
 
+/** The most an id or count column holds on both engines (PostgreSQL's integer). */
+export const MAX_INTEGER = 2 ** 31 - 1;
+
 /** An id as the app sends it back: a positive whole number, or the same written as text. */
 export function readId(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
@@ -24,13 +27,31 @@ export function readId(value: unknown): number | null {
   return null;
 }
 
-export function readText(value: unknown, maxLength: number): string | null {
-  return typeof value === 'string' && value.length <= maxLength ? value : null;
+/**
+ * An id to look a row up by. One beyond what the columns hold names no row, and is read as 0,
+ * which no row has either: both engines then answer it as any unknown id.
+ */
+export function readRowId(value: unknown): number | null {
+  const id = readId(value);
+  return id !== null && id > MAX_INTEGER ? 0 : id;
 }
 
-/** A place count: a whole JSON number from 0 up. */
-export function readCount(value: unknown): number | null {
+/** A text; never one with a NUL character, which PostgreSQL's texts cannot hold. */
+export function readText(value: unknown, maxLength: number): string | null {
+  return typeof value === 'string' && value.length <= maxLength && !value.includes('\0')
+    ? value
+    : null;
+}
+
+/** A whole JSON number from 0 up (a time, a version). */
+export function readWhole(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+/** A place count: a whole JSON number from 0 up to what the columns hold. */
+export function readCount(value: unknown): number | null {
+  const count = readWhole(value);
+  return count !== null && count <= MAX_INTEGER ? count : null;
 }
 
 const DAY_TEXT = /^([0-9]{2})-([0-9]{2})-([0-9]{4})$/;

@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { packLoginPassword } from '../../src/api/loginPacking.ts';
 import {
+  ACCOUNTS,
   confirmBody,
   lineIds,
   PATHS,
   post,
   snapshot,
   startSeeded,
+  type Answer,
   type Running,
   type User,
 } from './helpers.ts';
@@ -106,6 +110,88 @@ describe('bodies of the wrong shape', () => {
     });
   }
 
+  // A page elsewhere may send these without asking first: no request that records or changes
+  // something may take them, least of all the sign-in, whose failures hold its account back.
+  const simple: [string, string | undefined][] = [
+    ['text/plain', 'text/plain'],
+    ['text/plain with a charset', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['no type at all', undefined],
+  ];
+  const changing = ['login', 'confirm', 'uses', 'ack'] as const;
+  for (const [name, type] of simple) {
+    test(`${name}: every request that changes something refuses it and changes nothing`, async () => {
+      const before = await snapshot(service);
+      for (const request of changing) {
+        const body = JSON.stringify({
+          ...confirmBody(an, 'T-OK', line, [1, 0, 0]),
+          UserName: 'an',
+          Password: 'x'.repeat(80),
+          DeviceID: 'p',
+          Uses: [],
+          UseID: randomUUID(),
+        });
+        const response = await fetch(service.url + PATHS[request], {
+          method: 'POST',
+          headers: type === undefined ? {} : { 'Content-Type': type },
+          // Bytes, so that fetch adds no type of its own.
+          body: new TextEncoder().encode(body),
+        });
+        const answer = (await response.json()) as Answer['body'];
+        assert.deepEqual([response.status, answer.status], [200, 0], request);
+        assert.equal(answer.data, request === 'login' ? null : 'Yêu cầu không hợp lệ', request);
+      }
+      assert.deepEqual(await snapshot(service), before);
+    });
+  }
+
+  test('a JSON type in any letter case, with parameters, is taken by every request', async () => {
+    const [race] = await lineIds(service, 'T-RACE');
+    for (const type of ['application/json', 'Application/JSON; charset=utf-8']) {
+      const useId = randomUUID();
+      const confirmed = await post(
+        service.url,
+        PATHS.confirm,
+        { ...confirmBody(an, 'T-RACE', race!, [1, 0, 0]), UseID: useId },
+        type,
+      );
+      assert.equal(confirmed.body.status, 1, type);
+      const acked = await post(
+        service.url,
+        PATHS.ack,
+        { Salt: an.Salt, UserID: an.IDUser, UseID: useId },
+        type,
+      );
+      assert.equal(acked.body.status, 1, type);
+    }
+    const history = await post(
+      service.url,
+      PATHS.history,
+      { Salt: an.Salt, UserID: an.IDUser, FromDate: '10-03-2026', ToDate: '10-03-2026' },
+      'text/plain',
+    );
+    assert.equal(history.body.status, 1);
+    assert.equal((history.body.data as unknown[]).length, 2);
+  });
+
+  test('a body that begins with a byte-order mark is read as JSON', async () => {
+    const mark = Uint8Array.from([0xef, 0xbb, 0xbf]);
+    const withMark = (body: object) => Buffer.concat([mark, Buffer.from(JSON.stringify(body))]);
+    const checked = await post(
+      service.url,
+      PATHS.scan,
+      withMark({ Salt: an.Salt, UserID: an.IDUser, CodeTicket: 'T-OK' }),
+    );
+    assert.equal(checked.body.status, 1);
+    const signedIn = await post(
+      service.url,
+      PATHS.login,
+      withMark({ UserName: 'binh', Password: packLoginPassword(ACCOUNTS.binh.password) }),
+    );
+    assert.equal(signedIn.body.status, 1);
+  });
+
   test("a path that does not decode answers 400 in the service's error shape", async () => {
     const { hostname, port } = new URL(service.url);
     const answer = await new Promise<{ status: number; type: string; text: string }>(
@@ -170,4 +256,157 @@ describe('bodies of the wrong shape', () => {
       assert.ok('Message' in ((await response.json()) as object));
     }
   });
+
+  // Values at the edges of the columns' types, answered alike on both engines.
+  // PostgreSQL's integer columns hold up to TOP; SQLite's hold up to 2^63 - 1.
+  const TOP = 2 ** 31 - 1;
+  const OVER = 2 ** 31;
+  const SAFE = Number.MAX_SAFE_INTEGER;
+  const UNSAFE = 2 ** 53;
+  const UNDER = -(2 ** 31) - 1;
+
+  const bases = {
+    login: () => ({ UserName: 'an', Password: packLoginPassword(ACCOUNTS.an.password) }),
+    scan: () => ({ Salt: an.Salt, UserID: an.IDUser, CodeTicket: 'T-OK' }),
+    confirm: () => confirmBody(an, 'T-OK', line, [1, 0, 0]),
+    history: () => ({
+      Salt: an.Salt,
+      UserID: an.IDUser,
+      FromDate: '10-03-2026',
+      ToDate: '10-03-2026',
+    }),
+    boats: () => ({ Salt: an.Salt, UserID: an.IDUser }),
+    pull: () => ({ Salt: an.Salt, UserID: an.IDUser, Since: 0, After: 0, Limit: 10 }),
+    uses: () => ({ Salt: an.Salt, UserID: an.IDUser, DeviceID: 'p', Uses: [] }),
+    conflicts: () => ({ Salt: an.Salt, UserID: an.IDUser }),
+    ack: () => ({ Salt: an.Salt, UserID: an.IDUser, UseID: randomUUID() }),
+  } as const;
+
+  for (const userId of [TOP, OVER, `${OVER}`, SAFE, UNSAFE, UNDER, 1e308]) {
+    test(`a UserID of ${userId} is an unknown session to every request`, async () => {
+      const before = await snapshot(service);
+      for (const [request, base] of Object.entries(bases)) {
+        if (request === 'login') continue;
+        const { http, body } = await post(service.url, PATHS[request as keyof typeof bases], {
+          ...base(),
+          UserID: userId,
+        });
+        assert.deepEqual([http, body.status], [200, -2], request);
+      }
+      assert.deepEqual(await snapshot(service), before);
+    });
+  }
+
+  const bad = 'Yêu cầu không hợp lệ';
+  const notOfTicket = 'Dịch vụ đã chọn không thuộc vé này';
+  const badCount = 'Số lượng phải là số nguyên không âm';
+  const noTicket = 'Mã vé không tồn tại';
+  const wrongSignIn = 'Tên đăng nhập hoặc mật khẩu không đúng';
+  const refused = (text: string) => ({ status: 0, data: text, message: text });
+  const over = refused('Số lượng vượt quá số còn lại: người lớn 2, trẻ em 1, miễn phí 0');
+  const notSignedIn = { status: 0, data: null, message: wrongSignIn };
+  type Expected =
+    { status: number; data?: unknown; message?: unknown } | ((body: Answer['body']) => void);
+  const emptyPage: Expected = ({ status, data }) => {
+    const page = data as { Tickets: unknown[]; Next: unknown; Gone: unknown[] };
+    assert.deepEqual([status, page.Tickets, page.Next, page.Gone], [1, [], null, []]);
+  };
+  const cases: [keyof typeof bases, string, Record<string, unknown>, Expected, 'keeps'?][] = [
+    [
+      'confirm',
+      'a line id the columns hold, of no line',
+      { DetailTicketID: TOP },
+      refused(notOfTicket),
+    ],
+    ['confirm', 'a line id over the columns', { DetailTicketID: OVER }, refused(notOfTicket)],
+    [
+      'confirm',
+      'a line id over the columns, as text',
+      { DetailTicketID: `${OVER}` },
+      refused(notOfTicket),
+    ],
+    ['confirm', 'the largest safe line id', { DetailTicketID: SAFE }, refused(notOfTicket)],
+    ['confirm', 'a line id past the safe numbers', { DetailTicketID: UNSAFE }, refused(bad)],
+    ['confirm', 'a line id under the columns', { DetailTicketID: UNDER }, refused(bad)],
+    ['confirm', 'the most adults the columns hold', { NumberAdults: TOP }, over],
+    ['confirm', 'adults over the columns', { NumberAdults: OVER }, refused(badCount)],
+    ['confirm', 'children of the largest safe number', { NumberChilds: SAFE }, refused(badCount)],
+    ['confirm', 'free places past the safe numbers', { NumberFree: UNSAFE }, refused(badCount)],
+    ['confirm', 'adults under the columns', { NumberAdults: UNDER }, refused(badCount)],
+    ['confirm', 'adults of 1e308', { NumberAdults: 1e308 }, refused(badCount)],
+    ['confirm', 'a code with a NUL', { CodeTicket: 'T-OK\u0000' }, refused(bad)],
+    ['confirm', 'a code of a NUL alone', { CodeTicket: '\u0000' }, refused(bad)],
+    ['confirm', 'a code with a lone high surrogate', { CodeTicket: 'T-\ud800' }, refused(noTicket)],
+    [
+      'confirm',
+      'a code with a lone low surrogate',
+      { CodeTicket: '\udfffT-OK' },
+      refused(noTicket),
+    ],
+    [
+      'confirm',
+      'a line id over the columns, with a UseID',
+      { DetailTicketID: OVER, UseID: randomUUID() },
+      refused(notOfTicket),
+      'keeps',
+    ],
+    [
+      'confirm',
+      'the most adults the columns hold, with a UseID',
+      { NumberAdults: TOP, NumberChilds: TOP, NumberFree: TOP, UseID: randomUUID() },
+      over,
+      'keeps',
+    ],
+    ['scan', 'a code with a NUL', { CodeTicket: 'T-OK\u0000' }, refused(bad)],
+    ['scan', 'a code with a lone surrogate', { CodeTicket: '\ud800' }, { status: 3 }],
+    ['login', 'a user name with a NUL', { UserName: 'an\u0000' }, notSignedIn],
+    ['login', 'a user name of a NUL alone', { UserName: '\u0000' }, notSignedIn],
+    ['login', 'a password with a NUL', { Password: '\u0000' }, notSignedIn],
+    // An unknown name: its failure is counted, as any other's.
+    ['login', 'a user name with a lone surrogate', { UserName: 'an\ud800' }, notSignedIn, 'keeps'],
+    ['pull', 'an After the columns hold', { After: TOP }, emptyPage],
+    ['pull', 'an After over the columns', { After: OVER }, emptyPage],
+    ['pull', 'an After over the columns, as text', { After: `${OVER}` }, emptyPage],
+    ['pull', 'the largest safe After', { After: SAFE }, emptyPage],
+    ['pull', 'an After past the safe numbers', { After: UNSAFE }, refused(bad)],
+    ['pull', 'an After under the columns', { After: UNDER }, refused(bad)],
+    ['pull', 'a Since over the columns', { Since: OVER }, emptyPage],
+    ['pull', 'the largest safe Since', { Since: SAFE }, emptyPage],
+    ['pull', 'a Since past the safe numbers', { Since: UNSAFE }, refused(bad)],
+    [
+      'pull',
+      'a Limit over the columns',
+      { Limit: OVER },
+      ({ status, data }) => {
+        assert.equal(status, 1);
+        assert.equal((data as { Next: unknown }).Next, null);
+      },
+    ],
+    ['uses', 'a DeviceID with a NUL', { DeviceID: 'p\u0000' }, refused(bad)],
+    [
+      'uses',
+      'a DeviceID with a lone surrogate',
+      { DeviceID: 'p\ud800' },
+      { status: 1, data: { Results: [] } },
+    ],
+    [
+      'ack',
+      'a UseID with a NUL',
+      { UseID: `${randomUUID()}\u0000` },
+      refused('Không tìm thấy lượt sử dụng này trong các lượt của bạn'),
+    ],
+  ];
+  for (const [request, name, members, expected, keeps] of cases) {
+    test(`${request}: ${name} answers as any such value does${keeps ? '' : ', changing nothing'}`, async () => {
+      const before = await snapshot(service);
+      const { http, body } = await post(service.url, PATHS[request], {
+        ...bases[request](),
+        ...members,
+      });
+      assert.equal(http, 200, JSON.stringify(body));
+      if (typeof expected === 'function') expected(body);
+      else assert.deepEqual(body, { data: body.data, message: body.message, ...expected });
+      if (!keeps) assert.deepEqual(await snapshot(service), before);
+    });
+  }
 });

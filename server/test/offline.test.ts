@@ -17,6 +17,8 @@ import {
   snapshot,
   startSeeded,
   startService,
+  line as ticketLine,
+  ON_POSTGRES,
   TODAY,
   ZONE,
   type Running,
@@ -476,6 +478,163 @@ describe('uses recorded offline', () => {
       assert.equal(bad.body.status, 0);
     }
     assert.deepEqual(await snapshot(service), before);
+  });
+});
+
+describe('an upload with items the service cannot take', () => {
+  let service: Running;
+  let an: User;
+  let binh: User;
+  const lineOf = async (code: string) => (await lineIds(service, code))[0]!;
+  before(async () => {
+    ({ service, an, binh } = await startSeeded());
+    await service.store.importTicketLines(
+      ['H-1', 'H-2', 'H-FAULT'].map((code) =>
+        ticketLine(code, 'Tàu Sáng', TODAY, 'V1', [10, 0, 0]),
+      ),
+    );
+  });
+  after(() => service.close());
+
+  test('each is refused with its reason and the items after it go on; sent again corrected, it stays refused', async () => {
+    const h1 = await lineOf('H-1');
+    const tooMany = useItem('H-1', h1, [2 ** 31, 0, 0]);
+    const sent = [
+      useItem('H-1', h1, [1, 0, 0]),
+      useItem('H-1', h1, [1, 0, 0]),
+      tooMany,
+      useItem('H-1', h1, [1, 0, 0]),
+      useItem('H-1', 2 ** 31, [1, 0, 0]),
+      useItem('H-1', h1, [0, 2 ** 31 - 1, 2 ** 31]),
+      useItem('H-1\u0000', h1, [1, 0, 0]),
+      useItem('H-1', h1, [1, 0, 0], Number.MAX_SAFE_INTEGER),
+    ];
+    const answer = results(await upload(service.url, an, sent));
+    assert.deepEqual(
+      answer.map((r) => [r.UseID, r.Outcome, r.NumberAdults + r.NumberChilds + r.NumberFree]),
+      sent.map((use, i) => [
+        use.UseID,
+        [2, 4, 5, 6].includes(i) ? 'refused' : 'applied',
+        [2, 4, 5, 6].includes(i) ? 0 : 1,
+      ]),
+    );
+    assert.deepEqual(
+      [2, 4, 5, 6].map((i) => answer[i]!.Reason),
+      [
+        'Số lượng phải là số nguyên không âm',
+        'Dịch vụ đã chọn không thuộc vé này',
+        'Số lượng phải là số nguyên không âm',
+        'Mã vé không tồn tại',
+      ],
+    );
+    assert.match(answer[7]!.Reason!, /^Thời điểm ghi nhận ở tương lai/);
+    assert.equal(await placesUsed(service, 'H-1'), 4);
+
+    // A UseID names one attempt: corrected and sent again, it answers what it came to.
+    const again = results(await upload(service.url, an, [{ ...tooMany, NumberAdults: 1 }]));
+    assert.deepEqual(again, [answer[2]]);
+    assert.equal(await placesUsed(service, 'H-1'), 4);
+  });
+
+  test("a database failure inside one item's transaction refuses that item alone, keeping nothing of it", async () => {
+    await service.sql(
+      ON_POSTGRES
+        ? `CREATE FUNCTION fault() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN IF NEW.code = 'H-FAULT' THEN RAISE EXCEPTION 'the disk is on fire'; END IF;
+           RETURN NEW; END $$`
+        : `CREATE TRIGGER fault BEFORE INSERT ON processed_uses WHEN NEW.code = 'H-FAULT'
+           BEGIN SELECT RAISE(ABORT, 'the disk is on fire'); END`,
+    );
+    if (ON_POSTGRES) {
+      await service.sql(
+        'CREATE TRIGGER fault BEFORE INSERT ON processed_uses FOR EACH ROW EXECUTE FUNCTION fault()',
+      );
+    }
+    const [h2, fault] = [await lineOf('H-2'), await lineOf('H-FAULT')];
+    const faulty = useItem('H-FAULT', fault, [1, 0, 0]);
+    const first = results(
+      await upload(service.url, an, [
+        useItem('H-2', h2, [1, 0, 0]),
+        faulty,
+        useItem('H-2', h2, [1, 0, 0]),
+      ]),
+    );
+    assert.deepEqual(
+      first.map((r) => [r.Outcome, r.NumberAdults, r.Ticket?.MaVe ?? null]),
+      [
+        ['applied', 1, 'H-2'],
+        ['refused', 0, null],
+        ['applied', 1, 'H-2'],
+      ],
+    );
+    assert.equal(first[1]!.UseID, faulty.UseID);
+    assert.equal(first[1]!.Reason, 'Không ghi nhận được lượt sử dụng do lỗi hệ thống');
+    assert.equal(await placesUsed(service, 'H-FAULT'), 0);
+    assert.equal(
+      await count(service, 'SELECT COUNT(*) FROM processed_uses WHERE use_id = ?', [faulty.UseID]),
+      0,
+    );
+
+    await service.sql(ON_POSTGRES ? 'DROP TRIGGER fault ON processed_uses' : 'DROP TRIGGER fault');
+    const retried = results(await upload(service.url, an, [faulty]));
+    assert.deepEqual([retried[0]!.Outcome, await placesUsed(service, 'H-FAULT')], ['applied', 1]);
+  });
+
+  test("another account's UseID is refused and tells nothing of the first; the first's stays its own", async () => {
+    const h1 = await lineOf('H-1');
+    const mine = useItem('H-1', h1, [1, 0, 0]);
+    const ours = results(await upload(service.url, an, [mine], 'phone-A'));
+    assert.equal(ours[0]!.Outcome, 'applied');
+    const theirs = {
+      ...confirmBody(binh, 'T-OK', await lineOf('T-OK'), [1, 0, 0]),
+      UseID: randomUUID(),
+    };
+    assert.equal((await post(service.url, PATHS.confirm, theirs)).body.status, 1);
+
+    const taken = 'Mã lượt sử dụng đã được dùng';
+    const before = await snapshot(service);
+    // With the other's UseID, whatever the ticket and counts: through an upload and a confirmation.
+    const byBinh = results(
+      await upload(
+        service.url,
+        binh,
+        [{ ...mine, CodeTicket: 'H-2', DetailTicketID: await lineOf('H-2') }, mine],
+        'phone-B',
+      ),
+    );
+    const byAn = results(
+      await upload(service.url, an, [
+        { ...useItem('T-OK', await lineOf('T-OK'), [1, 0, 0]), UseID: theirs.UseID },
+      ]),
+    );
+    for (const result of [...byBinh, ...byAn]) {
+      assert.deepEqual(
+        { ...result, UseID: null },
+        {
+          UseID: null,
+          Outcome: 'refused',
+          NumberAdults: 0,
+          NumberChilds: 0,
+          NumberFree: 0,
+          Reason: taken,
+          Ticket: null,
+        },
+      );
+    }
+    for (const [user, useId] of [
+      [binh, mine.UseID],
+      [an, theirs.UseID],
+    ] as const) {
+      const confirmed = await post(service.url, PATHS.confirm, {
+        ...confirmBody(user, 'T-OK', await lineOf('T-OK'), [1, 0, 0]),
+        UseID: String(useId).toUpperCase(),
+      });
+      assert.deepEqual(confirmed.body, { status: 0, data: taken, message: taken });
+    }
+    assert.deepEqual(await snapshot(service), before);
+    // The first account's own answers are unchanged.
+    assert.deepEqual(results(await upload(service.url, an, [mine], 'phone-A')), ours);
+    assert.equal((await post(service.url, PATHS.confirm, theirs)).body.status, 1);
   });
 });
 

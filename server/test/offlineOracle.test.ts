@@ -357,6 +357,7 @@ test('300 scenarios over HTTP, the devices signed in as two staff members', asyn
         assert.equal(body.status, 1, JSON.stringify(body));
         return (body.data as { Results: Record<string, unknown>[] }).Results.map((r) => ({
           useId: r.UseID as string,
+          accountId: user.IDUser,
           outcome: r.Outcome as ProcessedUse['outcome'],
           places: {
             adults: r.NumberAdults as number,

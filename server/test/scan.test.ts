@@ -203,7 +203,8 @@ describe('session check of every request but the configuration', () => {
           service.url,
           PATHS[request as keyof typeof requests],
           body(session()),
-          'text/plain',
+          // The confirmation takes JSON bodies only; the reads take any type.
+          request === 'confirm' ? 'application/json' : 'text/plain',
         );
         // The confirm screen shows `data` in a toast, so its -2 carries the reason there.
         const data =

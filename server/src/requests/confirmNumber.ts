@@ -1,8 +1,15 @@
-import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN_TO_CONFIRM } from '../envelope.ts';
+import {
+  badRequest,
+  BUSY_TEXT,
+  ok,
+  refuse,
+  SIGN_IN_AGAIN_TO_CONFIRM,
+  USE_ID_TAKEN,
+} from '../envelope.ts';
 import { readUseId, type ProcessedUse } from '../offline.ts';
 import { BUSY, type ConfirmFacts } from '../store/store.ts';
 import { TicketState, type Places } from '../tickets.ts';
-import { asBody, member, readCount, readId, readText } from '../validation.ts';
+import { asBody, member, readCount, readRowId, readText } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 
 const STATE_REFUSALS: Record<number, string> = {
@@ -43,7 +50,7 @@ export const confirmNumber: RequestModule = ({ store, sessions, calendar, clock 
     if (!staff) return SIGN_IN_AGAIN_TO_CONFIRM;
 
     const code = readText(member(body, 'CodeTicket'), 100)?.trim();
-    const lineId = readId(member(body, 'DetailTicketID'));
+    const lineId = readRowId(member(body, 'DetailTicketID'));
     if (!code || lineId === null) return badRequest();
     // Optional: with it, the confirmation is recorded at most once, however often it is sent.
     const useIdSent = member(body, 'UseID');
@@ -66,6 +73,8 @@ export const confirmNumber: RequestModule = ({ store, sessions, calendar, clock 
       : await store.confirmUse(use, check);
     // Nothing was written: the same confirmation may simply be sent again.
     if (answer === BUSY) return refuse(BUSY_TEXT);
+    // Another account's UseID: refused, telling nothing of what it came to.
+    if (answer && 'outcome' in answer && answer.accountId !== staff.id) return refuse(USE_ID_TAKEN);
     if (answer && 'outcome' in answer) return answerOf(answer);
     return answer ?? ok(null, CONFIRMED);
   };

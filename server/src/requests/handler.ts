@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from '../context.ts';
 import type { Envelope, PreparedEnvelope } from '../envelope.ts';
 
@@ -6,6 +7,8 @@ type Answer = Envelope | PreparedEnvelope;
 /** Who sent a request, as far as the service can tell (the request itself, read when needed). */
 export interface Client {
   readonly ip: string;
+  /** The request's own log lines. */
+  readonly log: Pick<FastifyBaseLogger, 'error'>;
 }
 
 /** One request of the app: built once from the context, then called with each parsed body. */

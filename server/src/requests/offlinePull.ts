@@ -1,6 +1,6 @@
 import { badRequest, ok, SIGN_IN_AGAIN } from '../envelope.ts';
 import { pulledRecord } from '../offline.ts';
-import { asBody, member, readCount, readId } from '../validation.ts';
+import { asBody, member, MAX_INTEGER, readId, readWhole } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 
 /** The most tickets a page holds; a larger Limit is read as this. */
@@ -8,7 +8,7 @@ export const PAGE_LIMIT = 2_000;
 
 /** A version as the phones send it back: a whole number from 0, or the same as text. */
 const readVersion = (value: unknown): number | null =>
-  value === 0 || value === '0' ? 0 : (readCount(value) ?? readId(value));
+  value === 0 || value === '0' ? 0 : (readWhole(value) ?? readId(value));
 
 export const offlinePull: RequestModule = ({ store, sessions, calendar, clock }) => {
   return async (raw) => {
@@ -20,12 +20,14 @@ export const offlinePull: RequestModule = ({ store, sessions, calendar, clock })
     const afterSent = member(body, 'After');
     const after = afterSent === undefined || afterSent === null ? 0 : readVersion(afterSent);
     const limitSent = member(body, 'Limit');
-    const limit = limitSent === undefined || limitSent === null ? PAGE_LIMIT : readCount(limitSent);
+    const limit = limitSent === undefined || limitSent === null ? PAGE_LIMIT : readWhole(limitSent);
     if (since === null || after === null || limit === null || limit < 1) return badRequest();
 
     const day = calendar.dayOf(clock());
+    // No ticket has an id beyond what the columns hold: past it comes an empty last page.
+    const from = Math.min(after, MAX_INTEGER);
     const [page, boats] = await Promise.all([
-      store.offlinePage({ day, since, after, limit: Math.min(limit, PAGE_LIMIT) }),
+      store.offlinePage({ day, since, after: from, limit: Math.min(limit, PAGE_LIMIT) }),
       store.boats(day),
     ]);
     const tickets = page.tickets.map(pulledRecord);

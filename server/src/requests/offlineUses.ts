@@ -1,7 +1,7 @@
-import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN } from '../envelope.ts';
+import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN, USE_ID_TAKEN } from '../envelope.ts';
 import { decide, pulledRecord, readUseId, type OfflineUse, type ProcessedUse } from '../offline.ts';
-import { BUSY } from '../store/store.ts';
-import { asBody, member, readCount, readId, readText } from '../validation.ts';
+import { BUSY, StoreUnavailable } from '../store/store.ts';
+import { asBody, member, readCount, readRowId, readText, readWhole } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 
 /** The most uses one upload may hold. */
@@ -25,18 +25,28 @@ function readUse(
   return {
     useId,
     code: readText(member(item, 'CodeTicket'), 100)?.trim() ?? '',
-    lineId: readId(member(item, 'DetailTicketID')),
+    lineId: readRowId(member(item, 'DetailTicketID')),
     asked:
       adults === null || children === null || free === null ? null : { adults, children, free },
-    recordedAt: readCount(member(item, 'RecordedAt')),
+    recordedAt: readWhole(member(item, 'RecordedAt')),
     deviceId,
     staffId,
     receivedAt,
   };
 }
 
+/** An item's UseID as sent: the phone matches results to its uses by this text. */
+const sentId = (item: unknown): unknown => {
+  const body = asBody(item);
+  return body && member(body, 'UseID');
+};
+
+/** Why an item was refused without being processed; such a result is not kept. */
+const BAD_USE_ID = 'Mã lượt sử dụng (UseID) không hợp lệ';
+const FAILED = 'Không ghi nhận được lượt sử dụng do lỗi hệ thống';
+
 export const offlineUses: RequestModule = ({ store, sessions, calendar, clock }) => {
-  return async (raw) => {
+  return async (raw, client) => {
     const body = asBody(raw);
     if (!body) return badRequest();
     const staff = await sessions.check(body);
@@ -48,25 +58,37 @@ export const offlineUses: RequestModule = ({ store, sessions, calendar, clock })
       return refuse(`Mỗi lần gửi tối đa ${UPLOAD_LIMIT} lượt sử dụng`);
     }
 
-    const done: (ProcessedUse | { sent: unknown })[] = [];
+    const done: (ProcessedUse | { sent: unknown; reason: string })[] = [];
     let busy = false;
     for (const item of items) {
       const use = readUse(item, staff.id, deviceId, clock());
       if (!use) {
-        done.push({ sent: asBody(item) && member(asBody(item)!, 'UseID') });
+        done.push({ sent: sentId(item), reason: BAD_USE_ID });
         continue;
       }
       // Each use in a write transaction of its own: one bad item never stops the others.
-      const result = await store.recordOfflineUse(use, (facts) =>
-        decide(facts, use, clock(), calendar),
-      );
+      let result;
+      try {
+        result = await store.recordOfflineUse(use, (facts) =>
+          decide(facts, use, clock(), calendar),
+        );
+      } catch (error) {
+        if (error instanceof StoreUnavailable) throw error;
+        // Rolled back whole: refused, and tried afresh if sent again.
+        client.log.error({ err: error }, 'offline use failed');
+        done.push({ sent: sentId(item), reason: FAILED });
+        continue;
+      }
       if (result === BUSY) {
         // The rest would wait as long each: they go unanswered, and the phone sends them again
         // with their UseIDs.
         busy = true;
         break;
       }
-      done.push(result);
+      // Another account's UseID: refused, telling nothing of what it came to.
+      done.push(
+        result.accountId === staff.id ? result : { sent: sentId(item), reason: USE_ID_TAKEN },
+      );
     }
 
     // Each ticket as it is once the whole upload is in, so an upload sent again (every use
@@ -83,7 +105,7 @@ export const offlineUses: RequestModule = ({ store, sessions, calendar, clock })
           UseID: typeof result.sent === 'string' ? result.sent : null,
           Outcome: 'refused',
           ...NO_PLACES,
-          Reason: 'Mã lượt sử dụng (UseID) không hợp lệ',
+          Reason: result.reason,
           Ticket: null,
         };
       }

@@ -4,6 +4,7 @@ import type { OpenConflict } from './store.ts';
 
 export interface ProcessedRow {
   use_id: string;
+  account_id: number;
   outcome: ProcessedUse['outcome'];
   adults: number;
   children: number;
@@ -12,10 +13,12 @@ export interface ProcessedRow {
   ticket_id: number | null;
 }
 
-export const PROCESSED_COLUMNS = 'use_id, outcome, adults, children, free, reason, ticket_id';
+export const PROCESSED_COLUMNS =
+  'use_id, account_id, outcome, adults, children, free, reason, ticket_id';
 
 export const toProcessed = (row: ProcessedRow): ProcessedUse => ({
   useId: row.use_id,
+  accountId: row.account_id,
   outcome: row.outcome,
   places: { adults: row.adults, children: row.children, free: row.free },
   reason: row.reason,

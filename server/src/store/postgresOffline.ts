@@ -6,7 +6,13 @@
  */
 import type pg from 'pg';
 import type { Envelope } from '../envelope.ts';
-import { usesUp, type OfflineTicket, type OfflineUse, type ProcessedUse } from '../offline.ts';
+import {
+  usesUp,
+  type OfflineTicket,
+  type OfflineUse,
+  type ProcessedUse,
+  type StoredUse,
+} from '../offline.ts';
 import type { Concern } from '../readCache.ts';
 import type { Places, TicketHead } from '../tickets.ts';
 import {
@@ -46,12 +52,6 @@ export interface PostgresParts {
 
 type FactsRow = {
   processed: boolean;
-  outcome: ProcessedUse['outcome'] | null;
-  done_adults: number | null;
-  done_children: number | null;
-  done_free: number | null;
-  reason: string | null;
-  ticket_id: number | null;
   serviceId: number | null;
   leftOnTicket: number;
 } & { [K in keyof TicketHead]: TicketHead[K] } & Places & { id: number | null };
@@ -95,15 +95,20 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
       return { ...viewOf(ticket), rowVersion };
     });
 
-  /** Holds the UseID and reads what it came to, if it was processed. */
-  const hold = async (client: Client, useId: string): Promise<ProcessedUse | undefined> => {
-    await client.query(HOLD_USE_ID, [useId]);
-    // A statement of its own: its snapshot is taken once the lock is had.
+  /** What a UseID came to, if it was processed; its lock held, in a statement of its own. */
+  const processed = async (client: Client, useId: string): Promise<ProcessedUse | undefined> => {
     const { rows } = await client.query<ProcessedRow>(
       `SELECT ${PROCESSED_COLUMNS} FROM processed_uses WHERE use_id = $1`,
       [useId],
     );
     return rows[0] && toProcessed(rows[0]);
+  };
+
+  /** Holds the UseID and reads what it came to, if it was processed. */
+  const hold = async (client: Client, useId: string): Promise<ProcessedUse | undefined> => {
+    await client.query(HOLD_USE_ID, [useId]);
+    // A statement of its own: its snapshot is taken once the lock is had.
+    return processed(client, useId);
   };
 
   const remember = async (
@@ -112,7 +117,7 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
       deviceId: string | null;
       asked: Places | null;
     },
-    result: Omit<ProcessedUse, 'useId'>,
+    result: StoredUse,
     at: number,
   ) => {
     await client.query(REMEMBER, [
@@ -143,17 +148,8 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
       values: [use.useId, use.code, use.lineId],
     });
     const row = rows[0]!;
-    if (row.processed) {
-      return toProcessed({
-        use_id: use.useId,
-        outcome: row.outcome!,
-        adults: row.done_adults!,
-        children: row.done_children!,
-        free: row.done_free!,
-        reason: row.reason,
-        ticket_id: row.ticket_id,
-      });
-    }
+    // The function's answer leaves out whose the UseID is: read again with it, the lock held.
+    if (row.processed) return (await processed(client, use.useId))!;
     if (row.id === null) return { head: undefined, ...NO_FACTS };
     const { id, code, buyerName, email, phone, boatName, departureDay, stateId, stateName } = row;
     const head = { id, code, buyerName, email, phone, boatName, departureDay, stateId, stateName };
@@ -225,8 +221,8 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
           ),
 
     // Four round trips: the transaction begun, the facts, the write, the commit. A UseID sent
-    // again takes the same way: it is one round trip dearer than a look first would make a
-    // fresh one.
+    // again takes the same way but for the write, and one more to read whose it is: dearer than a
+    // look first, but a look first would make every fresh one dearer.
     recordOfflineUse: (use, decide) =>
       write(
         async (client) => {
@@ -267,7 +263,7 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
               wrote ? usesUp(facts, decision.places) : false,
             ],
           });
-          return { useId: use.useId, ...result };
+          return { useId: use.useId, accountId: use.staffId, ...result };
         },
         ['tickets'],
       ),

@@ -1,6 +1,12 @@
 /** Offline check-in on SQLite: the phones' pages, and uses processed once for each UseID. */
 import type { Db } from '../db.ts';
-import { usesUp, type OfflineTicket, type OfflineUse, type ProcessedUse } from '../offline.ts';
+import {
+  usesUp,
+  type OfflineTicket,
+  type OfflineUse,
+  type ProcessedUse,
+  type StoredUse,
+} from '../offline.ts';
 import type { DetailRow, Places, TicketHead, UseRow } from '../tickets.ts';
 import type { Writer } from '../writer.ts';
 import {
@@ -20,7 +26,7 @@ type OfflineMethods = Pick<
   /** On the writing connection, inside a write: what this UseID came to, if it was processed. */
   processed(useId: string): ProcessedUse | undefined;
   /** On the writing connection, inside a write: stores what a UseID came to. */
-  remember(use: OfflineUse | OnlineUse, result: Omit<ProcessedUse, 'useId'>, at: number): void;
+  remember(use: OfflineUse | OnlineUse, result: StoredUse, at: number): void;
 };
 
 /** A confirmation sent with a UseID, stored as an offline use is but without a device. */
@@ -197,7 +203,7 @@ export function sqliteOffline(
           ticketId: head?.id ?? null,
         };
         remember(use, result, decision.at);
-        return { useId: use.useId, ...result };
+        return { useId: use.useId, accountId: use.staffId, ...result };
       });
     },
 
