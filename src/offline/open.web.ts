@@ -6,17 +6,15 @@
 import { newUuid } from '../platform/uuid';
 import { openIdbStore } from './idbStore';
 import type { OfflineAvailability, StoreEnvironment } from './store';
-import { NO_BROWSER_STORAGE, unavailable } from './unavailable';
+import { openWithin, STORE_WAIT_MS } from './timeLimit';
+import { NO_BROWSER_STORAGE } from './unavailable';
 
 export const DATABASE_NAME = 'tessaly-offline';
 
 export async function openOfflineStore(
   env: StoreEnvironment = { now: Date.now, newId: newUuid },
+  waitMs = STORE_WAIT_MS,
 ): Promise<OfflineAvailability> {
   if (typeof indexedDB === 'undefined') return { available: false, reason: NO_BROWSER_STORAGE };
-  try {
-    return { available: true, store: await openIdbStore(DATABASE_NAME, env) };
-  } catch (error) {
-    return unavailable(error);
-  }
+  return openWithin(() => openIdbStore(DATABASE_NAME, env), waitMs);
 }

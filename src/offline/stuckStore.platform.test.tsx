@@ -1,0 +1,170 @@
+/**
+ * The phone's store (expo-sqlite, here over a real SQLite file) that stops answering: the check
+ * and the confirmation the service answers go on as they would without offline check-in.
+ */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { createOfflineClient } from '../api/offlineClient';
+import { REQUEST_PATHS } from '../api/paths';
+import {
+  settle,
+  signIn,
+  stackOf,
+  watchAlerts,
+  withAppTimers,
+  withFakeService,
+} from '../testing/appSession';
+import { PATHS } from '../testing/renderApp';
+import { demoUser } from '../testing/savedState';
+import { TEXTS } from '../texts/texts';
+import { createOfflineApp } from './offlineApp';
+import { openOfflineStore } from './open';
+
+/**
+ * expo-sqlite's asynchronous calls over better-sqlite3. Once `hung`, every call from then on
+ * never settles, as a native call that never comes back.
+ */
+const mockSqlite = {
+  hung: false,
+  folder: '',
+  opened: [] as Database.Database[],
+  call<T>(work: () => T): Promise<T> {
+    return this.hung ? new Promise<T>(() => undefined) : Promise.resolve().then(work);
+  },
+  open(name: string) {
+    return this.call(() => {
+      const db = new Database(join(this.folder, name));
+      this.opened.push(db);
+      return {
+        execAsync: (sql: string) => this.call(() => void db.exec(sql)),
+        closeAsync: () => this.call(() => void db.close()),
+        prepareAsync: (sql: string) =>
+          this.call(() => {
+            const statement = db.prepare(sql);
+            const reads = statement.reader;
+            return {
+              executeAsync: (params: (string | number | null)[]) =>
+                this.call(() => {
+                  const rows = reads ? statement.all(...params) : [];
+                  const changes = reads ? 0 : statement.run(...params).changes;
+                  return { changes, getAllAsync: () => this.call(() => rows) };
+                }),
+              finalizeAsync: () => this.call(() => undefined),
+            };
+          }),
+      };
+    });
+  },
+};
+jest.mock('expo-sqlite', () => ({
+  openDatabaseAsync: (name: string) => mockSqlite.open(name),
+}));
+
+const CONFIRM = REQUEST_PATHS.confirm;
+const TICKET = {
+  Ve_ID: 4,
+  MaVe: 'TSL-0004',
+  Email: 'khach04@example.com',
+  DienThoai: '0901234004',
+  TenNguoiMua: 'Phạm Thu Dung',
+  TenTau: 'Hạ Long 01',
+  TrangThaiVe_ID: 1,
+  TrangThai: 'Còn hiệu lực',
+  Details: [
+    {
+      DichVu_ID: 1,
+      MaDichVu: 'TQV',
+      TenDichVu: 'Tham quan vịnh',
+      SLNguoiLon: 2,
+      SLTreEm: 0,
+      SLMienPhi: 0,
+      VeChiTiet_ID: 41,
+    },
+  ],
+  Histories: [],
+};
+const SENT = {
+  Salt: demoUser.Salt,
+  UserID: 7,
+  UserName: 'demo',
+  NumberAdults: 2,
+  NumberChilds: 0,
+  NumberFree: 0,
+  DetailTicketID: 41,
+  CodeTicket: 'TSL-0004',
+};
+
+const service = withFakeService();
+const alerts = watchAlerts();
+withAppTimers();
+
+beforeEach(() => {
+  mockSqlite.hung = false;
+  mockSqlite.folder = mkdtempSync(join(tmpdir(), 'tessaly-stuck-'));
+  service.route(PATHS.scan, () => ({ body: { status: 1, data: TICKET } }));
+  service.route(CONFIRM, () => ({
+    body: { status: 1, data: null, message: 'Xác nhận vé thành công' },
+  }));
+});
+afterEach(() => {
+  for (const db of mockSqlite.opened.splice(0)) db.close();
+  rmSync(mockSqlite.folder, { recursive: true, force: true });
+});
+
+type Stage = 'never' | 'at opening' | 'at the ticket’s read' | 'at the confirmation';
+
+describe('a store that stops answering', () => {
+  test.each<[Stage, boolean]>([
+    ['never', true],
+    ['at opening', false],
+    ['at the ticket’s read', false],
+    ['at the confirmation', false],
+  ])('hung %s: the ticket opens and the service records the use', async (stage, usable) => {
+    const offline = createOfflineApp({
+      // expo-crypto is a native module: the ids come from Node's generator.
+      openStore: (waitMs) => openOfflineStore({ now: Date.now, newId: randomUUID }, waitMs),
+      loadClient: async () => createOfflineClient(service.base),
+      user: () => ({ Salt: demoUser.Salt, UserID: 7, UserName: 'demo' }),
+      storeWaitMs: 200,
+    });
+    const app = await signIn(service, demoUser, undefined, offline);
+    if (stage === 'at opening') mockSqlite.hung = true;
+    if (stage === 'at the ticket’s read') {
+      await act(async () => {
+        expect(await offline.availability()).toMatchObject({ available: true });
+      });
+      mockSqlite.hung = true;
+    }
+
+    fireEvent.changeText(screen.getByLabelText('Mã vé'), 'TSL-0004');
+    fireEvent.press(screen.getByText('KIỂM TRA'));
+    await settle();
+    expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
+    expect(screen.getByText('Phạm Thu Dung')).toBeTruthy();
+
+    const before = service.bodies(CONFIRM).length;
+    if (stage === 'at the confirmation') mockSqlite.hung = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Xác nhận vé' }));
+    await settle();
+    const [button] = screen.queryAllByRole('button', { name: 'Xác nhận vé' });
+    if (!button) throw new Error('no confirm button');
+    fireEvent.press(button);
+    await alerts.last().press('Đồng ý');
+    await settle();
+    // A usable store holds the use with its UseID; a stuck one is left out of it.
+    const sent = service.bodies(CONFIRM).slice(before);
+    expect(sent).toEqual([usable ? { ...SENT, UseID: expect.any(String) } : SENT]);
+    expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
+
+    act(() => app.navigation.navigate('SyncScreen'));
+    await settle();
+    expect(screen.queryByText(TEXTS.syncScreen.unavailable) !== null).toBe(!usable);
+    expect(screen.queryByText(TEXTS.syncScreen.syncNow) !== null).toBe(usable);
+  });
+});
