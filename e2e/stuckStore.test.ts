@@ -20,57 +20,21 @@ import {
   serviceTicket,
   storedUses,
 } from './ticketSupport';
+import { askOneVersionMore, holdDatabase, holdDeletion } from './heldStore';
 import { REQUEST_PATHS } from '../src/api/paths';
 import { TEXTS } from '../src/texts/texts';
 
 type Hold = (other: Page, app: Page) => Promise<void>;
 
-/** The web build's database (`DATABASE_NAME` of open.web.ts, whose imports need the app's). */
-const DATABASE_NAME = 'tessaly-offline';
-
-/**
- * How the other page holds the store, and the ticket checked: each hold leaves a connection open
- * that does not close when asked to, as a page of another build or a hung tab would.
- */
+/** How the other page holds the store up, and the ticket checked. */
 const HOLDS: [string, Hold, string][] = [
-  [
-    'the opening never settles',
-    // A deletion waits on the open connection, and every later open waits behind the deletion.
-    (other) =>
-      other.evaluate(
-        (name) =>
-          new Promise<void>((done, fail) => {
-            const open = indexedDB.open(name);
-            open.onerror = () => fail(open.error);
-            open.onsuccess = () => {
-              const deletion = indexedDB.deleteDatabase(name);
-              deletion.onblocked = () => done();
-              deletion.onerror = () => fail(deletion.error);
-            };
-          }),
-        DATABASE_NAME,
-      ),
-    'TSL-0001',
-  ],
+  ['the opening never settles', holdDeletion, 'TSL-0001'],
   [
     'the upgrade is blocked',
-    // The app asks for one version more than the other page holds: its upgrade is blocked.
+    // The app asks for one version more than the other page holds.
     async (other, app) => {
-      await other.evaluate(
-        (name) =>
-          new Promise<void>((done, fail) => {
-            const open = indexedDB.open(name, 1);
-            open.onerror = () => fail(open.error);
-            open.onsuccess = () => done();
-          }),
-        DATABASE_NAME,
-      );
-      await app.addInitScript((name) => {
-        const open = IDBFactory.prototype.open;
-        IDBFactory.prototype.open = function (this: IDBFactory, asked: string, version?: number) {
-          return open.call(this, asked, asked === name && version ? version + 1 : version);
-        };
-      }, DATABASE_NAME);
+      await holdDatabase(other);
+      await askOneVersionMore(app);
     },
     'TSL-0016',
   ],
