@@ -24,18 +24,36 @@ import { PATHS } from '../testing/renderApp';
 import { demoUser } from '../testing/savedState';
 import { TEXTS } from '../texts/texts';
 import { createOfflineApp } from './offlineApp';
-import { openOfflineStore } from './open';
+import { DATABASE_NAME, openOfflineStore } from './open';
 
 /**
- * expo-sqlite's asynchronous calls over better-sqlite3. Once `hung`, every call from then on
- * never settles, as a native call that never comes back.
+ * expo-sqlite's asynchronous calls over better-sqlite3. Between `hang` and `release` no call
+ * comes back, as native calls that hang; `release` carries them out in order.
  */
 const mockSqlite = {
-  hung: false,
+  waiting: null as (() => void)[] | null,
   folder: '',
   opened: [] as Database.Database[],
   call<T>(work: () => T): Promise<T> {
-    return this.hung ? new Promise<T>(() => undefined) : Promise.resolve().then(work);
+    const waiting = this.waiting;
+    if (!waiting) return Promise.resolve().then(work);
+    return new Promise<T>((resolve, reject) =>
+      waiting.push(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error as Error);
+        }
+      }),
+    );
+  },
+  hang() {
+    this.waiting = [];
+  },
+  release() {
+    const waiting = this.waiting ?? [];
+    this.waiting = null;
+    for (const next of waiting) next();
   },
   open(name: string) {
     return this.call(() => {
@@ -105,7 +123,7 @@ const alerts = watchAlerts();
 withAppTimers();
 
 beforeEach(() => {
-  mockSqlite.hung = false;
+  mockSqlite.waiting = null;
   mockSqlite.folder = mkdtempSync(join(tmpdir(), 'tessaly-stuck-'));
   service.route(PATHS.scan, () => ({ body: { status: 1, data: TICKET } }));
   service.route(CONFIRM, () => ({
@@ -119,13 +137,28 @@ afterEach(() => {
 
 type Stage = 'never' | 'at opening' | 'at the ticket’s read' | 'at the confirmation';
 
+/** The states of the outbox's uses as the file holds them. */
+function outbox(): string[] {
+  const file = new Database(join(mockSqlite.folder, DATABASE_NAME), { readonly: true });
+  try {
+    return file
+      .prepare<[], { state: string }>('SELECT state FROM outbox')
+      .all()
+      .map((row) => row.state);
+  } finally {
+    file.close();
+  }
+}
+
 describe('a store that stops answering', () => {
-  test.each<[Stage, boolean]>([
-    ['never', true],
-    ['at opening', false],
-    ['at the ticket’s read', false],
-    ['at the confirmation', false],
-  ])('hung %s: the ticket opens and the service records the use', async (stage, usable) => {
+  // Once the calls come back, a use held for a confirmation sent without its UseID must not wait
+  // for upload: it would be recorded twice.
+  test.each<[Stage, boolean, string[]]>([
+    ['never', true, ['recorded']],
+    ['at opening', false, []],
+    ['at the ticket’s read', false, []],
+    ['at the confirmation', false, ['recorded']],
+  ])('hung %s: the ticket opens and the service records the use', async (stage, usable, kept) => {
     const offline = createOfflineApp({
       // expo-crypto is a native module: the ids come from Node's generator.
       openStore: (waitMs) => openOfflineStore({ now: Date.now, newId: randomUUID }, waitMs),
@@ -134,12 +167,12 @@ describe('a store that stops answering', () => {
       storeWaitMs: 200,
     });
     const app = await signIn(service, demoUser, undefined, offline);
-    if (stage === 'at opening') mockSqlite.hung = true;
+    if (stage === 'at opening') mockSqlite.hang();
     if (stage === 'at the ticket’s read') {
       await act(async () => {
         expect(await offline.availability()).toMatchObject({ available: true });
       });
-      mockSqlite.hung = true;
+      mockSqlite.hang();
     }
 
     fireEvent.changeText(screen.getByLabelText('Mã vé'), 'TSL-0004');
@@ -149,7 +182,7 @@ describe('a store that stops answering', () => {
     expect(screen.getByText('Phạm Thu Dung')).toBeTruthy();
 
     const before = service.bodies(CONFIRM).length;
-    if (stage === 'at the confirmation') mockSqlite.hung = true;
+    if (stage === 'at the confirmation') mockSqlite.hang();
     fireEvent.press(screen.getByRole('button', { name: 'Xác nhận vé' }));
     await settle();
     const [button] = screen.queryAllByRole('button', { name: 'Xác nhận vé' });
@@ -166,5 +199,9 @@ describe('a store that stops answering', () => {
     await settle();
     expect(screen.queryByText(TEXTS.syncScreen.unavailable) !== null).toBe(!usable);
     expect(screen.queryByText(TEXTS.syncScreen.syncNow) !== null).toBe(usable);
+
+    mockSqlite.release();
+    await settle();
+    expect(outbox()).toEqual(kept);
   });
 });
