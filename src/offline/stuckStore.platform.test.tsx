@@ -20,6 +20,7 @@ import {
   withAppTimers,
   withFakeService,
 } from '../testing/appSession';
+import { pulledTicket } from '../testing/offlinePages';
 import { PATHS } from '../testing/renderApp';
 import { demoUser } from '../testing/savedState';
 import { TEXTS } from '../texts/texts';
@@ -85,28 +86,7 @@ jest.mock('expo-sqlite', () => ({
 }));
 
 const CONFIRM = REQUEST_PATHS.confirm;
-const TICKET = {
-  Ve_ID: 4,
-  MaVe: 'TSL-0004',
-  Email: 'khach04@example.com',
-  DienThoai: '0901234004',
-  TenNguoiMua: 'Phạm Thu Dung',
-  TenTau: 'Hạ Long 01',
-  TrangThaiVe_ID: 1,
-  TrangThai: 'Còn hiệu lực',
-  Details: [
-    {
-      DichVu_ID: 1,
-      MaDichVu: 'TQV',
-      TenDichVu: 'Tham quan vịnh',
-      SLNguoiLon: 2,
-      SLTreEm: 0,
-      SLMienPhi: 0,
-      VeChiTiet_ID: 41,
-    },
-  ],
-  Histories: [],
-};
+const TICKET = pulledTicket({ id: 4, code: 'TSL-0004', lines: [[1, 2, 0, 0]] });
 const SENT = {
   Salt: demoUser.Salt,
   UserID: 7,
@@ -114,7 +94,7 @@ const SENT = {
   NumberAdults: 2,
   NumberChilds: 0,
   NumberFree: 0,
-  DetailTicketID: 41,
+  DetailTicketID: TICKET.Details[0]!.VeChiTiet_ID,
   CodeTicket: 'TSL-0004',
 };
 
@@ -179,7 +159,7 @@ describe('a store that stops answering', () => {
     fireEvent.press(screen.getByText('KIỂM TRA'));
     await settle();
     expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);
-    expect(screen.getByText('Phạm Thu Dung')).toBeTruthy();
+    expect(screen.getByText(TICKET.TenNguoiMua)).toBeTruthy();
 
     const before = service.bodies(CONFIRM).length;
     if (stage === 'at the confirmation') mockSqlite.hang();
