@@ -1,6 +1,7 @@
 /**
  * Opening the phone's offline store. The storage code is loaded on the first call, not with the
- * app. Every failure is an "unavailable" answer: the app then goes on online only.
+ * app. Every failure, a store not open in time included, is an "unavailable" answer: the app then
+ * goes on online only.
  */
 import { newUuid } from '../platform/uuid';
 import type { OfflineAvailability, StoreEnvironment } from './store';

@@ -1,7 +1,7 @@
 /**
  * Opening the browser's offline store (IndexedDB). Its code comes with the rest of onDemand.ts,
- * not with the app's first screen. Every failure is an "unavailable" answer: the app then goes on
- * online only.
+ * not with the app's first screen. Every failure, a store not open in time included, is an
+ * "unavailable" answer: the app then goes on online only.
  */
 import { newUuid } from '../platform/uuid';
 import { openIdbStore } from './idbStore';

@@ -1,5 +1,5 @@
 /**
- * How long the app waits on the phone's store. A store that does not answer (an upgrade blocked
+ * How long the app waits on the offline store. A store that does not answer (an upgrade blocked
  * by another tab, a hung engine) must never hold a check or a confirmation that the service
  * answers: past this, offline check-in is given up for the run.
  */
