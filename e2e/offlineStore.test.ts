@@ -20,6 +20,7 @@ import {
   serveStatic,
   type StaticServer,
 } from './offlineSupport';
+import { askOneVersionMore, holdDatabase } from './heldStore';
 import { launchBrowser } from './support';
 
 let browser: Browser;
@@ -259,5 +260,20 @@ describe('the offline store in the browser, across a reload of the page', () => 
     const none = await page.evaluate(() => window.offlineHarness!.open('indexeddb'));
     assert.deepEqual([none.available, !none.available && none.reason], [false, NO_BROWSER_STORAGE]);
     await page.context().close();
+  });
+
+  test('an upgrade another tab blocks makes offline check-in unavailable without waiting', async () => {
+    const context = await browser.newContext();
+    const other = await context.newPage();
+    await openHarness(other, server.url);
+    await holdDatabase(other);
+    const page = await context.newPage();
+    await askOneVersionMore(page);
+    await openHarness(page, server.url);
+    const opened = await page.evaluate(() => window.offlineHarness!.open('indexeddb'));
+    assert.equal(opened.available, false);
+    // Blocked, not given up at the time limit.
+    assert.match(String(!opened.available && opened.cause), /blocked/);
+    await context.close();
   });
 });

@@ -19,7 +19,8 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // One client, one offline check-in and one store for the life of the process.
 let signedIn: () => SyncUser | null = () => null;
 const offline = createOfflineApp({
-  openStore: () => import('../offline/onDemand').then((module) => module.openOfflineStore()),
+  openStore: (waitMs) =>
+    import('../offline/onDemand').then((module) => module.openOfflineStore(undefined, waitMs)),
   loadClient: () =>
     import('../api/clients').then((module) => module.createOfflineClient(SERVICE_BASE_ADDRESS)),
   user: () => signedIn(),

@@ -228,14 +228,25 @@ function transact<T>(
 
 export function openIndexedDb(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
+    let blocked = false;
     const request = indexedDB.open(name, UPGRADES.length);
     request.onupgradeneeded = (event) => {
       for (let version = event.oldVersion; version < UPGRADES.length; version += 1) {
         UPGRADES[version]!(request.result);
       }
     };
+    // A tab that keeps an older version open, and does not close it when asked, holds the
+    // upgrade for as long as it stays: the app goes on without its store rather than wait.
+    request.onblocked = () => {
+      blocked = true;
+      reject(new Error('the upgrade is blocked by another tab holding an older version open'));
+    };
     request.onsuccess = () => {
       const db = request.result;
+      if (blocked) {
+        db.close();
+        return;
+      }
       // Another tab opening a newer version must not wait for this one.
       db.onversionchange = () => db.close();
       resolve(db);

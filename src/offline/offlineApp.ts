@@ -9,6 +9,7 @@ import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
 import { CODE_NOT_FETCHED } from '../boot/deferredClient';
 import type { OutboxOwner, QueuedUse } from './copy';
 import type { Lookup, OfflineAvailability, OfflineStore } from './store';
+import { STORE_WAIT_MS, StoreTimeoutError, withinTime } from './timeLimit';
 import { unavailable } from './unavailable';
 import type { AckOutcome, SyncEngine, SyncUser } from './sync';
 import { createSyncSchedule, type AppStateName, type SyncTriggers } from './syncSchedule';
@@ -18,20 +19,28 @@ import { INITIAL_SYNC_STATE, type SyncState } from './syncState';
 const onDemand = () => import('./onDemand');
 
 export interface OfflineAppOptions {
-  /** The app opens it through onDemand.ts, so that the store's code and the engine are one file. */
-  openStore: () => Promise<OfflineAvailability>;
+  /**
+   * The app opens it through onDemand.ts, so that the store's code and the engine are one file;
+   * a store not open within `waitMs` of its code being here answers unavailable.
+   */
+  openStore: (waitMs: number) => Promise<OfflineAvailability>;
   /** The offline requests, fetched with the client's code on demand. */
   loadClient: () => Promise<OfflineServiceClient>;
   /** The signed-in user as the requests need them, read before each request. */
   user: () => SyncUser | null | undefined;
   appState?: AppStateName | string;
   intervalMs?: number;
+  /** How long a check or a confirmation waits on the store (`STORE_WAIT_MS`). */
+  storeWaitMs?: number;
 }
 
 export interface OfflineApp {
   /** The store, opened on the first call; `available: false` says why (the sync screen shows it). */
   availability(): Promise<OfflineAvailability>;
-  /** The store when it opened, null when it cannot (then everything works online only). */
+  /**
+   * The store when it opened, null when it cannot (then everything works online only). A read or
+   * an online confirmation's write that does not answer in time fails, and the store is given up.
+   */
   store(): Promise<OfflineStore | null>;
   /** The confirmation with its `UseID`, its answer heard by the schedule like any other. */
   confirm(
@@ -55,7 +64,9 @@ export interface OfflineApp {
 }
 
 export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
+  const waitMs = options.storeWaitMs ?? STORE_WAIT_MS;
   let opening: Promise<OfflineAvailability> | undefined;
+  let bounded: OfflineStore | undefined;
   let engine: SyncEngine | undefined;
   let state: SyncState = INITIAL_SYNC_STATE;
   const listeners = new Set<(next: SyncState) => void>();
@@ -67,12 +78,33 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
 
   const availability = () =>
     (opening ??= options
-      .openStore()
+      .openStore(waitMs)
       .catch((error: unknown): OfflineAvailability => unavailable(error)));
+
+  /** A store that once failed to answer in time is not asked again in this run. */
+  const inTime = <T>(work: Promise<T>, late?: (value: T) => void): Promise<T> =>
+    withinTime(work, waitMs, late).catch((error: unknown) => {
+      if (error instanceof StoreTimeoutError) opening = Promise.resolve(unavailable(error));
+      throw error;
+    });
+
+  const boundedView = (raw: OfflineStore): OfflineStore => ({
+    ...raw,
+    lookup: (code) => inTime(raw.lookup(code)),
+    waitingUses: (filter) => inTime(raw.waitingUses(filter)),
+    holdOnlineUse: (owner, record, input) =>
+      inTime(raw.holdOnlineUse(owner, record, input), (late) => {
+        // The confirmation went without this UseID: it must never be uploaded as well.
+        void raw.onlineAnswered(late.UseID).catch(() => undefined);
+      }),
+    onlineAnswered: (useId) => inTime(raw.onlineAnswered(useId)),
+    onlineLost: (useId) => inTime(raw.onlineLost(useId)),
+  });
 
   const store = async () => {
     const opened = await availability();
-    return opened.available ? opened.store : null;
+    if (!opened.available) return null;
+    return (bounded ??= boundedView(opened.store));
   };
 
   /** The engine once the store is open and the client's code is here; null otherwise. */

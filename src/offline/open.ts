@@ -1,24 +1,23 @@
 /**
  * Opening the phone's offline store. The storage code is loaded on the first call, not with the
- * app. Every failure is an "unavailable" answer: the app then goes on online only.
+ * app. Every failure, a store not open in time included, is an "unavailable" answer: the app then
+ * goes on online only.
  */
 import { newUuid } from '../platform/uuid';
-import { unavailable } from './unavailable';
 import type { OfflineAvailability, StoreEnvironment } from './store';
+import { openWithin, STORE_WAIT_MS } from './timeLimit';
 
 export const DATABASE_NAME = 'tessaly-offline.db';
 
 export async function openOfflineStore(
   env: StoreEnvironment = { now: Date.now, newId: newUuid },
+  waitMs = STORE_WAIT_MS,
 ): Promise<OfflineAvailability> {
-  try {
+  return openWithin(async () => {
     const [{ openExpoSqlite }, { openSqlStore }] = await Promise.all([
       import('./expoSqlite'),
       import('./sqlStore'),
     ]);
-    const store = await openSqlStore(await openExpoSqlite(DATABASE_NAME, { wal: true }), env);
-    return { available: true, store };
-  } catch (error) {
-    return unavailable(error);
-  }
+    return openSqlStore(await openExpoSqlite(DATABASE_NAME, { wal: true }), env);
+  }, waitMs);
 }

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createTicketServiceClient } from '../api/client';
 import { AppRoot } from '../boot/AppRoot';
 import { createStore } from '../boot/createStore';
+import type { OfflineApp } from '../offline/offlineApp';
 import { RootContainerScreen } from '../navigation/RootContainerScreen';
 import type { RootStackParamList } from '../navigation/routes';
 import { showToast } from '../platform/toast';
@@ -75,13 +76,15 @@ export interface RenderOptions {
   onCommit?: () => void;
   /** The status bar's height as the phone reports it (none by default). */
   topInset?: number;
+  /** Offline check-in; without it the app works online only. */
+  offline?: OfflineApp;
 }
 
 /** The whole app over a real store and a client pointed at `service`; `actions` lists every type. */
 export function renderApp(
   service: { base: string },
   saved: Record<string, string> = {},
-  { onCommit, topInset }: RenderOptions = {},
+  { onCommit, topInset, offline }: RenderOptions = {},
 ) {
   const storage = memoryStorage(saved);
   const client = createTicketServiceClient(service.base, { timeout: 2000 });
@@ -96,11 +99,12 @@ export function renderApp(
     storage,
     secureStorage: null,
     middleware: [record],
+    offline,
   });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const app = (
     <Profiler id="app" onRender={() => onCommit?.()}>
-      <AppRoot store={store} persistor={persistor} client={client}>
+      <AppRoot store={store} persistor={persistor} client={client} offline={offline}>
         <RootContainerScreen navigationRef={navigation} />
       </AppRoot>
     </Profiler>
