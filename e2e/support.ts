@@ -159,7 +159,13 @@ export interface SystemPlace {
   folder?: string;
   /** 0, the default, takes a free port. */
   port?: number;
+  /** The service's TESSALY_TIMEZONE; the machine's by default. */
+  timeZone?: string;
+  /** Milliseconds the service's clock runs ahead of the machine's (behind when negative). */
+  clockShiftMs?: number;
 }
+
+const SERVICE_CLOCK = join(__dirname, 'serviceClock.ts');
 
 /**
  * The real service on a fresh database with demo data, serving the web build in dist/ (or another
@@ -172,13 +178,21 @@ export async function startSystem(
   const folder = place.folder ?? mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
   const demoPassword = 'e2e-Mật khẩu 1';
   const databasePath = join(folder, 'tessaly.db');
+  const shifted = place.clockShiftMs !== undefined;
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server/src/main.ts')],
+    [
+      '--import',
+      'tsx',
+      ...(shifted ? ['--import', SERVICE_CLOCK] : []),
+      join(ROOT, 'server/src/main.ts'),
+    ],
     {
       cwd: ROOT,
       env: {
         ...process.env,
+        ...(place.timeZone === undefined ? {} : { TESSALY_TIMEZONE: place.timeZone }),
+        ...(shifted ? { E2E_CLOCK_SHIFT_MS: String(place.clockShiftMs) } : {}),
         TESSALY_PORT: String(place.port ?? 0),
         TESSALY_HOST: '127.0.0.1',
         TESSALY_DB: databasePath,

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { makeCalendar } from '../src/time.ts';
+import { addDays, makeCalendar } from '../src/time.ts';
 import {
   ACCOUNTS,
   confirmBody,
@@ -39,6 +39,8 @@ interface Page {
   Version: number;
   ServerTime: number;
   Day: string;
+  DayStart: number;
+  DayEnd: number;
   Boats: unknown[];
   Tickets: PulledTicket[];
   Gone: number[];
@@ -275,6 +277,70 @@ describe('the pull of the day', () => {
       .map((t) => t.Ve_ID);
     assert.deepEqual(later.gone, eveningIds);
   });
+});
+
+describe("the pull's day in the service's zone", () => {
+  // [zone, the service's clock, its day, the day's first instant, the next day's first instant]
+  const cases = [
+    [
+      ZONE,
+      '2026-03-10T09:00:00+07:00',
+      TODAY,
+      '2026-03-10T00:00:00+07:00',
+      '2026-03-11T00:00:00+07:00',
+    ],
+    ['UTC', '2026-02-01T17:12:00Z', '2026-02-01', '2026-02-01T00:00:00Z', '2026-02-02T00:00:00Z'],
+    // Clocks go forward at 02:00: a day of 23 hours.
+    [
+      'America/New_York',
+      '2026-03-08T12:00:00-04:00',
+      '2026-03-08',
+      '2026-03-08T00:00:00-05:00',
+      '2026-03-09T00:00:00-04:00',
+    ],
+  ] as const;
+  for (const [zone, at, day, start, next] of cases) {
+    test(`${zone}: DayStart and DayEnd are the first and last instant of Day, to the millisecond`, async () => {
+      const service = await startService({ timeZone: zone });
+      try {
+        await seed(service.store);
+        const pageAt = async (now: number) => {
+          service.clock.now = now;
+          // A session ends with the service's day.
+          const an = await signIn(service.url, 'an', ACCOUNTS.an.password);
+          const { body } = await pull(service.url, an, 0, 0, 1);
+          assert.equal(body.status, 1, JSON.stringify(body));
+          const { Day, DayStart, DayEnd, ServerTime } = body.data as Page;
+          return { Day, DayStart, DayEnd, ServerTime };
+        };
+        const first = Date.parse(start);
+        const last = Date.parse(next) - 1;
+        const now = Date.parse(at);
+        assert.deepEqual(await pageAt(now), {
+          Day: day,
+          DayStart: first,
+          DayEnd: last,
+          ServerTime: now,
+        });
+        assert.deepEqual(await pageAt(first), {
+          Day: day,
+          DayStart: first,
+          DayEnd: last,
+          ServerTime: first,
+        });
+        assert.deepEqual(await pageAt(last), {
+          Day: day,
+          DayStart: first,
+          DayEnd: last,
+          ServerTime: last,
+        });
+        const after = await pageAt(last + 1);
+        assert.deepEqual([after.Day, after.DayStart], [addDays(day, 1), last + 1]);
+      } finally {
+        await service.close();
+      }
+    });
+  }
 });
 
 describe('uses recorded offline', () => {

@@ -43,6 +43,13 @@ export interface Paging {
 export interface CopyMeta {
   /** The service's day the rows are of, null before the first page. */
   day: string | null;
+  /**
+   * The first and last millisecond of `day` on the service's calendar, null before the first
+   * page. A copy kept by an app that did not store them has neither: it is not answered from
+   * until the next pull gives them.
+   */
+  dayStart: number | null;
+  dayEnd: number | null;
   /** The change cursor: the `Version` of the last completed pull, 0 before one. */
   since: number;
   /** The service's time of the last completed pull, null before one. */
@@ -54,6 +61,8 @@ export interface CopyMeta {
 
 export const EMPTY_COPY: CopyMeta = Object.freeze({
   day: null,
+  dayStart: null,
+  dayEnd: null,
   since: 0,
   copyTime: null,
   clockOffset: 0,
@@ -102,11 +111,12 @@ export function pageStep(
   if (!sameRequest(request, pullRequest(meta))) return { kind: 'ignore' };
   const fresh = request.Since === 0 && meta.paging === null;
   let dropCopy = false;
-  let base: CopyMeta = { ...meta, clockOffset: offset };
+  const given = { dayStart: page.DayStart, dayEnd: page.DayEnd, clockOffset: offset };
+  let base: CopyMeta = { ...meta, ...given };
   if (page.Day !== meta.day) {
     if (!fresh) return { kind: 'restart', meta: { ...EMPTY_COPY, clockOffset: offset } };
     dropCopy = meta.day !== null;
-    base = { ...EMPTY_COPY, day: page.Day, clockOffset: offset };
+    base = { ...EMPTY_COPY, ...given, day: page.Day };
   }
   const paging = base.paging ?? {
     since: request.Since,
@@ -135,21 +145,17 @@ export function pageStep(
   };
 }
 
-/** The phone's local calendar day of a moment, as the service writes its `Day`. */
-function localDay(ms: number): string {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
 /**
- * A copy may be answered from when a pull has completed, it is of today (the phone's calendar,
- * on the service's clock) and it is at most 12 hours old.
+ * A copy may be answered from when a pull has completed, it is at most 12 hours old, and it is
+ * of today on the service's calendar: the service's time, as the phone's clock reckons it, lies
+ * within the day the service gave. The phone's own time zone plays no part.
  */
 export function isFresh(meta: CopyMeta, now: number): boolean {
-  if (meta.copyTime === null || meta.day === null) return false;
+  const { copyTime, dayStart, dayEnd } = meta;
+  if (copyTime === null || meta.day === null) return false;
+  if (typeof dayStart !== 'number' || typeof dayEnd !== 'number') return false;
   const serviceNow = now + meta.clockOffset;
-  return serviceNow - meta.copyTime <= MAX_COPY_AGE_MS && localDay(serviceNow) === meta.day;
+  return serviceNow - copyTime <= MAX_COPY_AGE_MS && serviceNow >= dayStart && serviceNow <= dayEnd;
 }
 
 /** The owner of queued uses: the signed-in user's id and account name. */

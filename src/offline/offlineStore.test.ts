@@ -14,6 +14,7 @@ import {
   uploadAnswer,
   type TicketSpec,
 } from '../testing/offlinePages';
+import { COPY_META } from './backend';
 import { WAITING_MARK, type UseInput } from './copy';
 import { NO_RESULT_ERROR } from './offlineStore';
 import type { OfflineStore } from './store';
@@ -304,6 +305,76 @@ describe('looking a code up', () => {
       kind: 'refused',
       refusal: 'stale',
     });
+  });
+});
+
+describe('today is the service’s day, whatever the phone’s calendar', () => {
+  const NEXT_DAY = '2026-03-11';
+  /** The phone's clock 3 minutes behind the service's. */
+  const OFFSET = 3 * 60 * 1000;
+
+  test.each([
+    ['ahead of the phone’s by 9 hours', 9],
+    ['the phone’s own', 0],
+    ['behind the phone’s by 9 hours', -9],
+  ])(
+    'with the service’s zone %s, the copy answers from its day’s first to its last millisecond on the service’s clock',
+    async (_zone, hoursAhead) => {
+      const bounds = {
+        DayStart: localMoment(DAY, 0) - hoursAhead * HOUR,
+        DayEnd: localMoment(NEXT_DAY, 0) - hoursAhead * HOUR - 1,
+      };
+      const store = await open();
+      const pullAt = async (serviceTime: number, Version: number) => {
+        now = serviceTime - OFFSET;
+        await pull(store, [pullPage(DAY, serviceTime, [T1], { Version, bounds })]);
+      };
+      const kindAt = async (serviceTime: number) => {
+        now = serviceTime - OFFSET;
+        return (await store.lookup('TSL-0001')).kind;
+      };
+      await pullAt(bounds.DayStart, 10);
+      expect([await kindAt(bounds.DayStart), await kindAt(bounds.DayStart - 1)]).toEqual([
+        'found',
+        'stale',
+      ]);
+      await pullAt(bounds.DayEnd - HOUR, 11);
+      expect([await kindAt(bounds.DayEnd), await kindAt(bounds.DayEnd + 1)]).toEqual([
+        'found',
+        'stale',
+      ]);
+      expect(await store.recordOfflineUse(OWNER, asked(1))).toEqual({
+        kind: 'refused',
+        refusal: 'stale',
+      });
+    },
+  );
+
+  test('a copy kept without its day’s bounds is not answered from until a pull gives them', async () => {
+    const store = await dayCopy();
+    await store.close();
+    const raw = betterSqliteConnection(file);
+    raw.raw
+      .prepare("UPDATE meta SET value = json_remove(value, '$.dayStart', '$.dayEnd') WHERE key = ?")
+      .run(COPY_META);
+    await raw.close();
+    const reopened = await open();
+    expect((await reopened.lookup('TSL-0001')).kind).toBe('stale');
+    // The change pull of the same day, not a full one: the rows were kept.
+    expect(await reopened.pullRequest()).toMatchObject({ Since: 10 });
+    await pull(reopened, [pullPage(DAY, now, [], { Version: 11 })]);
+    expect((await reopened.lookup('TSL-0001')).kind).toBe('found');
+  });
+
+  test.each([
+    ['without DayEnd', { DayEnd: undefined }],
+    ['with a DayStart that is no number', { DayStart: '2026-03-10' }],
+    ['with DayEnd before DayStart', { DayEnd: localMoment(DAY, 0) - 1 }],
+  ])('a page %s is refused and nothing of it is stored', async (_case, members) => {
+    const store = await open();
+    const page = { ...pullPage(DAY, now, [T1]), ...members } as unknown as PullPage;
+    await expect(pull(store, [page])).rejects.toThrow(OfflineDataError);
+    expect(await store.copyState()).toMatchObject({ tickets: 0, day: null });
   });
 });
 

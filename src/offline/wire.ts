@@ -19,6 +19,9 @@ export interface PullPage {
   Version: number;
   ServerTime: number;
   Day: string;
+  /** The first and last millisecond of `Day` in the service's time zone. */
+  DayStart: number;
+  DayEnd: number;
   Boats: TicketAndMemberRow[];
   Tickets: PulledTicket[];
   Gone: Id[];
@@ -58,6 +61,9 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const isId = (value: unknown): value is Id =>
   (typeof value === 'number' && Number.isFinite(value)) ||
   (typeof value === 'string' && value.trim() !== '');
+
+const isInstant = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
 
 /** Counters may come as numeric texts (PostgreSQL's bigint); they are kept as numbers. */
 function counter(value: unknown, what: string): number {
@@ -102,6 +108,10 @@ export function readPullPage(data: unknown): PullPage {
   if (typeof serverTime !== 'number' || !Number.isFinite(serverTime)) {
     throw new OfflineDataError('the pull answer has no ServerTime');
   }
+  const [dayStart, dayEnd] = [data.DayStart, data.DayEnd];
+  if (!isInstant(dayStart) || !isInstant(dayEnd) || dayStart > dayEnd) {
+    throw new OfflineDataError('the pull answer has no DayStart and DayEnd of its Day');
+  }
   const boats = list(data.Boats, 'Boats');
   if (!boats.every(isRecord)) throw new OfflineDataError('a boat is not an object');
   const gone = data.Gone === undefined || data.Gone === null ? [] : list(data.Gone, 'Gone');
@@ -112,6 +122,8 @@ export function readPullPage(data: unknown): PullPage {
     Version: counter(data.Version, 'Version'),
     ServerTime: serverTime,
     Day: data.Day,
+    DayStart: dayStart,
+    DayEnd: dayEnd,
     Boats: boats as unknown as TicketAndMemberRow[],
     Tickets: list(data.Tickets, 'Tickets').map(readTicket),
     Gone: gone,

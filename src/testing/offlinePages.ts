@@ -12,6 +12,14 @@ export const localMoment = (day: string, hour: number): number => {
   return new Date(year, month - 1, date, hour).getTime();
 };
 
+/** The first and last millisecond of the phone's local day `day`, as a service in its zone gives them. */
+export const localDayBounds = (day: string): { DayStart: number; DayEnd: number } => {
+  const start = localMoment(day, 0);
+  const next = new Date(start);
+  next.setDate(next.getDate() + 1);
+  return { DayStart: start, DayEnd: next.getTime() - 1 };
+};
+
 export const OWNER: OutboxOwner = { UserID: 7, UserName: 'demo' };
 export const OTHER_OWNER: OutboxOwner = { UserID: '8', UserName: 'an' };
 
@@ -63,12 +71,19 @@ export function pullPage(
   day: string,
   serverTime: number,
   tickets: TicketSpec[],
-  more: { Version?: number; Next?: Id | null; Gone?: Id[] } = {},
+  more: {
+    Version?: number;
+    Next?: Id | null;
+    Gone?: Id[];
+    /** The service's day bounds; the phone's local day's when absent. */
+    bounds?: { DayStart: number; DayEnd: number };
+  } = {},
 ): PullPage {
   return {
     Version: more.Version ?? 10,
     ServerTime: serverTime,
     Day: day,
+    ...(more.bounds ?? localDayBounds(day)),
     Boats: [
       { TenTau: 'Hạ Long 01', SoLuongNguoi: 30, SoLuongNguoiDaSuDung: 4 },
       { TenTau: 'Hạ Long 02', SoLuongNguoi: 12, SoLuongNguoiDaSuDung: 0 },

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { looseEquals } from '../utils/loose';
 import { startLocalServer } from './localServer';
+import { localDayBounds } from './offlinePages';
 
 export interface ServiceTicket {
   id: number;
@@ -155,6 +156,7 @@ export async function startOfflineService(options: { day: string; now: () => num
       Version: version,
       ServerTime: options.now(),
       Day: day,
+      ...localDayBounds(day),
       Boats: [...boats.values()],
       Tickets: given.map(record),
       Gone: since === 0 ? [] : gone.filter((g) => g.version > since).map((g) => g.id),

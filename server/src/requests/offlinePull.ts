@@ -1,5 +1,6 @@
 import { badRequest, ok, SIGN_IN_AGAIN } from '../envelope.ts';
 import { pulledRecord } from '../offline.ts';
+import { addDays } from '../time.ts';
 import { asBody, member, MAX_INTEGER, readId, readWhole } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 
@@ -35,6 +36,9 @@ export const offlinePull: RequestModule = ({ store, sessions, calendar, clock })
       Version: page.version,
       ServerTime: clock(),
       Day: day,
+      // The phones judge whether their copy is still of today by these, not by their own zone.
+      DayStart: calendar.startOf(day),
+      DayEnd: calendar.startOf(addDays(day, 1)) - 1,
       Boats: boats,
       Tickets: tickets,
       Gone: page.gone,
