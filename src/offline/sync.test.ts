@@ -427,7 +427,7 @@ describe('a request that gets no answer', () => {
     ['CONNECTION_ERROR', false, 'Không có mạng internet, vui lòng kiểm tra lại!'],
     ['TIMEOUT_ERROR', true, 'Đường truyền mạng không ổn định, vui lòng kiểm tra lại!'],
     ['TIMEOUT_ERROR', false, 'Không có mạng internet, vui lòng kiểm tra lại!'],
-  ] as const)('%s on a device online: %j reads %j', (problem, online, text) => {
+  ] as const)('%s, the device online: %j, reads %j', (problem, online, text) => {
     expect(unansweredText(problem, online)).toBe(text);
   });
 });

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import type { OfflineApp } from '../offline/offlineApp';
 import { actionUserLogout, userInitial } from '../store/getUser';
 import { _formatDateToString } from '../utils/dateKey';
 import { PATHS, renderApp, startFakeService, type FakeService } from './renderApp';
@@ -35,8 +36,9 @@ export async function openLogin(
   service: FakeService,
   onCommit?: () => void,
   saved: Record<string, string> = {},
+  offline?: OfflineApp,
 ) {
-  const app = renderApp(service, saved, { onCommit });
+  const app = renderApp(service, saved, { onCommit, offline });
   await screen.findByText('Rà soát vé');
   await act(() => jest.advanceTimersByTimeAsync(3100));
   await screen.findByText('ĐĂNG NHẬP');
@@ -47,11 +49,12 @@ export async function signIn(
   service: FakeService,
   user: Record<string, unknown> = demoUser,
   onCommit?: () => void,
+  offline?: OfflineApp,
 ) {
   service.route(REQUEST_PATHS.login, () => ({
     body: { status: 1, data: user, message: null },
   }));
-  const app = await openLogin(service, onCommit);
+  const app = await openLogin(service, onCommit, {}, offline);
   fireEvent.changeText(screen.getByLabelText('Tài khoản'), String(user.UserName ?? 'demo'));
   fireEvent.changeText(screen.getByLabelText('Mật khẩu'), 'mật khẩu');
   fireEvent.press(screen.getByText('TRUY CẬP'));

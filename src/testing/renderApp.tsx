@@ -8,6 +8,7 @@ import { createTicketServiceClient } from '../api/client';
 import { AppRoot } from '../boot/AppRoot';
 import { createStore } from '../boot/createStore';
 import { RootContainerScreen } from '../navigation/RootContainerScreen';
+import type { OfflineApp } from '../offline/offlineApp';
 import type { RootStackParamList } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { type Handler, startLocalServer } from './localServer';
@@ -75,13 +76,15 @@ export interface RenderOptions {
   onCommit?: () => void;
   /** The status bar's height as the phone reports it (none by default). */
   topInset?: number;
+  /** Offline check-in; online only without it. */
+  offline?: OfflineApp;
 }
 
 /** The whole app over a real store and a client pointed at `service`; `actions` lists every type. */
 export function renderApp(
   service: { base: string },
   saved: Record<string, string> = {},
-  { onCommit, topInset }: RenderOptions = {},
+  { onCommit, topInset, offline }: RenderOptions = {},
 ) {
   const storage = memoryStorage(saved);
   const client = createTicketServiceClient(service.base, { timeout: 2000 });
@@ -100,7 +103,7 @@ export function renderApp(
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const app = (
     <Profiler id="app" onRender={() => onCommit?.()}>
-      <AppRoot store={store} persistor={persistor} client={client}>
+      <AppRoot store={store} persistor={persistor} client={client} offline={offline}>
         <RootContainerScreen navigationRef={navigation} />
       </AppRoot>
     </Profiler>
