@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
@@ -122,12 +122,16 @@ async function signInWithCopy(page: Page, account = 'demo', password = system.de
   return user;
 }
 
+let serviceIsDown = false;
+
 async function serviceDown() {
+  serviceIsDown = true;
   await system.kill();
 }
 
 async function serviceUp() {
   system = await startSystem(webRoot, { folder: system.folder, port: system.port });
+  serviceIsDown = false;
 }
 
 /** The home screen's reload, and the sync's upload answered. */
@@ -389,6 +393,10 @@ async function reloadForConflicts(page: Page) {
 }
 
 describe('what the sync and confirm screens say', () => {
+  // A test that failed with the service down leaves it so: the next starts with it up.
+  beforeEach(async () => {
+    if (serviceIsDown) await serviceUp();
+  });
   after(closePages);
 
   test('a confirmation refused because another tab’s waiting use took the places says so, over what is left', async () => {
@@ -429,7 +437,6 @@ describe('what the sync and confirm screens say', () => {
       .click();
     await waitForToast(page, 'Số lượng vượt quá số còn lại');
     await waitForCounts(page, { adults: 1 });
-    await serviceUp();
     await page.context().close();
   });
 
