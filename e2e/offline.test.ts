@@ -385,6 +385,16 @@ async function syncShowing(page: Page, error: string) {
   await syncNowButton(page).waitFor();
 }
 
+/** From the home screen with the service down: the ticket's places all kept offline, then home. */
+async function keptOffline(page: Page, code: string, buyer: string) {
+  await typeCode(page, code);
+  await page.getByText(buyer, { exact: true }).waitFor();
+  await confirmAll(page);
+  await waitForToast(page, TEXTS.offline.savedForSync);
+  await backButton(page).click();
+  await waitForHome(page);
+}
+
 /** The home screen's reload, and the sync's conflicts answered (an upload may not be needed). */
 async function reloadForConflicts(page: Page) {
   const listed = page.waitForResponse(isPath(OFFLINE_PATHS.conflicts), { timeout: 30_000 });
@@ -444,12 +454,7 @@ describe('what the sync and confirm screens say', () => {
     const page = await newPage();
     await signInWithCopy(page);
     await serviceDown();
-    await typeCode(page, 'TSL-0018');
-    await page.getByText('Lâm Thị Uyên', { exact: true }).waitFor();
-    await confirmAll(page);
-    await waitForToast(page, TEXTS.offline.savedForSync);
-    await backButton(page).click();
-    await waitForHome(page);
+    await keptOffline(page, 'TSL-0018', 'Lâm Thị Uyên');
     await serviceUp();
 
     // Another writer holds the database's write lock past the service's wait.
@@ -482,17 +487,8 @@ describe('what the sync and confirm screens say', () => {
     const page = await newPage();
     await signInWithCopy(page);
     await serviceDown();
-    for (const [code, buyer] of [
-      ['TSL-0019', 'Quách Văn Việt'],
-      ['TSL-0013', 'Trịnh Văn Phúc'],
-    ] as const) {
-      await typeCode(page, code);
-      await page.getByText(buyer, { exact: true }).waitFor();
-      await confirmAll(page);
-      await waitForToast(page, TEXTS.offline.savedForSync);
-      await backButton(page).click();
-      await waitForHome(page);
-    }
+    await keptOffline(page, 'TSL-0019', 'Quách Văn Việt');
+    await keptOffline(page, 'TSL-0013', 'Trịnh Văn Phúc');
 
     await openSyncScreen(page, TEXTS.syncScreen.waitingCount);
     await syncShowing(page, TEXTS.sync.noAnswer);
@@ -528,14 +524,7 @@ describe('what the sync and confirm screens say', () => {
     await signInWithCopy(first);
     await signInWithCopy(second);
     await serviceDown();
-    for (const page of [first, second]) {
-      await typeCode(page, 'TSL-0014');
-      await page.getByText('Mai Thị Quỳnh', { exact: true }).waitFor();
-      await confirmAll(page);
-      await waitForToast(page, TEXTS.offline.savedForSync);
-      await backButton(page).click();
-      await waitForHome(page);
-    }
+    for (const page of [first, second]) await keptOffline(page, 'TSL-0014', 'Mai Thị Quỳnh');
     await serviceUp();
     await reloadAndSync(first);
     await reloadAndSync(second);
