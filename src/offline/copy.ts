@@ -306,7 +306,7 @@ export function checkOfflineUse(
   input: UseInput,
 ): { line: TicketDetailRow } | { refusal: UseRefusal } {
   const usable = looseEquals(record.TrangThaiVe_ID, 1);
-  // Used up since the ticket was shown (by this phone's waiting uses too): the places are gone.
+  // A ticket used up (its last places taken by this phone's waiting uses, say) lacks the places.
   if (!usable && !looseEquals(record.TrangThaiVe_ID, USED_UP.TrangThaiVe_ID)) {
     return { refusal: 'notUsable' };
   }

@@ -91,7 +91,7 @@ function CountRow({
 }
 
 function TicketConfirmView({ navigation, route, client, offline, getUser }: Props) {
-  // The copy's record takes the place of the one shown once the copy refused a use as stale.
+  // The copy's record takes the place of the one shown once the copy refused places it offered.
   const [dataTicket, setTicket] = useState(route.params?.ticket);
   const onRefresh = route.params?.onRefresh;
   const copyTime = route.params?.copyTime;
