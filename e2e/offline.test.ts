@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
@@ -30,7 +30,15 @@ import {
 import { addAccount } from './serviceData';
 import { launchBrowser, type RunningSystem, startSystem } from './support';
 import { historyButton, historyTitle } from './historySupport';
-import { confirmTicketButton, historyTable, tableBody, ticketTitle } from './ticketSupport';
+import {
+  confirmTicketButton,
+  confirmTitle,
+  historyTable,
+  lowerButton,
+  tableBody,
+  ticketTitle,
+  waitForCounts,
+} from './ticketSupport';
 import { buildWebIfStale } from '../scripts/webBuild';
 import { OFFLINE_PATHS, REQUEST_PATHS } from '../src/api/paths';
 import { TEXTS } from '../src/texts/texts';
@@ -114,12 +122,16 @@ async function signInWithCopy(page: Page, account = 'demo', password = system.de
   return user;
 }
 
+let serviceIsDown = false;
+
 async function serviceDown() {
+  serviceIsDown = true;
   await system.kill();
 }
 
 async function serviceUp() {
   system = await startSystem(webRoot, { folder: system.folder, port: system.port });
+  serviceIsDown = false;
 }
 
 /** The home screen's reload, and the sync's upload answered. */
@@ -354,5 +366,183 @@ describe('offline check-in', () => {
     );
     assert.equal(usesOf('TSL-0002').length, before + 1, 'recorded twice');
     await homeCounter(page, TEXTS.syncScreen.waitingCount).waitFor({ state: 'detached' });
+  });
+});
+
+const syncNowButton = (page: Page) => page.getByRole('button', { name: TEXTS.syncScreen.syncNow });
+const lastErrors = (page: Page) => page.getByText(new RegExp(`^${TEXTS.syncScreen.lastError}`));
+
+/** The sync screen from the home screen's counter of waiting uses or of conflicts. */
+async function openSyncScreen(page: Page, counter: string) {
+  await homeCounter(page, counter).click({ timeout: 15_000 });
+  await page.getByRole('heading', { name: TEXTS.syncScreen.waitingTitle }).waitFor();
+}
+
+/** Runs a sync from the sync screen and waits until it shows `error` as the run's one error. */
+async function syncShowing(page: Page, error: string) {
+  await syncNowButton(page).click();
+  await page.getByText(`${TEXTS.syncScreen.lastError}${error}`, { exact: true }).waitFor();
+  await syncNowButton(page).waitFor();
+}
+
+/** From the home screen with the service down: the ticket's places all kept offline, then home. */
+async function keptOffline(page: Page, code: string, buyer: string) {
+  await typeCode(page, code);
+  await page.getByText(buyer, { exact: true }).waitFor();
+  await confirmAll(page);
+  await waitForToast(page, TEXTS.offline.savedForSync);
+  await backButton(page).click();
+  await waitForHome(page);
+}
+
+/** The home screen's reload, and the sync's conflicts answered (an upload may not be needed). */
+async function reloadForConflicts(page: Page) {
+  const listed = page.waitForResponse(isPath(OFFLINE_PATHS.conflicts), { timeout: 30_000 });
+  await page.getByRole('button', { name: TEXTS.home.reload }).click();
+  await listed;
+}
+
+describe('what the sync and confirm screens say', () => {
+  // A test that failed with the service down leaves it so: the next starts with it up.
+  beforeEach(async () => {
+    if (serviceIsDown) await serviceUp();
+  });
+  after(closePages);
+
+  test('a confirmation refused because another tab’s waiting use took the places says so, over what is left', async () => {
+    const page = await newPage();
+    await signInWithCopy(page);
+    await serviceDown();
+    await typeCode(page, 'TSL-0017');
+    await page.getByText('Châu Minh Tuấn', { exact: true }).waitFor();
+    await confirmTicketButton(page).click();
+    await confirmTitle(page).waitFor();
+    await waitForCounts(page, { adults: 2 });
+
+    // Another tab of the same browser takes one of the two places offline.
+    const other = await page.context().newPage();
+    await other.goto(system.baseAddress);
+    await waitForHome(other);
+    await reminder(other)
+      .getByRole('button', { name: 'Để sau' })
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
+    await typeCode(other, 'TSL-0017');
+    await other.getByText('Châu Minh Tuấn', { exact: true }).waitFor();
+    await confirmTicketButton(other).click();
+    await confirmTitle(other).waitFor();
+    await lowerButton(other, 'adults').click();
+    await waitForCounts(other, { adults: 1 });
+    await confirmTicketButton(other).click();
+    await other
+      .getByRole('alertdialog', { name: TEXTS.confirm.question })
+      .getByRole('button', { name: TEXTS.confirm.agree })
+      .click();
+    await waitForToast(other, TEXTS.offline.savedForSync);
+
+    await confirmTicketButton(page).click();
+    await page
+      .getByRole('alertdialog', { name: TEXTS.confirm.question })
+      .getByRole('button', { name: TEXTS.confirm.agree })
+      .click();
+    await waitForToast(page, 'Số lượng vượt quá số còn lại');
+    await waitForCounts(page, { adults: 1 });
+    await page.context().close();
+  });
+
+  test('an upload a busy service stops shows the service’s own words', async () => {
+    const page = await newPage();
+    await signInWithCopy(page);
+    await serviceDown();
+    await keptOffline(page, 'TSL-0018', 'Lâm Thị Uyên');
+    await serviceUp();
+
+    // Another writer holds the database's write lock past the service's wait.
+    const writer = new Database(system.databasePath, { fileMustExist: true });
+    try {
+      writer.exec('BEGIN IMMEDIATE');
+      await openSyncScreen(page, TEXTS.syncScreen.waitingCount);
+      const uploaded = page.waitForResponse(isPath(OFFLINE_PATHS.uses), { timeout: 30_000 });
+      await syncShowing(page, 'Hệ thống đang bận, vui lòng thử lại');
+      const answer = (await (await uploaded).json()) as { status: unknown; message: unknown };
+      assert.deepEqual(answer, {
+        ...answer,
+        status: 1,
+        message: 'Hệ thống đang bận, vui lòng thử lại',
+      });
+      await page.getByText('Mã vé: TSL-0018', { exact: true }).waitFor();
+    } finally {
+      writer.exec('ROLLBACK');
+      writer.close();
+    }
+    await syncNowButton(page).click();
+    await page.getByText(TEXTS.syncScreen.noneWaiting, { exact: true }).waitFor();
+    await syncNowButton(page).waitFor();
+    assert.equal(await lastErrors(page).count(), 0);
+    assert.equal(usesOf('TSL-0018').length, 1);
+    await page.context().close();
+  });
+
+  test('the sync screen shows one error for the run, and tells a stopped service from a network that is down', async () => {
+    const page = await newPage();
+    await signInWithCopy(page);
+    await serviceDown();
+    await keptOffline(page, 'TSL-0019', 'Quách Văn Việt');
+    await keptOffline(page, 'TSL-0013', 'Trịnh Văn Phúc');
+
+    await openSyncScreen(page, TEXTS.syncScreen.waitingCount);
+    await syncShowing(page, TEXTS.sync.noAnswer);
+    // Opened again, the list is read anew with what its last upload met.
+    await backButton(page).click();
+    await waitForHome(page);
+    await openSyncScreen(page, TEXTS.syncScreen.waitingCount);
+    await page.getByText('Mã vé: TSL-0013', { exact: true }).waitFor();
+    await page.getByText('Mã vé: TSL-0019', { exact: true }).waitFor();
+    assert.deepEqual(await lastErrors(page).allTextContents(), [
+      `${TEXTS.syncScreen.lastError}${TEXTS.sync.noAnswer}`,
+    ]);
+
+    // The service back, the browser's network gone.
+    await serviceUp();
+    await page.context().setOffline(true);
+    await syncShowing(page, TEXTS.network.noInternet);
+    assert.deepEqual(await lastErrors(page).allTextContents(), [
+      `${TEXTS.syncScreen.lastError}${TEXTS.network.noInternet}`,
+    ]);
+
+    await page.context().setOffline(false);
+    await syncNowButton(page).click();
+    await page.getByText(TEXTS.syncScreen.noneWaiting, { exact: true }).waitFor();
+    await syncNowButton(page).waitFor();
+    assert.equal(await lastErrors(page).count(), 0);
+    await page.context().close();
+  });
+
+  test('one account on two browsers: each conflict card says which browser recorded it', async () => {
+    const first = await newPage();
+    const second = await newPage();
+    await signInWithCopy(first);
+    await signInWithCopy(second);
+    await serviceDown();
+    for (const page of [first, second]) await keptOffline(page, 'TSL-0014', 'Mai Thị Quỳnh');
+    await serviceUp();
+    await reloadAndSync(first);
+    await reloadAndSync(second);
+    // The first browser's next sync lists the second's conflict too: they are the account's.
+    await reloadForConflicts(first);
+
+    for (const [page, label, not] of [
+      [first, 'Thiết bị khác', 'Thiết bị này'],
+      [second, 'Thiết bị này', 'Thiết bị khác'],
+    ] as const) {
+      await openSyncScreen(page, TEXTS.syncScreen.conflictCount);
+      await page.getByText('Mã vé: TSL-0014', { exact: true }).waitFor();
+      await page.getByText(label, { exact: true }).waitFor();
+      assert.equal(await page.getByText(not, { exact: true }).count(), 0);
+    }
+    await second.getByRole('button', { name: TEXTS.syncScreen.seen }).click();
+    await second.getByText(TEXTS.syncScreen.noConflicts, { exact: true }).waitFor();
+    await first.context().close();
+    await second.context().close();
   });
 });

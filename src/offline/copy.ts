@@ -311,7 +311,11 @@ export function checkOfflineUse(
   record: TicketRecord,
   input: UseInput,
 ): { line: TicketDetailRow } | { refusal: UseRefusal } {
-  if (!looseEquals(record.TrangThaiVe_ID, 1)) return { refusal: 'notUsable' };
+  const usable = looseEquals(record.TrangThaiVe_ID, 1);
+  // A ticket used up (its last places taken by this phone's waiting uses, say) lacks the places.
+  if (!usable && !looseEquals(record.TrangThaiVe_ID, USED_UP.TrangThaiVe_ID)) {
+    return { refusal: 'notUsable' };
+  }
   const found = lineFor(record, input);
   if ('refusal' in found) return found;
   const places = left(record, found.line.DichVu_ID);
@@ -319,7 +323,8 @@ export function checkOfflineUse(
     input.NumberAdults <= places.adults &&
     input.NumberChilds <= places.children &&
     input.NumberFree <= places.free;
-  return fits ? found : { refusal: 'over' };
+  if (!fits) return { refusal: 'over' };
+  return usable ? found : { refusal: 'notUsable' };
 }
 
 /** The outbox entry of a use on a line. */

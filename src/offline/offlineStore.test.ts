@@ -419,6 +419,15 @@ describe('a use recorded offline', () => {
     expect(await store.waitingUses()).toEqual([]);
   });
 
+  test('after another use on this phone took the last places, is refused as over what is left', async () => {
+    const store = await dayCopy();
+    expect((await store.recordOfflineUse(OTHER_OWNER, asked(2, 1))).kind).toBe('recorded');
+    expect(await store.recordOfflineUse(OWNER, asked(1))).toEqual({
+      kind: 'refused',
+      refusal: 'over',
+    });
+  });
+
   test('of a ticket not in state 1 is refused', async () => {
     const store = await dayCopy([{ ...T1, state: 3 }]);
     expect(await store.recordOfflineUse(OWNER, asked(1))).toEqual({

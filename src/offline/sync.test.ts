@@ -21,7 +21,7 @@ import {
 import type { OutboxOwner, UseInput } from './copy';
 import type { OfflineStore } from './store';
 import { openSqlStore } from './sqlStore';
-import { createSync, SYNC_TEXTS, type SyncEngine, type SyncUser } from './sync';
+import { createSync, SYNC_TEXTS, unansweredText, type SyncEngine, type SyncUser } from './sync';
 
 const DAY = '2026-03-10';
 const NEXT_DAY = '2026-03-11';
@@ -45,13 +45,14 @@ async function openStore() {
   return made;
 }
 
-const engineFor = (over: OfflineStore) =>
+const engineFor = (over: OfflineStore, online?: boolean) =>
   createSync({
     store: over,
     client,
     user: () => user,
     now: () => now,
     onSessionEnded: sessionEnded,
+    online: () => online,
   });
 
 const signIn = (UserID: number, UserName: string): SyncUser => ({
@@ -190,7 +191,7 @@ describe('sending the outbox', () => {
             ? { kind: 'lost' }
             : undefined,
         );
-        expect((await first.sync()).upload.error).toBe('Lỗi DNS server, vui lòng kiểm tra lại');
+        expect((await first.sync()).upload.error).toBe(SYNC_TEXTS.noAnswer);
       } else {
         const held = holdFirst('/api/Offline/Uses');
         const running = first.sync();
@@ -227,11 +228,11 @@ describe('the three parts of a run', () => {
   };
 
   test.each([
-    ['the upload is cut', 'Uses', reset, 'upload', 'Lỗi DNS server, vui lòng kiểm tra lại'],
+    ['the upload is cut', 'Uses', reset, 'upload', SYNC_TEXTS.noAnswer],
     ['the upload fails in the service', 'Uses', failing, 'upload', 'Lỗi dịch vụ (500)'],
     ['the upload is answered without results', 'Uses', noResults, 'upload', SYNC_TEXTS.noResult],
     ['the pull is refused', 'Pull', refusing, 'pull', 'Bận'],
-    ['the pull is cut', 'Pull', reset, 'pull', 'Lỗi DNS server, vui lòng kiểm tra lại'],
+    ['the pull is cut', 'Pull', reset, 'pull', SYNC_TEXTS.noAnswer],
     ['the conflicts fail', 'Conflicts', failing, 'conflicts', 'Lỗi dịch vụ (500)'],
   ] as const)('%s: the other parts still run', async (_case, path, fault, part, error) => {
     tickets(2);
@@ -259,6 +260,35 @@ describe('the three parts of a run', () => {
         expect.objectContaining({ UseID: waiting, tries: 1, lastError: error }),
       ]);
     }
+  });
+
+  test('an upload a busy service stopped midway shows the service’s reason; the rest go next run', async () => {
+    tickets(3);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    const ids: string[] = [];
+    for (const id of [1, 2, 3]) ids.push(await recordOffline(user!, id));
+    const busy = 'Hệ thống đang bận, vui lòng thử lại';
+    let answered = false;
+    service.fault((request) => {
+      if (answered || request.path !== '/api/Offline/Uses') return undefined;
+      answered = true;
+      // The first use recorded, then the database stayed locked: the rest go unanswered.
+      const first = { UseID: ids[0], Outcome: 'applied', NumberAdults: 1, NumberChilds: 0 };
+      const results = [{ ...first, NumberFree: 0, Reason: null, Ticket: null }];
+      return {
+        kind: 'answer',
+        status: 200,
+        body: { status: 1, data: { Results: results }, message: busy },
+      };
+    });
+    const stopped = await engine.sync();
+    expect(stopped.upload.error).toBe(busy);
+    expect(stopped.waiting).toBe(2);
+
+    const state = await engine.sync();
+    expect(state).toMatchObject({ waiting: 0, upload: { error: null } });
+    expect(usesSent()).toEqual([ids, ids.slice(1)]);
   });
 
   test('triggers while a run is under way make one more run after it, never two at once', async () => {
@@ -338,7 +368,7 @@ describe('the three parts of a run', () => {
     );
     expect(await engine.sync()).toMatchObject({
       openConflicts: [],
-      conflicts: { error: 'Lỗi DNS server, vui lòng kiểm tra lại' },
+      conflicts: { error: SYNC_TEXTS.noAnswer },
     });
   });
 
@@ -365,6 +395,41 @@ describe('the three parts of a run', () => {
       expect(state.waiting).toBe(part === 'upload' ? 1 : 0);
     },
   );
+});
+
+describe('a request that gets no answer', () => {
+  test.each([
+    ['cannot tell', undefined, SYNC_TEXTS.noAnswer],
+    ['has a network', true, SYNC_TEXTS.noAnswer],
+    ['has no network', false, 'Không có mạng internet, vui lòng kiểm tra lại!'],
+  ])(
+    'from a stopped service, on a device that %s, is told once for each part',
+    async (_case, online, text) => {
+      tickets(1);
+      await withCopy(engineFor(store));
+      await recordOffline(user!, 1);
+      await service.close();
+      const state = await engineFor(store, online).sync();
+      expect([state.upload.error, state.pull.error, state.conflicts.error]).toEqual([
+        text,
+        text,
+        text,
+      ]);
+    },
+  );
+
+  // A browser fails a stopped service's request as it fails one without a network.
+  test.each([
+    ['NETWORK_ERROR', undefined, 'Không có mạng internet, vui lòng kiểm tra lại!'],
+    ['NETWORK_ERROR', false, 'Không có mạng internet, vui lòng kiểm tra lại!'],
+    ['NETWORK_ERROR', true, 'Dịch vụ không phản hồi, vui lòng thử lại sau'],
+    ['CONNECTION_ERROR', undefined, 'Dịch vụ không phản hồi, vui lòng thử lại sau'],
+    ['CONNECTION_ERROR', false, 'Không có mạng internet, vui lòng kiểm tra lại!'],
+    ['TIMEOUT_ERROR', true, 'Đường truyền mạng không ổn định, vui lòng kiểm tra lại!'],
+    ['TIMEOUT_ERROR', false, 'Không có mạng internet, vui lòng kiểm tra lại!'],
+  ] as const)('%s, the device online: %j, reads %j', (problem, online, text) => {
+    expect(unansweredText(problem, online)).toBe(text);
+  });
 });
 
 describe('the copy', () => {

@@ -7,8 +7,9 @@
  */
 import { isNetworkFailure } from '../api/networkFailure';
 import type { OfflineServiceClient } from '../api/offlineClient';
-import type { ApiResponse, Id, ResponseEnvelope } from '../api/types';
+import type { ApiResponse, Id, ProblemKind, ResponseEnvelope } from '../api/types';
 import { networkFailureText } from '../navigation/networkFailures';
+import { deviceOnline } from '../platform/network';
 import { TEXTS } from '../texts/syncTexts';
 import { isRecord, looseEquals } from '../utils/loose';
 import type { OutboxOwner } from './copy';
@@ -41,6 +42,8 @@ export interface SyncOptions {
   onSessionEnded?: () => void;
   /** A sync request failed for the network (for the trigger that runs once it is back). */
   onNetworkFailure?: () => void;
+  /** Whether the device says it has a network; undefined where it cannot tell. */
+  online?: () => boolean | undefined;
 }
 
 export type AckOutcome = { ok: true } | { ok: false; error: string };
@@ -62,12 +65,16 @@ export interface SyncEngine {
 }
 
 type Reading<T> =
-  | { kind: 'data'; data: T }
+  /** `message`: the envelope's, where the service says why it answered only in part. */
+  | { kind: 'data'; data: T; message: unknown }
   | { kind: 'session' }
   | { kind: 'failed'; error: string; network: boolean };
 
 /** An answer read as the offline requests' envelope; a client that broke its promise included. */
-async function read(request: () => Promise<ApiResponse>): Promise<Reading<unknown>> {
+async function read(
+  request: () => Promise<ApiResponse>,
+  online: boolean | undefined,
+): Promise<Reading<unknown>> {
   let response: ApiResponse;
   try {
     response = await request();
@@ -78,14 +85,33 @@ async function read(request: () => Promise<ApiResponse>): Promise<Reading<unknow
   const envelope = response.data as ResponseEnvelope | undefined;
   if (isRecord(envelope) && looseEquals(envelope.status, -2)) return { kind: 'session' };
   if (response.ok && isRecord(envelope) && looseEquals(envelope.status, 1)) {
-    return { kind: 'data', data: envelope.data };
+    return { kind: 'data', data: envelope.data, message: envelope.message };
   }
   const network = isNetworkFailure(response);
-  return { kind: 'failed', error: failureText(response, network), network };
+  const error = network ? unansweredText(response.problem, online) : failureText(response);
+  return { kind: 'failed', error, network };
 }
 
-function failureText(response: ApiResponse, network: boolean): string {
-  if (network) return networkFailureText(response.problem) ?? SYNC_TEXTS.unreadable;
+/**
+ * A request that got no answer at all. In a browser a stopped service and a network that is down
+ * fail alike; the device's own reading of its network tells them apart, and a connection refused
+ * or cut came from a network that works.
+ */
+export function unansweredText(
+  problem: ProblemKind | undefined,
+  online: boolean | undefined,
+): string {
+  if (online === false) return TEXTS.network.noInternet;
+  if (problem === 'TIMEOUT_ERROR') return TEXTS.network.timeout;
+  if (problem === 'CONNECTION_ERROR' || online === true) return SYNC_TEXTS.noAnswer;
+  return TEXTS.network.noInternet;
+}
+
+/** The service's reason for uses its answer left out (a busy service stops an upload midway). */
+const leftOutText = (message: unknown): string =>
+  typeof message === 'string' && message.trim() !== '' ? message : SYNC_TEXTS.noResult;
+
+function failureText(response: ApiResponse): string {
   const body: unknown = response.data;
   // The service's own words for staff; its failure body's text is for developers.
   if (isRecord(body) && typeof body.data === 'string' && body.data.trim() !== '') return body.data;
@@ -157,8 +183,9 @@ export function createSync(options: SyncOptions): SyncEngine {
       : null;
   };
 
+  const online = options.online ?? deviceOnline;
   const ask = async (request: () => Promise<ApiResponse>) => {
-    const reading = await read(request);
+    const reading = await read(request, online());
     if (reading.kind === 'failed' && reading.network) options.onNetworkFailure?.();
     return reading;
   };
@@ -189,7 +216,7 @@ export function createSync(options: SyncOptions): SyncEngine {
         }
         const settled = await store.settleUpload(batch, reading.data);
         // A use the answer said nothing of stays first in line: sending on would only repeat it.
-        if (settled.kept > 0) return { error: SYNC_TEXTS.noResult };
+        if (settled.kept > 0) return { error: leftOutText(reading.message) };
       }
     } catch (error) {
       return { error: storageText(error) };

@@ -152,7 +152,11 @@ describe('a confirmation on a ticket from the copy', () => {
       refused('unknown'),
       { kind: 'alert', title: 'Thông báo', text: 'Mã vé không có trong dữ liệu ngoại tuyến' },
     ],
-    ['places taken meanwhile', refused('over'), { kind: 'toast', text: CONFIRM_FAILED_TOAST }],
+    [
+      'places taken meanwhile',
+      refused('over'),
+      { kind: 'toast', text: 'Số lượng vượt quá số còn lại', recount: true },
+    ],
     [
       'a ticket no longer usable',
       refused('notUsable'),

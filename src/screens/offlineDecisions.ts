@@ -16,6 +16,7 @@ export const SAVED_FOR_SYNC_TOAST = TEXTS.offline.savedForSync;
 export const SIGN_OUT_CANCEL = TEXTS.common.cancel;
 export const SIGN_OUT_CONFIRM = TEXTS.offline.signOut;
 const CONFIRM_FAILED_TOAST = TEXTS.confirm.failed;
+const OVER_LEFT_TOAST = TEXTS.confirm.overLeft;
 
 export interface OfflineAlert {
   kind: 'alert';
@@ -70,8 +71,8 @@ export type OfflineConfirm =
   /** Kept in the outbox: toast, then back as after a confirmation the service took. */
   | { kind: 'back'; toast: string }
   | OfflineAlert
-  /** Not kept; the screen stays. */
-  | { kind: 'toast'; text: string };
+  /** Not kept; the screen stays, its places counted again from the copy when `recount`. */
+  | { kind: 'toast'; text: string; recount?: true };
 
 /** What "Đồng ý" on a ticket from the copy leads to, once `recordOfflineUse` has answered. */
 export function offlineConfirm(outcome: RecordOutcome): OfflineConfirm {
@@ -81,8 +82,10 @@ export function offlineConfirm(outcome: RecordOutcome): OfflineConfirm {
       return alert(STALE_COPY_ALERT);
     case 'unknown':
       return alert(NOT_IN_COPY_ALERT);
+    case 'over':
+      // Places taken meanwhile by another use on this phone (another tab's, say).
+      return { kind: 'toast', text: OVER_LEFT_TOAST, recount: true };
     default:
-      // Places taken meanwhile by another use on this phone, or a ticket no longer usable.
       return { kind: 'toast', text: CONFIRM_FAILED_TOAST };
   }
 }

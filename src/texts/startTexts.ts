@@ -80,6 +80,8 @@ export const TEXTS = {
     sending: 'Đang xác nhận',
     nothingChosen: 'Số lượng người dùng chọn phải lớn hơn 0',
     failed: 'Xác nhận vé không thành công',
+    /** Refused by the phone's copy: another use on this phone took the places meanwhile. */
+    overLeft: 'Số lượng vượt quá số còn lại',
     outcomeUnknown: 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét',
   },
   offline: {
@@ -112,6 +114,9 @@ export const TEXTS = {
     recorded: 'Đã ghi nhận: ',
     reason: 'Lý do: ',
     time: 'Thời gian: ',
+    /** Which phone recorded a conflict: the same account may work on several. */
+    thisDevice: 'Thiết bị này',
+    otherDevice: 'Thiết bị khác',
     lastError: 'Lỗi gần nhất: ',
     lastRun: 'Đồng bộ lần cuối: ',
     /** Between the counts of adults, children and free places: "NL 2 · TE 1 · MP 0". */

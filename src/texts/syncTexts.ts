@@ -7,6 +7,8 @@ export const TEXTS = {
   sync: {
     session: 'Phiên đăng nhập đã hết, vui lòng đăng nhập lại',
     refused: 'Dịch vụ không nhận yêu cầu',
+    /** No answer while the device has a network: the service is down or out of reach. */
+    noAnswer: 'Dịch vụ không phản hồi, vui lòng thử lại sau',
     serviceFailed: 'Lỗi dịch vụ',
     unreadable: 'Dữ liệu dịch vụ trả về không hợp lệ',
     storage: 'Không ghi được dữ liệu ngoại tuyến',

@@ -13,7 +13,7 @@ import { useShown } from '../afterAnswer';
 import { Button } from '../components/Button';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
-import { conflictLines, runErrors, shownTime, waitingLines } from './syncDecisions';
+import { conflictLines, runError, shownTime, waitingLines } from './syncDecisions';
 
 const T = TEXTS.syncScreen;
 
@@ -26,6 +26,8 @@ function SyncView({ navigation, offline }: Props) {
   // undefined while the store opens; a text when offline check-in cannot work here.
   const [unavailable, setUnavailable] = useState<string | null | undefined>(undefined);
   const [waiting, setWaiting] = useState<QueuedUse[]>([]);
+  // This phone's id in the store, against which each conflict's phone is told.
+  const [deviceId, setDeviceId] = useState<string | null>(null);
 
   const readWaiting = useCallback(async () => {
     const uses = (await offline?.waitingUses()) ?? [];
@@ -40,7 +42,9 @@ function SyncView({ navigation, offline }: Props) {
     void offline.availability().then((opened) => {
       if (!isShown()) return;
       setUnavailable(opened.available ? null : T.unavailable);
-      if (opened.available) void readWaiting();
+      if (!opened.available) return;
+      setDeviceId(opened.store.deviceId);
+      void readWaiting();
     });
   }, [offline, isShown, readWaiting]);
 
@@ -59,7 +63,7 @@ function SyncView({ navigation, offline }: Props) {
   const renderBody = () => {
     if (unavailable === undefined) return <IndicatorActivityScreen title={TEXTS.common.loading} />;
     if (unavailable !== null) return <Text style={styles.note}>{unavailable}</Text>;
-    const errors = runErrors(state);
+    const error = runError(state);
     return (
       <ScrollView {...scrollsByKeyboard} contentContainerStyle={styles.content}>
         {state.running ? (
@@ -70,9 +74,7 @@ function SyncView({ navigation, offline }: Props) {
         {state.lastRun === null ? null : (
           <Text style={styles.note}>{`${T.lastRun}${shownTime(state.lastRun)}`}</Text>
         )}
-        {errors.map((error) => (
-          <Text key={error} style={styles.error}>{`${T.lastError}${error}`}</Text>
-        ))}
+        {error === null ? null : <Text style={styles.error}>{`${T.lastError}${error}`}</Text>}
 
         <Text role="heading" style={styles.section}>
           {T.waitingTitle}
@@ -94,7 +96,7 @@ function SyncView({ navigation, offline }: Props) {
         {state.openConflicts.length === 0 ? <Text style={styles.note}>{T.noConflicts}</Text> : null}
         {state.openConflicts.map((conflict) => (
           <View key={conflict.UseID} role="group" style={styles.card}>
-            {conflictLines(conflict).map((line) => (
+            {conflictLines(conflict, deviceId).map((line) => (
               <Text key={line} style={styles.line}>
                 {line}
               </Text>

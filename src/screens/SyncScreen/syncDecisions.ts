@@ -19,21 +19,36 @@ export function shownTime(ms: number | null | undefined): string {
 export const shownPlaces = (adults: number, children: number, free: number): string =>
   [`${T.adults}${adults}`, `${T.children}${children}`, `${T.free}${free}`].join(T.separator);
 
-/** The lines of one waiting use: ticket, service, places, time, and its last error if any. */
-export function waitingLines(use: QueuedUse): string[] {
-  const lines = [
-    `${T.code}${use.CodeTicket}`,
-    `${T.service}${use.TenDichVu}`,
-    `${T.places}${shownPlaces(use.NumberAdults, use.NumberChilds, use.NumberFree)}`,
-    `${T.time}${shownTime(use.RecordedAt)}`,
-  ];
-  if (use.lastError) lines.push(`${T.lastError}${use.lastError}`);
-  return lines;
+/**
+ * The lines of one waiting use: ticket, service, places, time. Why the last upload failed is the
+ * run's error, shown once at the screen's top.
+ */
+export const waitingLines = (use: QueuedUse): string[] => [
+  `${T.code}${use.CodeTicket}`,
+  `${T.service}${use.TenDichVu}`,
+  `${T.places}${shownPlaces(use.NumberAdults, use.NumberChilds, use.NumberFree)}`,
+  `${T.time}${shownTime(use.RecordedAt)}`,
+];
+
+const deviceKey = (id: unknown): string => (typeof id === 'string' ? id.trim() : '');
+
+/**
+ * Which phone recorded a use, for one account's conflicts shared by all its phones: null when
+ * either id is unknown (this phone's store did not open, or the use carries none).
+ */
+export function deviceLabel(recordedBy: unknown, thisDevice: unknown): string | null {
+  const by = deviceKey(recordedBy);
+  const here = deviceKey(thisDevice);
+  if (by === '' || here === '') return null;
+  return by === here ? T.thisDevice : T.otherDevice;
 }
 
-/** The lines of one open conflict: ticket, service, places asked and recorded, reason, time. */
-export function conflictLines(conflict: OpenConflict): string[] {
-  return [
+/**
+ * The lines of one open conflict: ticket, service, places asked and recorded, reason, time, and
+ * which phone recorded it where that is known.
+ */
+export function conflictLines(conflict: OpenConflict, thisDevice: string | null): string[] {
+  const lines = [
     `${T.code}${conflict.CodeTicket}`,
     `${T.service}${conflict.TenDichVu}`,
     `${T.asked}${shownPlaces(conflict.AskedAdults, conflict.AskedChilds, conflict.AskedFree)}`,
@@ -41,12 +56,15 @@ export function conflictLines(conflict: OpenConflict): string[] {
     `${T.reason}${conflict.Reason}`,
     `${T.time}${shownTime(conflict.RecordedAt)}`,
   ];
+  const device = deviceLabel(conflict.DeviceID, thisDevice);
+  return device === null ? lines : [...lines, device];
 }
 
-/** The last run's failures, each part's once, for the screen's top. */
-export function runErrors(state: SyncState): string[] {
-  const errors = [state.upload.error, state.pull.error, state.conflicts.error].filter(
-    (error): error is string => typeof error === 'string' && error !== '',
-  );
-  return [...new Set(errors)];
+/**
+ * The last run's one error for the screen's top: the first part's that failed, in the run's
+ * order (a service that does not answer fails every part alike).
+ */
+export function runError(state: SyncState): string | null {
+  const errors = [state.upload.error, state.pull.error, state.conflicts.error];
+  return errors.find((error): error is string => typeof error === 'string' && error !== '') ?? null;
 }

@@ -91,7 +91,8 @@ function CountRow({
 }
 
 function TicketConfirmView({ navigation, route, client, offline, getUser }: Props) {
-  const dataTicket = route.params?.ticket;
+  // The copy's record takes the place of the one shown once the copy refused places it offered.
+  const [dataTicket, setTicket] = useState(route.params?.ticket);
   const onRefresh = route.params?.onRefresh;
   const copyTime = route.params?.copyTime;
   const details = useMemo(
@@ -116,9 +117,9 @@ function TicketConfirmView({ navigation, route, client, offline, getUser }: Prop
 
   useEffect(() => {
     countFor(ValueService);
-    // The starting service is counted once, when the screen first shows.
+    // The chosen service is counted when the screen first shows and when the record is replaced.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [details, histories]);
 
   const updateFormPicker = (value: Id) => {
     setValueService(value);
@@ -146,6 +147,13 @@ function TicketConfirmView({ navigation, route, client, offline, getUser }: Prop
     if (toast !== undefined && (here || refreshed)) showToast(toast);
   };
 
+  /** The ticket as the copy holds it now, this phone's other uses in it, here and below. */
+  const recount = async (code: string) => {
+    const found = await offline?.lookup(code);
+    if (found?.kind === 'found' && isShown()) setTicket(found.record);
+    onRefresh?.();
+  };
+
   /** "Đồng ý" on a ticket from the copy: the use is kept for sync. */
   const keepOffline = async (store: OfflineStore, owner: OutboxOwner, input: UseInput) => {
     const outcome = await store.recordOfflineUse(owner, input).catch(() => null);
@@ -159,7 +167,10 @@ function TicketConfirmView({ navigation, route, client, offline, getUser }: Prop
     else if (!here) return;
     else if (decided.kind === 'alert') {
       showAlert(decided.title, decided.text, [{ text: TEXTS.common.close }]);
-    } else showToast(decided.text);
+    } else {
+      showToast(decided.text);
+      if (decided.recount) await recount(input.CodeTicket);
+    }
   };
 
   const send = async (places: Places) => {

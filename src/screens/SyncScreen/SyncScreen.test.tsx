@@ -1,0 +1,123 @@
+/**
+ * The sync screen over the app's real offline check-in: SQLite stores on real files, the offline
+ * requests to a local service that keeps uses and conflicts per account.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { createOfflineClient } from '../../api/offlineClient';
+import { createOfflineApp, type OfflineApp } from '../../offline/offlineApp';
+import { openSqlStore } from '../../offline/sqlStore';
+import type { OfflineStore } from '../../offline/store';
+import { settle, signIn, withAppTimers, withFakeService } from '../../testing/appSession';
+import { betterSqliteConnection } from '../../testing/betterSqlite';
+import { OWNER } from '../../testing/offlinePages';
+import { startOfflineService, type OfflineService } from '../../testing/offlineService';
+import { TEXTS } from '../../texts/texts';
+
+const service = withFakeService();
+withAppTimers();
+
+let folder: string;
+let offline: OfflineService;
+const stores: OfflineStore[] = [];
+
+const localDay = (ms: number) => {
+  const at = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+};
+
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'tessaly-sync-screen-'));
+  offline = await startOfflineService({ day: localDay(Date.now()), now: () => Date.now() });
+});
+afterEach(async () => {
+  for (const store of stores.splice(0)) await store.close().catch(() => undefined);
+  await offline.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** One phone of the demo account: its own store file and session, the copy pulled. */
+async function phone(name: string): Promise<{ app: OfflineApp; store: OfflineStore }> {
+  const store = await openSqlStore(betterSqliteConnection(join(folder, `${name}.db`)), {
+    now: () => Date.now(),
+    newId: () => randomUUID(),
+  });
+  stores.push(store);
+  const user = { Salt: offline.signIn(OWNER.UserID), UserID: OWNER.UserID, UserName: 'demo' };
+  const app = createOfflineApp({
+    openStore: async () => ({ available: true, store }),
+    loadClient: async () => createOfflineClient(offline.base, { timeout: 3000 }),
+    user: () => user,
+  });
+  expect((await app.syncNow()).pull.error).toBeNull();
+  return { app, store };
+}
+
+const twoAdults = (id: number) => ({
+  CodeTicket: `C-${id}`,
+  DetailTicketID: id * 10,
+  NumberAdults: 2,
+  NumberChilds: 0,
+  NumberFree: 0,
+});
+
+async function record(store: OfflineStore, id: number) {
+  expect((await store.recordOfflineUse(OWNER, twoAdults(id))).kind).toBe('recorded');
+}
+
+async function openSyncScreen(app: OfflineApp) {
+  const rendered = await signIn(service, undefined, undefined, app);
+  act(() => rendered.navigation.navigate('SyncScreen'));
+  await settle();
+  await screen.findByText(TEXTS.syncScreen.waitingTitle);
+}
+
+const lastErrors = () => screen.queryAllByText(new RegExp(`^${TEXTS.syncScreen.lastError}`));
+
+describe('sync screen', () => {
+  test('a run the stopped service did not answer shows its one error at the top, not under each waiting use', async () => {
+    for (const id of [1, 2]) offline.addTicket({ id, code: `C-${id}` });
+    const { app, store } = await phone('phone');
+    for (const id of [1, 2]) await record(store, id);
+    await offline.close();
+
+    await openSyncScreen(app);
+    fireEvent.press(screen.getByText(TEXTS.syncScreen.syncNow));
+    await settle();
+    await screen.findByText(new RegExp(`^${TEXTS.syncScreen.lastRun}`));
+
+    expect(screen.getByText('Mã vé: C-1')).toBeTruthy();
+    expect(screen.getByText('Mã vé: C-2')).toBeTruthy();
+    expect(lastErrors().map((line) => line.props.children)).toEqual([
+      'Lỗi gần nhất: Dịch vụ không phản hồi, vui lòng thử lại sau',
+    ]);
+  });
+
+  test.each([
+    ['the phone that recorded it', 'second', 'Thiết bị này'],
+    ['the account’s other phone', 'first', 'Thiết bị khác'],
+  ])('a conflict card says so on %s', async (_case, shown, label) => {
+    offline.addTicket({ id: 1, code: 'C-1', lines: [[10, 1, 2, 0, 0]] });
+    const first = await phone('first');
+    const second = await phone('second');
+    await record(first.store, 1);
+    await record(second.store, 1);
+    // The first phone's use took the places; the second's is the conflict, listed to both.
+    await first.app.syncNow();
+    expect((await second.app.syncNow()).openConflicts).toHaveLength(1);
+    expect((await first.app.syncNow()).openConflicts).toHaveLength(1);
+
+    await openSyncScreen((shown === 'first' ? first : second).app);
+    await screen.findByText('Lý do: Vượt quá số chỗ còn lại');
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(
+      screen.queryByText(label === 'Thiết bị này' ? 'Thiết bị khác' : 'Thiết bị này'),
+    ).toBeNull();
+  });
+});
