@@ -11,6 +11,7 @@ import { SERVICE_BASE_ADDRESS } from '../config/config';
 import { createStore } from './createStore';
 import { deferredClient } from './deferredClient';
 import { createOfflineApp, watchClient } from '../offline/offlineApp';
+import { signedOutSessions } from '../offline/signedOut';
 import type { SyncUser } from '../offline/sync';
 import { syncUser, wireOffline } from './offlineWiring';
 
@@ -24,6 +25,8 @@ const offline = createOfflineApp({
     import('../api/clients').then((module) => module.createOfflineClient(SERVICE_BASE_ADDRESS)),
   user: () => signedIn(),
   appState: AppState.currentState,
+  // Sessions kept after a sign-out go where the signed-in user's record goes.
+  signedOut: signedOutSessions(secureStorage ?? AsyncStorage),
 });
 const client = watchClient(
   deferredClient(() =>
