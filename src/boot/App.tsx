@@ -11,8 +11,8 @@ import { SERVICE_BASE_ADDRESS } from '../config/config';
 import { createStore } from './createStore';
 import { deferredClient } from './deferredClient';
 import { createOfflineApp, watchClient } from '../offline/offlineApp';
-import { signedOutSessions } from '../offline/signedOut';
 import type { SyncUser } from '../offline/sync';
+import { keptSessions } from './keptSessions';
 import { syncUser, wireOffline } from './offlineWiring';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -25,8 +25,7 @@ const offline = createOfflineApp({
     import('../api/clients').then((module) => module.createOfflineClient(SERVICE_BASE_ADDRESS)),
   user: () => signedIn(),
   appState: AppState.currentState,
-  // Sessions kept after a sign-out go where the signed-in user's record goes.
-  signedOut: signedOutSessions(secureStorage ?? AsyncStorage),
+  signedOut: keptSessions(),
 });
 const client = watchClient(
   deferredClient(() =>
