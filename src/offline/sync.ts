@@ -271,8 +271,7 @@ export function createSync(options: SyncOptions): SyncEngine {
       if (!ended) return sessions;
       return [
         ...sessions.filter(
-          (session) =>
-            session !== ended && !(session.Salt === null && sameAccount(session, ended)),
+          (session) => session !== ended && !(session.Salt === null && sameAccount(session, ended)),
         ),
         { ...ended, Salt: null },
       ];

@@ -265,7 +265,8 @@ export async function startOfflineService(options: { day: string; now: () => num
     const { path, body } = request;
     const userId = sessions.get(String(body.Salt));
     if (path === '/api/AccountAuth/Logout') {
-      if (userId !== undefined && looseEquals(userId, body.UserID)) sessions.delete(String(body.Salt));
+      if (userId !== undefined && looseEquals(userId, body.UserID))
+        sessions.delete(String(body.Salt));
       return envelope(1, null, 'Đã đăng xuất');
     }
     if (userId === undefined || !looseEquals(userId, body.UserID)) {
