@@ -389,6 +389,9 @@ async function storedOffline(page: Page) {
   })()`);
 }
 
+const keptSessions = (page: Page) =>
+  page.evaluate(() => window.localStorage.getItem('tessaly.signedOut'));
+
 /** "THOÁT CHƯƠNG TRÌNH" while uses wait: the question, then "Thoát". */
 async function signOutWaiting(page: Page, waiting: number) {
   await exitButton(page).click();
@@ -430,6 +433,10 @@ describe('signing out with uses waiting', () => {
     assert.ok(!stored.text.includes('Nguyễn Văn An'), stored.text);
     assert.deepEqual(stored.outbox, [['TSL-0001', 'demo', 'waiting']]);
     assert.deepEqual(usesOf('TSL-0001'), []);
+    // The session, kept for that use where the signed-in user's record is kept.
+    assert.deepEqual(JSON.parse((await keptSessions(page)) ?? 'null'), [
+      { UserID: demo.IDUser, UserName: 'demo', Salt: demo.Salt },
+    ]);
 
     await serviceUp();
     const loggedOut = page.waitForResponse(isPath(REQUEST_PATHS.logout), { timeout: 30_000 });
@@ -444,6 +451,7 @@ describe('signing out with uses waiting', () => {
       ['demo'],
     );
     assert.deepEqual((await storedOffline(page)).outbox, []);
+    assert.equal(await keptSessions(page), null);
     // The next sign-in pulled the day again.
     assert.ok((await storedOffline(page)).tickets > 0);
     assert.equal(await sessionStatus(demo), -2);
