@@ -449,6 +449,28 @@ describe('accounts signed out on this phone', () => {
     expect(await keptSessions()).toEqual([]);
   });
 
+  test('the account signed in again sends them under its new session, and its old one is ended', async () => {
+    tickets(2);
+    const engine = keptEngine();
+    await withCopy(engine);
+    const before = user!;
+    const demos = [await recordOffline(before, 1)];
+    service.fault(() => ({ kind: 'reset' }));
+    await signOut(engine);
+    service.fault(() => undefined);
+    service.sent.length = 0;
+    user = signIn(7, 'demo');
+    await engine.sync();
+    const uploads = service.sent.filter((r) => r.path === '/api/Offline/Uses');
+    expect(uploads.map((r) => r.body.Salt)).toEqual([user.Salt]);
+    expect(usesSent()).toEqual([demos]);
+    expect(service.sent.filter((r) => r.path === LOGOUT).map((r) => r.body.Salt)).toEqual([
+      before.Salt,
+    ]);
+    expect(await keptSessions()).toEqual([]);
+    expect((await engine.sync()).sessionEnded).toBe(false);
+  });
+
   test('the sign-out drops the copy of the day, keeps the waiting uses, and the next sign-in pulls it all', async () => {
     tickets(3);
     const engine = keptEngine();
