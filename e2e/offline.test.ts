@@ -16,10 +16,13 @@ import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { fakeCameraArgs, showInCamera, writeCameraFile } from './fakeCamera';
 import {
   alertDialog,
+  askService,
   backButton,
   checkButton,
   codeField,
+  exitButton,
   localDay,
+  loginButton,
   openLogin,
   reminder,
   submitLogin,
@@ -544,5 +547,152 @@ describe('what the sync and confirm screens say', () => {
     await second.getByText(TEXTS.syncScreen.noConflicts, { exact: true }).waitFor();
     await first.context().close();
     await second.context().close();
+  });
+});
+
+/**
+ * What the app's IndexedDB holds, read from the page itself (as text: functions the test's build
+ * names would not run in the page).
+ */
+async function storedOffline(page: Page) {
+  return page.evaluate<{ tickets: number; text: string; outbox: string[][] }>(`(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const opening = indexedDB.open('tessaly-offline');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const tx = db.transaction(['meta', 'tickets', 'outbox']);
+    const read = (request) =>
+      new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const tickets = await read(tx.objectStore('tickets').getAll());
+    const boats = await read(tx.objectStore('meta').get('boats'));
+    const outbox = await read(tx.objectStore('outbox').getAll());
+    db.close();
+    return {
+      tickets: tickets.length,
+      text: JSON.stringify([tickets, boats ?? null]),
+      outbox: outbox.map(({ use }) => [use.CodeTicket, use.UserName, use.state]),
+    };
+  })()`);
+}
+
+const keptSessions = (page: Page) =>
+  page.evaluate(() => window.localStorage.getItem('tessaly.signedOut'));
+
+/** "THOÁT CHƯƠNG TRÌNH" while uses wait: the question, then "Thoát". */
+async function signOutWaiting(page: Page, waiting: number) {
+  await exitButton(page).click();
+  const question = `${TEXTS.offline.signOutWaiting.before}${waiting}${TEXTS.offline.signOutWaiting.after}`;
+  await alertDialog(page).getByText(question, { exact: true }).waitFor();
+  await alertDialog(page).getByRole('button', { name: TEXTS.offline.signOut }).click();
+  await loginButton(page).waitFor();
+}
+
+const strandedNotice = (waiting: number, account: string) =>
+  `${TEXTS.offline.stranded.before}${waiting}${TEXTS.offline.stranded.account}${account}${TEXTS.offline.stranded.after}`;
+
+/** A request that needs the session, straight to the service: its status. */
+const sessionStatus = async (user: { Salt: string; IDUser: unknown }) =>
+  (await askService(system, OFFLINE_PATHS.conflicts, { Salt: user.Salt, UserID: user.IDUser }))
+    .status;
+
+describe('signing out with uses waiting', () => {
+  after(closePages);
+
+  test('the day’s tickets leave the browser, and the use reaches the service under its own account when another signs in; then its session ends', async () => {
+    const page = await newPage();
+    const demo = await signInWithCopy(page);
+    assert.ok((await storedOffline(page)).tickets > 0, 'no copy was pulled');
+    await serviceDown();
+    await typeCode(page, 'TSL-0001');
+    await page.getByText('Nguyễn Văn An', { exact: true }).waitFor();
+    await confirmAll(page);
+    await waitForToast(page, TEXTS.offline.savedForSync);
+    await backButton(page).click();
+    await waitForHome(page);
+    await signOutWaiting(page, 1);
+
+    await waitUntil('the copy is gone from IndexedDB', async () => {
+      return (await storedOffline(page)).tickets === 0;
+    });
+    const stored = await storedOffline(page);
+    assert.ok(!stored.text.includes('TSL-'), stored.text);
+    assert.ok(!stored.text.includes('Nguyễn Văn An'), stored.text);
+    assert.deepEqual(stored.outbox, [['TSL-0001', 'demo', 'waiting']]);
+    assert.deepEqual(usesOf('TSL-0001'), []);
+    // The session, kept for that use where the signed-in user's record is kept.
+    assert.deepEqual(JSON.parse((await keptSessions(page)) ?? 'null'), [
+      { UserID: demo.IDUser, UserName: 'demo', Salt: demo.Salt },
+    ]);
+
+    await serviceUp();
+    const loggedOut = page.waitForResponse(isPath(REQUEST_PATHS.logout), { timeout: 30_000 });
+    const second = await signInWithCopy(page, SECOND_ACCOUNT, SECOND_PASSWORD);
+    const logout = await loggedOut;
+    assert.deepEqual(JSON.parse(logout.request().postData() ?? '{}'), {
+      Salt: demo.Salt,
+      UserID: demo.IDUser,
+    });
+    assert.deepEqual(
+      usesOf('TSL-0001').map((use) => use.staff),
+      ['demo'],
+    );
+    assert.deepEqual((await storedOffline(page)).outbox, []);
+    assert.equal(await keptSessions(page), null);
+    // The next sign-in pulled the day again.
+    assert.ok((await storedOffline(page)).tickets > 0);
+    assert.equal(await sessionStatus(demo), -2);
+    assert.equal(await sessionStatus(second), 1);
+    assert.equal(await page.getByText(strandedNotice(1, 'demo')).count(), 0);
+    await page.context().close();
+  });
+
+  test('an account whose session the service ended: its count is told on the sign-in and home screens, and nothing is recorded under another', async () => {
+    const page = await newPage();
+    await signInWithCopy(page);
+    await serviceDown();
+    await typeCode(page, 'TSL-0004');
+    await page.getByText('Phạm Thu Dung', { exact: true }).waitFor();
+    await confirmAll(page);
+    await waitForToast(page, TEXTS.offline.savedForSync);
+    await backButton(page).click();
+    await waitForHome(page);
+    const before = usesOf('TSL-0004');
+    // The session ends on the service while it is away (as at the day's end).
+    const db = new Database(system.databasePath, { fileMustExist: true });
+    try {
+      db.prepare(
+        "DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE user_name = 'demo')",
+      ).run();
+    } finally {
+      db.close();
+    }
+    await serviceUp();
+    await signOutWaiting(page, 1);
+
+    const notice = page.getByText(strandedNotice(1, 'demo'), { exact: true });
+    await notice.waitFor({ timeout: 15_000 });
+    await signInWithCopy(page, SECOND_ACCOUNT, SECOND_PASSWORD);
+    await notice.waitFor({ timeout: 15_000 });
+    assert.deepEqual(usesOf('TSL-0004'), before);
+    assert.deepEqual((await storedOffline(page)).outbox, [['TSL-0004', 'demo', 'waiting']]);
+    await page.context().close();
+  });
+
+  test('with nothing waiting, the sign-out ends the session on the service at once', async () => {
+    const page = await newPage();
+    const demo = await signInWithCopy(page);
+    assert.equal(await sessionStatus(demo), 1);
+    const loggedOut = page.waitForResponse(isPath(REQUEST_PATHS.logout), { timeout: 30_000 });
+    await exitButton(page).click();
+    await alertDialog(page).getByRole('button', { name: TEXTS.home.exitButton }).click();
+    await loginButton(page).waitFor();
+    const answer = (await (await loggedOut).json()) as { status: unknown };
+    assert.equal(answer.status, 1);
+    assert.equal(await sessionStatus(demo), -2);
+    await page.context().close();
   });
 });

@@ -19,6 +19,7 @@ import type { RequestModule } from './requests/handler.ts';
 import { historyScan } from './requests/historyScan.ts';
 import { listTicketAndMember } from './requests/listTicketAndMember.ts';
 import { login } from './requests/login.ts';
+import { logout } from './requests/logout.ts';
 import { offlineAck } from './requests/offlineAck.ts';
 import { offlineConflicts } from './requests/offlineConflicts.ts';
 import { offlinePull } from './requests/offlinePull.ts';
@@ -52,6 +53,7 @@ const BUSY_SIGN_IN: Envelope = Object.freeze(envelope(Status.none, null, BUSY_TE
 
 const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule, Envelope])[] = [
   ['POST', REQUEST_PATHS.login, login, BUSY_SIGN_IN],
+  ['POST', REQUEST_PATHS.logout, logout, BUSY_ANSWER],
   ['POST', REQUEST_PATHS.scan, scan, BUSY_ANSWER],
   ['POST', REQUEST_PATHS.confirm, confirmNumber, BUSY_ANSWER],
   ['POST', REQUEST_PATHS.history, historyScan, BUSY_ANSWER],
@@ -66,6 +68,7 @@ const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule, Envelop
 /** The sign-in and the requests that record or change something: JSON bodies only. */
 const JSON_BODIES_ONLY: ReadonlySet<string> = new Set([
   REQUEST_PATHS.login,
+  REQUEST_PATHS.logout,
   REQUEST_PATHS.confirm,
   OFFLINE_PATHS.uses,
   OFFLINE_PATHS.ack,

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ReadCache } from './readCache.ts';
-import type { SessionRow, Store } from './store/store.ts';
+import type { Busy, SessionRow, Store } from './store/store.ts';
 import { addDays, type Calendar, type Clock } from './time.ts';
 import { member, readRowId, readText, type Body } from './validation.ts';
 
@@ -21,6 +21,11 @@ export interface Sessions {
    * for a session kept in memory, the ticket check's usual case.
    */
   check(body: Body): StaffMember | null | Promise<StaffMember | null>;
+  /**
+   * Ends the session the body's Salt and UserID name, whatever its state: nothing to end is no
+   * failure. BUSY when the database stayed locked.
+   */
+  end(body: Body): Promise<void | Busy>;
 }
 
 const hashSalt = (salt: string): Buffer => createHash('sha256').update(salt).digest();
@@ -51,6 +56,12 @@ export function sessions(
       // process only and the database still holds nothing but hashes.
       const found = known(`${userId} ${salt}`, () => store.session(hashSalt(salt), userId));
       return found instanceof Promise ? found.then(admit) : admit(found);
+    },
+    async end(body) {
+      const salt = readText(member(body, 'Salt'), 256);
+      const userId = readRowId(member(body, 'UserID'));
+      if (!salt || userId === null) return;
+      return store.closeSession(hashSalt(salt), userId);
     },
   };
 }

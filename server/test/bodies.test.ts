@@ -119,7 +119,7 @@ describe('bodies of the wrong shape', () => {
     ['multipart', 'multipart/form-data; boundary=x'],
     ['no type at all', undefined],
   ];
-  const changing = ['login', 'confirm', 'uses', 'ack'] as const;
+  const changing = ['login', 'logout', 'confirm', 'uses', 'ack'] as const;
   for (const [name, type] of simple) {
     test(`${name}: every request that changes something refuses it and changes nothing`, async () => {
       const before = await snapshot(service);
@@ -296,6 +296,21 @@ describe('bodies of the wrong shape', () => {
       assert.deepEqual(await snapshot(service), before);
     });
   }
+
+  test('a sign-out with an id past the columns or a NUL in its Salt ends nothing', async () => {
+    const before = (await snapshot(service)).sessions;
+    for (const body of [
+      { Salt: an.Salt, UserID: OVER },
+      { Salt: an.Salt, UserID: `${OVER}` },
+      { Salt: `${an.Salt}\u0000`, UserID: an.IDUser },
+    ]) {
+      const { http, body: answer } = await post(service.url, PATHS.logout, body);
+      assert.deepEqual([http, answer.status], [200, 1], JSON.stringify(body));
+    }
+    assert.deepEqual((await snapshot(service)).sessions, before);
+    const still = await post(service.url, PATHS.conflicts, { Salt: an.Salt, UserID: an.IDUser });
+    assert.equal(still.body.status, 1);
+  });
 
   const bad = 'Yêu cầu không hợp lệ';
   const notOfTicket = 'Dịch vụ đã chọn không thuộc vé này';

@@ -57,6 +57,8 @@ export interface OfflineServiceClient {
   sendUses(request: OfflineUsesRequest): Answer;
   getConflicts(request: OfflineSessionRequest): Answer;
   ackConflict(request: OfflineAckRequest): Answer;
+  /** Ends the session on the service; an unknown or ended one answers as signed out too. */
+  logout(request: OfflineSessionRequest): Answer;
   /**
    * The confirmation of use with its `UseID` last: a retry with the same `UseID` is answered as
    * the first and records nothing more. Arguments as the client's `upcdateTicketApi`, then it.
@@ -70,7 +72,7 @@ export function createOfflineClient(
   options?: { timeout?: number },
 ): OfflineServiceClient {
   const { postJson } = typeof base === 'string' ? createTransport(base, options) : base;
-  const urls = { ...OFFLINE_PATHS, confirm: REQUEST_PATHS.confirm };
+  const urls = { ...OFFLINE_PATHS, confirm: REQUEST_PATHS.confirm, logout: REQUEST_PATHS.logout };
 
   // Members are picked one by one, in the wire's order, so nothing else a caller's record holds
   // travels (the store makes each use's item in that order).
@@ -102,6 +104,9 @@ export function createOfflineClient(
         UserID: request.UserID,
         UseID: request.UseID,
       })),
+
+    logout: (request) =>
+      postJson(urls.logout, () => ({ Salt: request.Salt, UserID: request.UserID })),
 
     // An absent member (a UseID among them) is left out, as in every body.
     upcdateTicketApi: (...args) =>

@@ -1,9 +1,10 @@
 /**
- * The six requests' paths, below the service's origin: the client, the service's routes and the
+ * The app's requests' paths, below the service's origin: the client, the service's routes and the
  * tests of both take them from here. Imports nothing, so the service's build can take it too.
  */
 export const REQUEST_PATHS = {
   login: '/api/AccountAuth/Login',
+  logout: '/api/AccountAuth/Logout',
   scan: '/api/DichVuVe/Scan',
   confirm: '/api/DichVuVe/ConfirmNumber',
   history: '/api/DichVuVe/HistoryScan',

@@ -12,6 +12,7 @@ import { createStore } from './createStore';
 import { deferredClient } from './deferredClient';
 import { createOfflineApp, watchClient } from '../offline/offlineApp';
 import type { SyncUser } from '../offline/sync';
+import { keptSessions } from './keptSessions';
 import { syncUser, wireOffline } from './offlineWiring';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -25,6 +26,7 @@ const offline = createOfflineApp({
     import('../api/clients').then((module) => module.createOfflineClient(SERVICE_BASE_ADDRESS)),
   user: () => signedIn(),
   appState: AppState.currentState,
+  signedOut: keptSessions(),
 });
 const client = watchClient(
   deferredClient(() =>

@@ -7,7 +7,9 @@
 import type { OfflineServiceClient } from '../api/offlineClient';
 import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
 import { CODE_NOT_FETCHED } from '../boot/deferredClient';
+import { looseEquals } from '../utils/loose';
 import type { OutboxOwner, QueuedUse } from './copy';
+import { withSession, type SignedOutSessions } from './signedOut';
 import type { Lookup, OfflineAvailability, OfflineStore } from './store';
 import { STORE_WAIT_MS, StoreTimeoutError, withinTime } from './timeLimit';
 import { unavailable } from './unavailable';
@@ -32,6 +34,8 @@ export interface OfflineAppOptions {
   intervalMs?: number;
   /** How long a check or a confirmation waits on the store (`STORE_WAIT_MS`). */
   storeWaitMs?: number;
+  /** Where the sessions of accounts signed out with uses waiting are kept. */
+  signedOut: SignedOutSessions;
 }
 
 export interface OfflineApp {
@@ -61,6 +65,12 @@ export interface OfflineApp {
   triggers: SyncTriggers;
   /** Every answer of the app's client passes here (see `watchClient`). */
   responseSeen(response: ApiResponse): void;
+  /**
+   * A sign-out (`session`: the account's), or a start with nobody signed in (null). The session
+   * is kept for the account's waiting uses and ended on the service once they have gone; the copy
+   * of the day's tickets is dropped. Never waited on by the sign-out.
+   */
+  signedOut(session: SyncUser | null): Promise<void>;
 }
 
 export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
@@ -126,6 +136,7 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
         client,
         user: options.user,
         onNetworkFailure: () => triggers.networkFailed(),
+        signedOut: options.signedOut,
       });
       engine.subscribe(publish);
     }
@@ -201,6 +212,42 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     },
     triggers,
     responseSeen: (response) => triggers.responseSeen(response),
+    async signedOut(session) {
+      const kept = options.signedOut;
+      try {
+        if (session) {
+          const { Salt, UserID, UserName } = session;
+          await kept.update((sessions) => withSession(sessions, { Salt, UserID, UserName }));
+        } else if ((await kept.read()).length === 0) {
+          // Nothing to send and nothing to show: the store is not even opened.
+          return;
+        }
+      } catch {
+        // A session that could not be kept leaves its uses waiting for the account, as before.
+      }
+      const opened = await availability();
+      if (opened.available) {
+        const e = await running();
+        // At a start, a session restored meanwhile keeps its copy.
+        if (e) await (session ? e.signedOut() : e.sync());
+        // Without the engine no run can be storing a page meanwhile.
+        else if (session) await opened.store.dropCopy().catch(() => undefined);
+        return;
+      }
+      // No store, so no use can wait: every kept session ends at once.
+      try {
+        const client = await options.loadClient();
+        for (const { Salt, UserID } of await kept.read()) {
+          if (Salt === null) continue;
+          const { data } = await client.logout({ Salt, UserID });
+          if (looseEquals(data?.status, 1) || looseEquals(data?.status, -2)) {
+            await kept.update((sessions) => sessions.filter((s) => s.Salt !== Salt));
+          }
+        }
+      } catch {
+        // Kept; tried again at the next start.
+      }
+    },
   };
 }
 

@@ -237,6 +237,15 @@ export async function createOfflineStore(
         ),
       ),
 
+    dropCopy: () =>
+      backend.write(async (rows) => {
+        const meta = await readMeta(rows);
+        await rows.clearCopy();
+        await rows.writeValue(COPY_META, { ...EMPTY_COPY, clockOffset: meta.clockOffset });
+        const known = await rows.readUses({ states: ['recorded'] });
+        if (known.length > 0) await rows.deleteUses(known.map((use) => use.UseID));
+      }),
+
     close: () => backend.close(),
   };
 }

@@ -124,6 +124,12 @@ export interface OfflineStore {
   /** No usable answer: the uses stay, in order, with this error for the sync screen. */
   uploadFailed(upload: Upload, error: string): Promise<void>;
 
+  /**
+   * At sign-out: the copy's tickets and boats gone, with the uses kept only to count in it; the
+   * next pull is a full one. Uses that wait for the service stay.
+   */
+  dropCopy(): Promise<void>;
+
   close(): Promise<void>;
 }
 

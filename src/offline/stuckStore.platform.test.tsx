@@ -22,10 +22,12 @@ import {
 } from '../testing/appSession';
 import { pulledTicket } from '../testing/offlinePages';
 import { PATHS } from '../testing/renderApp';
+import { memoryStorage } from '../testing/memoryStorage';
 import { demoUser } from '../testing/savedState';
 import { TEXTS } from '../texts/texts';
 import { createOfflineApp } from './offlineApp';
 import { DATABASE_NAME, openOfflineStore } from './open';
+import { signedOutSessions } from './signedOut';
 
 /**
  * expo-sqlite's asynchronous calls over better-sqlite3. Between `hang` and `release` no call
@@ -145,6 +147,7 @@ describe('a store that stops answering', () => {
       loadClient: async () => createOfflineClient(service.base),
       user: () => ({ Salt: demoUser.Salt, UserID: 7, UserName: 'demo' }),
       storeWaitMs: 200,
+      signedOut: signedOutSessions(memoryStorage()),
     });
     const app = await signIn(service, demoUser, undefined, offline);
     if (stage === 'at opening') mockSqlite.hang();

@@ -22,6 +22,8 @@ import type { OutboxOwner, UseInput } from './copy';
 import type { OfflineStore } from './store';
 import { openSqlStore } from './sqlStore';
 import { createSync, SYNC_TEXTS, unansweredText, type SyncEngine, type SyncUser } from './sync';
+import { memoryStorage } from '../testing/memoryStorage';
+import { SIGNED_OUT_KEY, signedOutSessions, withSession } from './signedOut';
 
 const DAY = '2026-03-10';
 const NEXT_DAY = '2026-03-11';
@@ -429,6 +431,128 @@ describe('a request that gets no answer', () => {
     ['TIMEOUT_ERROR', false, 'Không có mạng internet, vui lòng kiểm tra lại!'],
   ] as const)('%s, the device online: %j, reads %j', (problem, online, text) => {
     expect(unansweredText(problem, online)).toBe(text);
+  });
+});
+
+describe('accounts signed out on this phone', () => {
+  const LOGOUT = '/api/AccountAuth/Logout';
+  let kept: ReturnType<typeof memoryStorage>;
+  const keptEngine = () =>
+    createSync({
+      store,
+      client,
+      user: () => user,
+      now: () => now,
+      signedOut: signedOutSessions(kept),
+    });
+  const keptSessions = () => signedOutSessions(kept).read();
+  /** The sign-out as the app makes it: the session kept, then the run that drops the copy. */
+  async function signOut(engine: SyncEngine) {
+    const gone = user!;
+    user = null;
+    await signedOutSessions(kept).update((sessions) => withSession(sessions, gone));
+    return engine.signedOut();
+  }
+
+  beforeEach(() => {
+    kept = memoryStorage();
+  });
+
+  test('their uses reach the service under their own session whoever signs in, which then ends', async () => {
+    tickets(3);
+    const engine = keptEngine();
+    await withCopy(engine);
+    const demo = user!;
+    const demos = [await recordOffline(demo, 1), await recordOffline(demo, 2)];
+    // Signed out while the service cannot be reached: the uses stay, and so does the session.
+    service.fault(() => ({ kind: 'reset' }));
+    await signOut(engine);
+    expect(await store.waitingUses()).toHaveLength(2);
+    expect(await keptSessions()).toEqual([{ Salt: demo.Salt, UserID: 7, UserName: 'demo' }]);
+
+    service.fault(() => undefined);
+    service.sent.length = 0;
+    user = signIn(8, 'an');
+    const state = await engine.sync();
+    const uploads = service.sent.filter((r) => r.path === '/api/Offline/Uses');
+    expect(uploads.map((r) => [r.body.Salt, r.body.UserID])).toEqual([[demo.Salt, 7]]);
+    expect(usesSent()).toEqual([demos]);
+    expect([...usesOf(1), ...usesOf(2)].map((u) => u.account)).toEqual(['7', '7']);
+    // Ended only once its uses were in.
+    const logouts = service.sent.filter((r) => r.path === LOGOUT);
+    expect(logouts.map((r) => r.body)).toEqual([{ Salt: demo.Salt, UserID: 7 }]);
+    expect(service.sent.indexOf(logouts[0]!)).toBeGreaterThan(service.sent.indexOf(uploads[0]!));
+    expect(await store.waitingUses()).toEqual([]);
+    expect(kept.items.has(SIGNED_OUT_KEY)).toBe(false);
+    expect(state).toMatchObject({ waiting: 0, stranded: [] });
+    // The service no longer takes that Salt.
+    user = demo;
+    expect((await engine.sync()).sessionEnded).toBe(true);
+  });
+
+  test('a session the service ended leaves its uses waiting, told to whoever holds the phone, until the account signs in again', async () => {
+    tickets(3);
+    const engine = keptEngine();
+    await withCopy(engine);
+    const demo = user!;
+    await recordOffline(demo, 1);
+    await recordOffline(demo, 2);
+    service.endSession(demo.Salt);
+    const signedOut = await signOut(engine);
+    expect(signedOut.stranded).toEqual([{ UserName: 'demo', waiting: 2 }]);
+    // The ended Salt is not kept; the account's mark is.
+    expect(await keptSessions()).toEqual([{ Salt: null, UserID: 7, UserName: 'demo' }]);
+    expect(service.sent.some((r) => r.path === LOGOUT)).toBe(false);
+
+    user = signIn(8, 'an');
+    expect(await engine.sync()).toMatchObject({ stranded: [{ UserName: 'demo', waiting: 2 }] });
+    expect([...usesOf(1), ...usesOf(2)]).toEqual([]);
+
+    user = signIn(7, 'demo');
+    expect(await engine.sync()).toMatchObject({ waiting: 0, stranded: [] });
+    expect([...usesOf(1), ...usesOf(2)].map((u) => u.account)).toEqual(['7', '7']);
+    expect(await keptSessions()).toEqual([]);
+  });
+
+  test('the account signed in again sends them under its new session, and its old one is ended', async () => {
+    tickets(2);
+    const engine = keptEngine();
+    await withCopy(engine);
+    const before = user!;
+    const demos = [await recordOffline(before, 1)];
+    service.fault(() => ({ kind: 'reset' }));
+    await signOut(engine);
+    service.fault(() => undefined);
+    service.sent.length = 0;
+    user = signIn(7, 'demo');
+    await engine.sync();
+    const uploads = service.sent.filter((r) => r.path === '/api/Offline/Uses');
+    expect(uploads.map((r) => r.body.Salt)).toEqual([user.Salt]);
+    expect(usesSent()).toEqual([demos]);
+    expect(service.sent.filter((r) => r.path === LOGOUT).map((r) => r.body.Salt)).toEqual([
+      before.Salt,
+    ]);
+    expect(await keptSessions()).toEqual([]);
+    expect((await engine.sync()).sessionEnded).toBe(false);
+  });
+
+  test('the sign-out drops the copy of the day, keeps the waiting uses, and the next sign-in pulls it all', async () => {
+    tickets(3);
+    const engine = keptEngine();
+    await withCopy(engine);
+    await recordOffline(user!, 1);
+    service.fault(() => ({ kind: 'reset' }));
+    await signOut(engine);
+    expect(await store.copyState()).toMatchObject({ tickets: 0, day: null, copyTime: null });
+    expect((await store.lookup('C-2')).kind).toBe('stale');
+    expect(await store.boats()).toEqual([]);
+    expect(await store.waitingUses()).toHaveLength(1);
+    expect((await store.pullRequest()).Since).toBe(0);
+
+    service.fault(() => undefined);
+    user = signIn(8, 'an');
+    await engine.sync();
+    expect((await store.copyState()).tickets).toBe(3);
   });
 });
 

@@ -14,8 +14,14 @@ import { TEXTS } from '../texts/syncTexts';
 import { isRecord, looseEquals } from '../utils/loose';
 import type { OutboxOwner } from './copy';
 import { NO_RESULT_ERROR } from './offlineStore';
+import { sameAccount, type SignedOutSession, type SignedOutSessions } from './signedOut';
 import type { OfflineStore } from './store';
-import { INITIAL_SYNC_STATE, type OpenConflict, type SyncState } from './syncState';
+import {
+  INITIAL_SYNC_STATE,
+  type OpenConflict,
+  type StrandedUses,
+  type SyncState,
+} from './syncState';
 import { OfflineDataError } from './wire';
 
 /** What the sync screen shows for each failure. */
@@ -44,6 +50,8 @@ export interface SyncOptions {
   onNetworkFailure?: () => void;
   /** Whether the device says it has a network; undefined where it cannot tell. */
   online?: () => boolean | undefined;
+  /** Sessions of accounts signed out here while their uses waited. */
+  signedOut?: SignedOutSessions;
 }
 
 export type AckOutcome = { ok: true } | { ok: false; error: string };
@@ -55,6 +63,11 @@ export interface SyncEngine {
    * call.
    */
   sync(): Promise<SyncState>;
+  /**
+   * A sign-out: the next run first drops the copy of the day's tickets, then sends what accounts
+   * signed out here left waiting, as every run does.
+   */
+  signedOut(): Promise<SyncState>;
   /** The waiting count read again (after a use was written), without any request. */
   refreshWaiting(): Promise<SyncState>;
   /** "Đã xem": acknowledges one conflict; gone from `openConflicts` once the service agrees. */
@@ -190,11 +203,11 @@ export function createSync(options: SyncOptions): SyncEngine {
     return reading;
   };
 
-  async function upload(user: SyncUser): Promise<PartEnd> {
+  async function upload(user: SyncUser, going = () => still(user) !== null): Promise<PartEnd> {
     const owner: OutboxOwner = { UserID: user.UserID, UserName: user.UserName };
     try {
       for (;;) {
-        if (!still(user)) return 'signedOut';
+        if (!going()) return 'signedOut';
         const batch = await store.nextUpload(owner);
         if (!batch) return { error: null };
         const reading = await ask(() =>
@@ -275,12 +288,87 @@ export function createSync(options: SyncOptions): SyncEngine {
     }
   }
 
+  const kept = options.signedOut;
+  const forget = (salt: string) =>
+    kept?.update((sessions) => sessions.filter((session) => session.Salt !== salt));
+  /** The session ended on the service: only the account's mark is kept, for its waiting uses. */
+  const markEnded = (salt: string) =>
+    kept?.update((sessions) => {
+      const ended = sessions.find((session) => session.Salt === salt);
+      if (!ended) return sessions;
+      return [
+        ...sessions.filter(
+          (session) => session !== ended && !(session.Salt === null && sameAccount(session, ended)),
+        ),
+        { ...ended, Salt: null },
+      ];
+    });
+
+  /**
+   * Each account signed out here sends its waiting uses under its own session, which is then
+   * ended on the service. An account signed in again sends them under its new session.
+   */
+  async function signedOutUploads(user: SyncUser | null): Promise<void> {
+    const sessions: SignedOutSession[] = (await kept?.read().catch(() => [])) ?? [];
+    for (const { Salt, UserID, UserName } of sessions) {
+      if (Salt === null) continue;
+      const again = user !== null && sameAccount(user, { UserID });
+      const end = again ? { error: null } : await upload({ Salt, UserID, UserName }, () => true);
+      if (end === 'session') {
+        await markEnded(Salt)?.catch(() => undefined);
+        continue;
+      }
+      if (end === 'signedOut' || end.error !== null) return;
+      if (user?.Salt !== Salt) {
+        const reading = await ask(() => client.logout({ Salt, UserID }));
+        if (reading.kind === 'failed') return;
+      }
+      await forget(Salt)?.catch(() => undefined);
+    }
+  }
+
+  /** Ended sessions' accounts with uses still waiting; marks with none left are dropped. */
+  async function strandedUses(user: SyncUser | null): Promise<StrandedUses[]> {
+    try {
+      const ended = ((await kept?.read()) ?? []).filter((session) => session.Salt === null);
+      const stranded: StrandedUses[] = [];
+      const done: SignedOutSession[] = [];
+      for (const session of ended) {
+        const waiting = (await store.waitingUses({ owner: session })).length;
+        if (waiting === 0) done.push(session);
+        else if (!user || !sameAccount(user, session)) {
+          stranded.push({ UserName: session.UserName, waiting });
+        }
+      }
+      if (done.length > 0) {
+        await kept?.update((sessions) =>
+          sessions.filter(
+            (session) => session.Salt !== null || !done.some((gone) => sameAccount(gone, session)),
+          ),
+        );
+      }
+      return stranded;
+    } catch {
+      return current.stranded;
+    }
+  }
+
   /** The account the state's parts and conflicts are of. */
   let account: string | null = null;
+  let dropCopy = false;
 
   async function runOnce(): Promise<void> {
-    const user = options.user();
-    if (!user) return;
+    if (dropCopy) {
+      dropCopy = false;
+      // Retried at the next sign-out should it fail; the next sign-in pulls in full anyway.
+      await store.dropCopy().catch(() => undefined);
+    }
+    const user = options.user() ?? null;
+    if (!user) {
+      await signedOutUploads(null);
+      change({ stranded: await strandedUses(null) });
+      return;
+    }
     // Another account's conflicts and errors are not this one's to see.
     const key = String(user.UserID).trim();
     const fresh = account === null || account === key ? {} : { ...INITIAL_SYNC_STATE };
@@ -301,7 +389,13 @@ export function createSync(options: SyncOptions): SyncEngine {
       }
       change({ [name]: { at: now(), error: end.error } });
     }
-    change({ running: false, lastRun: now(), waiting: await waitingCount(user) });
+    await signedOutUploads(user);
+    change({
+      running: false,
+      lastRun: now(),
+      waiting: await waitingCount(user),
+      stranded: await strandedUses(user),
+    });
     if (ended) options.onSessionEnded?.();
   }
 
@@ -323,14 +417,21 @@ export function createSync(options: SyncOptions): SyncEngine {
     looping = false;
   }
 
+  function sync(): Promise<SyncState> {
+    const done = new Promise<SyncState>((resolve) => asked.push(resolve));
+    if (!looping) {
+      looping = true;
+      void drive();
+    }
+    return done;
+  }
+
   return {
-    sync() {
-      const done = new Promise<SyncState>((resolve) => asked.push(resolve));
-      if (!looping) {
-        looping = true;
-        void drive();
-      }
-      return done;
+    sync,
+
+    signedOut() {
+      dropCopy = true;
+      return sync();
     },
 
     async refreshWaiting() {

@@ -39,6 +39,16 @@ export interface SyncState {
   openConflicts: OpenConflict[];
   /** The last run met a session the service no longer accepts. */
   sessionEnded: boolean;
+  /**
+   * Accounts signed out on this phone whose uses wait while the service has ended their session:
+   * they go only once the account signs in here again.
+   */
+  stranded: StrandedUses[];
+}
+
+export interface StrandedUses {
+  UserName: string;
+  waiting: number;
 }
 
 const NEVER: StepState = Object.freeze({ at: null, error: null });
@@ -52,4 +62,5 @@ export const INITIAL_SYNC_STATE: SyncState = Object.freeze({
   waiting: 0,
   openConflicts: [],
   sessionEnded: false,
+  stranded: [],
 });

@@ -19,7 +19,15 @@ export interface ServiceTicket {
   boat: string;
   /** Lines: [line id, service id, adults, children, free]. */
   lines: [number, number, number, number, number][];
-  uses: { service: number; adults: number; children: number; free: number; by: string }[];
+  uses: {
+    service: number;
+    adults: number;
+    children: number;
+    free: number;
+    by: string;
+    /** The UserID of the session it came under. */
+    account?: string;
+  }[];
   version: number;
 }
 
@@ -222,6 +230,7 @@ export async function startOfflineService(options: { day: string; now: () => num
           children: took.NumberChilds,
           free: took.NumberFree,
           by: userName,
+          account: userId,
         });
       }
       ticket.version = bump();
@@ -257,6 +266,11 @@ export async function startOfflineService(options: { day: string; now: () => num
   function answer(request: Sent): unknown {
     const { path, body } = request;
     const userId = sessions.get(String(body.Salt));
+    if (path === '/api/AccountAuth/Logout') {
+      if (userId !== undefined && looseEquals(userId, body.UserID))
+        sessions.delete(String(body.Salt));
+      return envelope(1, null, 'Đã đăng xuất');
+    }
     if (userId === undefined || !looseEquals(userId, body.UserID)) {
       return envelope(-2, null, 'Phiên đăng nhập đã hết hạn');
     }

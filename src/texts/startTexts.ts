@@ -93,6 +93,8 @@ export const TEXTS = {
     /** The sign-out question around the number of uses waiting. */
     signOutWaiting: { before: 'Còn ', after: ' lượt chưa đồng bộ. Vẫn thoát?' },
     signOut: 'Thoát',
+    /** Around the number of uses and the account's name, on the sign-in and home screens. */
+    stranded: { before: 'Còn ', account: ' lượt của tài khoản ', after: ' chưa đồng bộ' },
   },
   /** The sync screen, and the home screen's counters that open it (before each number). */
   syncScreen: {

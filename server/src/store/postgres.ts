@@ -438,6 +438,18 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       return done === BUSY ? BUSY : undefined;
     },
 
+    async closeSession(hash, accountId) {
+      const done = await write(
+        (client) =>
+          client.query('DELETE FROM sessions WHERE salt_hash = $1 AND account_id = $2', [
+            hash,
+            accountId,
+          ]),
+        ['sessions'],
+      );
+      return done === BUSY ? BUSY : undefined;
+    },
+
     async confirmUse(use, judge) {
       let row: ConfirmRow | undefined;
       try {

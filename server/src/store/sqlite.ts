@@ -186,6 +186,9 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
   const addSession = w.prepare<[Buffer, number, number]>(
     'INSERT INTO sessions (salt_hash, account_id, expires_at) VALUES (?, ?, ?)',
   );
+  const dropSession = w.prepare<[Buffer, number]>(
+    'DELETE FROM sessions WHERE salt_hash = ? AND account_id = ?',
+  );
   const firstLoginDone = w.prepare<[number]>('UPDATE accounts SET is_first_login = 0 WHERE id = ?');
   const failuresLocked = c.prepare<[string], FailureRow>(
     'SELECT * FROM sign_in_failures WHERE key IN (SELECT value FROM json_each(?))',
@@ -278,6 +281,11 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
         purgeSessions.run(now);
         addSession.run(hash, account.id, expiresAt);
       });
+      return done === BUSY ? BUSY : undefined;
+    },
+
+    async closeSession(hash, accountId) {
+      const done = await writer.write(() => dropSession.run(hash, accountId));
       return done === BUSY ? BUSY : undefined;
     },
 

@@ -187,6 +187,8 @@ export interface Store {
     expiresAt: number,
     now: number,
   ): Promise<void | Busy>;
+  /** Removes one session of the account, if it is there; BUSY when locked out. */
+  closeSession(saltHash: Buffer, accountId: number): Promise<void | Busy>;
   /**
    * With the ticket locked against every other confirmation, reads the facts, asks `judge`, and
    * records the use unless it refused; the ticket becomes used when no place is left. BUSY when

@@ -46,6 +46,7 @@ import {
   signOutMarked,
 } from '../afterAnswer';
 import { OfflineBanner } from '../components/OfflineBanner';
+import { StrandedNotice } from '../components/StrandedNotice';
 import { signOutQuestion } from '../offlineDecisions';
 import { SyncCounters } from './SyncCounters';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
@@ -349,6 +350,7 @@ class HomeView extends Component<Props, State> {
             <Text style={styles.historyText}>{TEXTS.home.history}</Text>
           </Pressable>
           <SyncCounters onOpen={this.handleSyncPress} />
+          <StrandedNotice />
 
           <Text role="heading" style={styles.listTitle}>
             {TEXTS.home.listTitle}

@@ -33,6 +33,7 @@ import { loginAnswer, registrationOffered, validate } from './loginDecisions';
 import { TEXTS } from '../../texts/startTexts';
 import { IS_WEB, OS_NAME } from '../../platform/os';
 import { Button } from '../components/Button';
+import { StrandedNotice } from '../components/StrandedNotice';
 import { spacing } from '../../theme/spacing';
 
 type Props = ScreenProps<'LoginScreen'> & { getUser: UserState };
@@ -177,6 +178,9 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
                 style={[styles.button, { width: fieldWidth }, withinWindow]}
               />
             )}
+            <View style={[{ width: fieldWidth }, withinWindow]}>
+              <StrandedNotice />
+            </View>
           </KeyboardAvoidingView>
         </DismissKeyboard>
       </View>

@@ -11,10 +11,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createOfflineClient } from '../../api/offlineClient';
 import { createOfflineApp, type OfflineApp } from '../../offline/offlineApp';
+import { signedOutSessions } from '../../offline/signedOut';
 import { openSqlStore } from '../../offline/sqlStore';
 import type { OfflineStore } from '../../offline/store';
 import { settle, signIn, withAppTimers, withFakeService } from '../../testing/appSession';
 import { betterSqliteConnection } from '../../testing/betterSqlite';
+import { memoryStorage } from '../../testing/memoryStorage';
 import { OWNER } from '../../testing/offlinePages';
 import { startOfflineService, type OfflineService } from '../../testing/offlineService';
 import { TEXTS } from '../../texts/texts';
@@ -54,6 +56,7 @@ async function phone(name: string): Promise<{ app: OfflineApp; store: OfflineSto
     openStore: async () => ({ available: true, store }),
     loadClient: async () => createOfflineClient(offline.base, { timeout: 3000 }),
     user: () => user,
+    signedOut: signedOutSessions(memoryStorage()),
   });
   expect((await app.syncNow()).pull.error).toBeNull();
   return { app, store };
