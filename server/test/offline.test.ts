@@ -612,6 +612,48 @@ describe('exactly once', () => {
   });
 });
 
+describe('a confirmation with a UseID an upload processed', () => {
+  let service: Running;
+  let an: User;
+  before(async () => {
+    ({ service, an } = await startSeeded());
+  });
+  after(() => service.close());
+
+  test('answers what the upload recorded, and records nothing more', async () => {
+    const [race] = await lineIds(service, 'T-RACE');
+    const [cancelled] = await lineIds(service, 'T-CANCEL');
+    const partial = useItem('T-RACE', race!, [7, 0, 0]);
+    const conflict = useItem('T-CANCEL', cancelled!, [1, 0, 0]);
+    const sent = results(await upload(service.url, an, [partial, conflict]));
+    assert.deepEqual(
+      sent.map((r) => [r.Outcome, r.NumberAdults]),
+      [
+        ['partial', 5],
+        ['conflict', 0],
+      ],
+    );
+    const confirm = (item: ReturnType<typeof useItem>, line: number) =>
+      post(service.url, PATHS.confirm, {
+        ...confirmBody(an, item.CodeTicket, line, [1, 0, 0]),
+        UseID: String(item.UseID).toUpperCase(),
+      });
+    assert.deepEqual((await confirm(partial, race!)).body, {
+      status: 1,
+      data: null,
+      message: sent[0]!.Reason,
+    });
+    assert.match(String(sent[0]!.Reason), /đã ghi nhận người lớn 5, trẻ em 0, miễn phí 0/);
+    assert.deepEqual((await confirm(conflict, cancelled!)).body, {
+      status: 0,
+      data: sent[1]!.Reason,
+      message: sent[1]!.Reason,
+    });
+    assert.equal(await placesUsed(service, 'T-RACE'), 5);
+    assert.equal(await placesUsed(service, 'T-CANCEL'), 0);
+  });
+});
+
 describe('conflicts kept in view', () => {
   let service: Running;
   let an: User;
