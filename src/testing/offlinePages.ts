@@ -63,7 +63,7 @@ export function pullPage(
   day: string,
   serverTime: number,
   tickets: TicketSpec[],
-  more: { Version?: number; Next?: Id | null; Gone?: Id[] } = {},
+  more: { Version?: number; Next?: Id | null; Gone?: Id[]; Known?: string[] } = {},
 ): PullPage {
   return {
     Version: more.Version ?? 10,
@@ -76,6 +76,7 @@ export function pullPage(
     Tickets: tickets.map(pulledTicket),
     Gone: more.Gone ?? [],
     Next: more.Next ?? null,
+    Known: more.Known ?? [],
   };
 }
 
