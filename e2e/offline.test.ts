@@ -27,7 +27,7 @@ import {
   waitForToast,
   waitUntil,
 } from './screens';
-import { addAccount } from './serviceData';
+import { addAccount, importLines } from './serviceData';
 import { launchBrowser, type RunningSystem, startSystem } from './support';
 import { historyButton, historyTitle } from './historySupport';
 import {
@@ -366,6 +366,44 @@ describe('offline check-in', () => {
 
 describe('a use the service refuses after the phone said it was saved', () => {
   after(closePages);
+
+  test('an online confirmation the service refused takes no place in the copy', async () => {
+    importLines(system, [
+      { boat: 'Tàu Thử', code: 'XN-01', serviceCode: 'TQV', serviceName: 'Tham quan', adults: 2 },
+    ]);
+    const page = await newPage();
+    await signInWithCopy(page);
+    await typeCode(page, 'XN-01');
+    await ticketTitle(page).waitFor();
+    await confirmTicketButton(page).click();
+    await page.getByRole('heading', { name: 'Xác nhận vé', exact: true }).waitFor();
+    // One of the two places goes online elsewhere: both are refused to this phone.
+    const other = await signInWithCopy(await newPage(), SECOND_ACCOUNT, SECOND_PASSWORD);
+    const line = (await serviceTicket(system, other, 'XN-01')).Details[0]!;
+    await confirmThroughService(system, other, 'XN-01', line, { adults: 1, children: 0, free: 0 });
+    await confirmTicketButton(page).click();
+    await page
+      .getByRole('alertdialog', { name: TEXTS.confirm.question })
+      .getByRole('button', { name: TEXTS.confirm.agree })
+      .click();
+    await waitForToast(page, 'Số lượng vượt quá số còn lại: người lớn 1, trẻ em 0, miễn phí 0');
+    await backButton(page).click();
+    await backButton(page).click();
+    await waitForHome(page);
+
+    // Offline, the copy (pulled before the other use) still has both places.
+    await serviceDown();
+    try {
+      await typeCode(page, 'XN-01');
+      await ticketTitle(page).waitFor();
+      await expectBanner(page, 'ticket screen');
+      assert.deepEqual(await historyRows(page), []);
+      await confirmAll(page);
+      await waitForToast(page, TEXTS.offline.savedForSync);
+    } finally {
+      await serviceUp();
+    }
+  });
 
   test('an online confirmation whose refusal is cut on the way back shows in "Xung đột" until "Đã xem"', async () => {
     const page = await newPage();

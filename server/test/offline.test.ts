@@ -613,7 +613,7 @@ describe('exactly once', () => {
   });
 });
 
-describe('the uses a page holds', () => {
+describe('UseIDs already processed', () => {
   let service: Running;
   let an: User;
   let binh: User;
@@ -674,26 +674,17 @@ describe('the uses a page holds', () => {
     assert.ok(changes[0]!.codes.includes('T-TWO'));
     holds(changes, { ...mine, 'T-TWO': [later.useId] });
   });
-});
 
-describe('a confirmation with a UseID an upload processed', () => {
-  let service: Running;
-  let an: User;
-  before(async () => {
-    ({ service, an } = await startSeeded());
-  });
-  after(() => service.close());
-
-  test('answers what the upload recorded, and records nothing more', async () => {
-    const [race] = await lineIds(service, 'T-RACE');
+  test('a confirmation with a UseID an upload processed answers what it recorded, and records nothing more', async () => {
+    const [freeLine] = await lineIds(service, 'T-FREE');
     const [cancelled] = await lineIds(service, 'T-CANCEL');
-    const partial = useItem('T-RACE', race!, [7, 0, 0]);
+    const partial = useItem('T-FREE', freeLine!, [0, 0, 3]);
     const conflict = useItem('T-CANCEL', cancelled!, [1, 0, 0]);
     const sent = results(await upload(service.url, an, [partial, conflict]));
     assert.deepEqual(
-      sent.map((r) => [r.Outcome, r.NumberAdults]),
+      sent.map((r) => [r.Outcome, r.NumberFree]),
       [
-        ['partial', 5],
+        ['partial', 2],
         ['conflict', 0],
       ],
     );
@@ -702,18 +693,18 @@ describe('a confirmation with a UseID an upload processed', () => {
         ...confirmBody(an, item.CodeTicket, line, [1, 0, 0]),
         UseID: String(item.UseID).toUpperCase(),
       });
-    assert.deepEqual((await confirm(partial, race!)).body, {
+    assert.deepEqual((await confirm(partial, freeLine!)).body, {
       status: 1,
       data: null,
       message: sent[0]!.Reason,
     });
-    assert.match(String(sent[0]!.Reason), /đã ghi nhận người lớn 5, trẻ em 0, miễn phí 0/);
+    assert.match(String(sent[0]!.Reason), /đã ghi nhận người lớn 0, trẻ em 0, miễn phí 2$/);
     assert.deepEqual((await confirm(conflict, cancelled!)).body, {
       status: 0,
       data: sent[1]!.Reason,
       message: sent[1]!.Reason,
     });
-    assert.equal(await placesUsed(service, 'T-RACE'), 5);
+    assert.equal(await placesUsed(service, 'T-FREE'), 2);
     assert.equal(await placesUsed(service, 'T-CANCEL'), 0);
   });
 });

@@ -56,11 +56,11 @@ export interface CopyRows {
 
   /** An owner's conflicts kept on the phone, oldest first, acknowledged ones marked. */
   readConflicts(ownerKey: string): Promise<KeptConflict[]>;
-  /** Nothing written when a conflict with its UseID is already there. */
+  /** Kept under `keyOfUseId`; nothing written when a conflict with its UseID is already there. */
   addConflict(ownerKey: string, conflict: OpenConflict): Promise<void>;
-  /** False when no conflict has this UseID. */
-  acknowledgeConflict(useId: string): Promise<boolean>;
-  deleteConflicts(useIds: string[]): Promise<void>;
+  /** By `keyOfUseId`; false when no conflict has it. */
+  acknowledgeConflict(useIdKey: string): Promise<boolean>;
+  deleteConflicts(useIdKeys: string[]): Promise<void>;
 }
 
 /** A conflict as the phone keeps it: acknowledged ones stay until the service no longer lists them. */

@@ -10,7 +10,15 @@ import {
   type StoreBackend,
   type UseFilter,
 } from './backend';
-import { codeKey, EMPTY_COPY, ownerKey, ticketKey, type CopyMeta, type QueuedUse } from './copy';
+import {
+  codeKey,
+  EMPTY_COPY,
+  keyOfUseId,
+  ownerKey,
+  ticketKey,
+  type CopyMeta,
+  type QueuedUse,
+} from './copy';
 import { createOfflineStore } from './offlineStore';
 import type { OfflineStore, StoreEnvironment } from './store';
 import { NewerDataError } from './unavailable';
@@ -221,9 +229,10 @@ function rowsOf(tx: IDBTransaction): CopyRows {
     },
 
     async addConflict(owner, conflict) {
-      if (await conflictOf(conflict.UseID)) return;
+      const useId = keyOfUseId(conflict.UseID);
+      if (await conflictOf(useId)) return;
       const entry: ConflictEntry = {
-        useId: conflict.UseID,
+        useId,
         ownerKey: owner,
         conflict,
         acknowledged: false,

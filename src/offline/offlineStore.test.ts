@@ -550,7 +550,7 @@ describe('a use the service recorded in part or not at all', () => {
     expect(kept[0]).toMatchObject({ NumberAdults: 0, DeviceID: store.deviceId });
     expect(await store.conflicts(OTHER_OWNER)).toEqual({ open: [], acknowledged: [] });
 
-    expect(await store.acknowledgeConflict(ids[3]!)).toBe(true);
+    expect(await store.acknowledgeConflict(ids[3]!.toUpperCase())).toBe(true);
     expect(await store.acknowledgeConflict('not-kept')).toBe(false);
     await store.close();
     const reopened = await open();
@@ -647,15 +647,15 @@ describe('a use the service has recorded', () => {
 });
 
 describe('a pull that crosses an online confirmation', () => {
-  const T2_USED = { ...T2, version: 2, uses: [[1, 1, 0, 0]] } as TicketSpec;
   const usedOf = async (store: OfflineStore) =>
     (await lookupRecord(store, 'TSL-0002'))?.Histories.length;
 
   test.each([
-    ['answered after the pull began', 'answered'],
-    ['still awaiting its answer', 'held'],
-    ['answer lost after the pull began', 'lost'],
-  ] as const)('a page read after its commit, %s, counts it once', async (_name, when) => {
+    ['read after its commit, answered after the pull began', 'answered', true],
+    ['read after its commit, still awaiting its answer', 'held', true],
+    ['read after its commit, its answer lost after the pull began', 'lost', true],
+    ['read before its commit, answered after the pull began', 'answered', false],
+  ] as const)('a page %s counts it once', async (_name, when, holds) => {
     const store = await dayCopy();
     const record = (await lookupRecord(store, 'TSL-0002'))!;
     const online = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
@@ -663,36 +663,22 @@ describe('a pull that crosses an online confirmation', () => {
     const sentAt = now;
     now += 1000;
     if (when === 'answered') await store.onlineAnswered(online.UseID, true);
-    const page = pullPage(DAY, now, [T2_USED], {
-      Version: 20,
-      Known: [online.UseID.toUpperCase()],
-    });
+    const row = { ...T2, version: 2, uses: holds ? [[1, 1, 0, 0]] : [] } as TicketSpec;
+    const known = holds ? [online.UseID.toUpperCase()] : [];
+    const page = pullPage(DAY, now, [row], { Version: 20, Known: known });
     expect(await store.storePage(request, page, { sentAt, receivedAt: now })).toBe('done');
     if (when === 'lost') await store.onlineLost(online.UseID);
-    expect(await usedOf(store)).toBe(1);
-    expect(await store.waitingUses()).toEqual([]);
-    expect(await store.nextUpload(OWNER)).toBeNull();
-    // The other service's place is still free, and this one's is taken.
-    expect((await store.recordOfflineUse(OWNER, asked(1, 0, 0, 21, 'TSL-0002'))).kind).toBe(
-      'recorded',
-    );
-  });
-
-  test('a page read before its commit leaves it counted', async () => {
-    const store = await dayCopy();
-    const record = (await lookupRecord(store, 'TSL-0002'))!;
-    const online = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
-    const request = await store.pullRequest();
-    const sentAt = now;
-    now += 1000;
-    await store.onlineAnswered(online.UseID, true);
-    const page = pullPage(DAY, now, [{ ...T2, version: 2 }], { Version: 20 });
-    await store.storePage(request, page, { sentAt, receivedAt: now });
     expect(await usedOf(store)).toBe(1);
     expect(await store.recordOfflineUse(OWNER, asked(1, 0, 0, 20, 'TSL-0002'))).toEqual({
       kind: 'refused',
       refusal: 'over',
     });
+    // The other service's place is still free.
+    expect((await store.recordOfflineUse(OWNER, asked(1, 0, 0, 21, 'TSL-0002'))).kind).toBe(
+      'recorded',
+    );
+    // The service has it: nothing of it is sent again.
+    expect((await store.nextUpload(OWNER))?.Uses.map((use) => use.DetailTicketID)).toEqual([21]);
   });
 });
 

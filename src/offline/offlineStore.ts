@@ -9,6 +9,7 @@ import {
   codeKey,
   EMPTY_COPY,
   isFresh,
+  keyOfUseId,
   lineFor,
   ownerKey,
   pageStep,
@@ -269,7 +270,8 @@ export async function createOfflineStore(
         };
       }),
 
-    acknowledgeConflict: (useId) => backend.write((rows) => rows.acknowledgeConflict(useId)),
+    acknowledgeConflict: (useId) =>
+      backend.write((rows) => rows.acknowledgeConflict(keyOfUseId(useId))),
 
     forgetAcknowledged: (owner, listed) =>
       backend.write(async (rows) => {
@@ -279,15 +281,12 @@ export async function createOfflineStore(
             ? [entry.conflict.UseID]
             : [],
         );
-        await rows.deleteConflicts(gone);
+        await rows.deleteConflicts(gone.map(keyOfUseId));
       }),
 
     close: () => backend.close(),
   };
 }
-
-/** The service keeps UseIDs in one letter case and answers its list so. */
-export const keyOfUseId = (useId: string): string => useId.toLowerCase();
 
 /** A use's result that fell short, as the sync screen lists it. */
 const conflictOf = (use: QueuedUse, result: UseResult, deviceId: string): OpenConflict => ({

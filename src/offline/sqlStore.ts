@@ -7,6 +7,7 @@ import { COPY_META, type CopyRows, type StoreBackend, type UseFilter } from './b
 import {
   codeKey,
   EMPTY_COPY,
+  keyOfUseId,
   ownerKey,
   ticketKey,
   type CopyMeta,
@@ -249,7 +250,7 @@ function rowsOf(sql: SqlRunner): CopyRows {
       await sql.run(
         `INSERT INTO conflicts (use_id, owner_key, item) VALUES (?, ?, ?)
          ON CONFLICT (use_id) DO NOTHING`,
-        [conflict.UseID, owner, JSON.stringify(conflict)],
+        [keyOfUseId(conflict.UseID), owner, JSON.stringify(conflict)],
       );
     },
 
