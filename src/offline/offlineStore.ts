@@ -109,11 +109,11 @@ export async function createOfflineStore(
         // The rows stored now hold these, however the pull and a confirmation's answer crossed.
         // A waiting one stays: its upload's answer says what it came to.
         if (page.Known.length > 0) {
-          const known = new Set(page.Known.map(keyOfUseId));
-          const held = (await rows.readUses({ states: ['held', 'recorded'] })).filter((use) =>
-            known.has(keyOfUseId(use.UseID)),
+          const inRows = new Set(page.Known.map(keyOfUseId));
+          const counted = (await rows.readUses({ states: ['held', 'recorded'] })).filter((use) =>
+            inRows.has(keyOfUseId(use.UseID)),
           );
-          if (held.length > 0) await rows.deleteUses(held.map((use) => use.UseID));
+          if (counted.length > 0) await rows.deleteUses(counted.map((use) => use.UseID));
         }
         if (!step.done) return 'more';
         // The rows now hold every use the service knew when this pull began.
