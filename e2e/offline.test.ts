@@ -30,14 +30,16 @@ import {
   waitForToast,
   waitUntil,
 } from './screens';
-import { addAccount } from './serviceData';
+import { addAccount, importLines } from './serviceData';
 import { launchBrowser, type RunningSystem, startSystem } from './support';
 import { historyButton, historyTitle } from './historySupport';
 import {
+  confirmThroughService,
   confirmTicketButton,
   confirmTitle,
   historyTable,
   lowerButton,
+  serviceTicket,
   tableBody,
   ticketTitle,
   waitForCounts,
@@ -369,6 +371,120 @@ describe('offline check-in', () => {
     );
     assert.equal(usesOf('TSL-0002').length, before + 1, 'recorded twice');
     await homeCounter(page, TEXTS.syncScreen.waitingCount).waitFor({ state: 'detached' });
+  });
+});
+
+describe('a use the service refuses after the phone said it was saved', () => {
+  after(closePages);
+
+  test('an online confirmation the service refused takes no place in the copy', async () => {
+    importLines(system, [
+      { boat: 'Tàu Thử', code: 'XN-01', serviceCode: 'TQV', serviceName: 'Tham quan', adults: 2 },
+    ]);
+    const page = await newPage();
+    await signInWithCopy(page);
+    await typeCode(page, 'XN-01');
+    await ticketTitle(page).waitFor();
+    await confirmTicketButton(page).click();
+    await page.getByRole('heading', { name: 'Xác nhận vé', exact: true }).waitFor();
+    // One of the two places goes online elsewhere: both are refused to this phone.
+    const other = await signInWithCopy(await newPage(), SECOND_ACCOUNT, SECOND_PASSWORD);
+    const line = (await serviceTicket(system, other, 'XN-01')).Details[0]!;
+    await confirmThroughService(system, other, 'XN-01', line, { adults: 1, children: 0, free: 0 });
+    await confirmTicketButton(page).click();
+    await page
+      .getByRole('alertdialog', { name: TEXTS.confirm.question })
+      .getByRole('button', { name: TEXTS.confirm.agree })
+      .click();
+    await waitForToast(page, 'Số lượng vượt quá số còn lại: người lớn 1, trẻ em 0, miễn phí 0');
+    await backButton(page).click();
+    await backButton(page).click();
+    await waitForHome(page);
+
+    // Offline, the copy (pulled before the other use) still has both places.
+    await serviceDown();
+    try {
+      await typeCode(page, 'XN-01');
+      await ticketTitle(page).waitFor();
+      await expectBanner(page, 'ticket screen');
+      assert.deepEqual(await historyRows(page), []);
+      await confirmAll(page);
+      await waitForToast(page, TEXTS.offline.savedForSync);
+    } finally {
+      await serviceUp();
+    }
+  });
+
+  test('an online confirmation whose refusal is cut on the way back shows in "Xung đột" until "Đã xem"', async () => {
+    const page = await newPage();
+    await signInWithCopy(page);
+    await typeCode(page, 'TSL-0001');
+    await page.getByText('Nguyễn Văn An', { exact: true }).waitFor();
+    await confirmTicketButton(page).click();
+    await page.getByRole('heading', { name: 'Xác nhận vé', exact: true }).waitFor();
+
+    // Meanwhile another account takes every place left, online.
+    const other = await signInWithCopy(await newPage(), SECOND_ACCOUNT, SECOND_PASSWORD);
+    const line = (await serviceTicket(system, other, 'TSL-0001')).Details[0]!;
+    const taken = await confirmThroughService(system, other, 'TSL-0001', line, {
+      adults: 2,
+      children: 1,
+      free: 0,
+    });
+    assert.equal((taken as { status: unknown }).status, 1);
+
+    // The service refuses "Đồng ý"; its answer never reaches the page.
+    const answers: unknown[] = [];
+    await page.route(`${system.baseAddress}${REQUEST_PATHS.confirm}`, async (route) => {
+      answers.push(await (await route.fetch()).json());
+      await route.abort('connectionreset');
+    });
+    await confirmTicketButton(page).click();
+    await page
+      .getByRole('alertdialog', { name: TEXTS.confirm.question })
+      .getByRole('button', { name: TEXTS.confirm.agree })
+      .click();
+    await waitForToast(page, TEXTS.offline.savedForSync);
+    await page.unroute(`${system.baseAddress}${REQUEST_PATHS.confirm}`);
+    const refusal = 'Vé đã được sử dụng hết, không thể xác nhận thêm';
+    assert.deepEqual(answers, [{ status: 0, data: refusal, message: refusal }]);
+
+    await backButton(page).click();
+    await waitForHome(page);
+    await page.getByRole('button', { name: TEXTS.home.reload }).click();
+    const T = TEXTS.syncScreen;
+    await homeCounter(page, T.conflictCount).waitFor({ timeout: 15_000 });
+    assert.equal(await homeCounter(page, T.conflictCount).textContent(), `${T.conflictCount}1`);
+    assert.equal(await homeCounter(page, T.waitingCount).count(), 0);
+    assert.deepEqual(
+      usesOf('TSL-0001').map((use) => use.staff),
+      [SECOND_ACCOUNT],
+    );
+
+    await homeCounter(page, T.conflictCount).click();
+    for (const text of [
+      `${T.code}TSL-0001`,
+      `${T.asked}NL 2 · TE 1 · MP 0`,
+      `${T.recorded}NL 0 · TE 0 · MP 0`,
+      `${T.reason}${refusal}`,
+    ]) {
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    await page.getByRole('button', { name: T.seen }).click();
+    await page.getByText(T.noConflicts, { exact: true }).waitFor();
+
+    // Gone for good: not back after a reload and the sync that follows it.
+    const synced = page.waitForResponse(isPath(OFFLINE_PATHS.conflicts), { timeout: 30_000 });
+    await page.reload();
+    await waitForHome(page);
+    await synced;
+    await reminder(page)
+      .getByRole('button', { name: 'Để sau' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await page.getByRole('button', { name: TEXTS.home.reload }).click();
+    await page.waitForResponse(isPath(OFFLINE_PATHS.conflicts), { timeout: 30_000 });
+    assert.equal(await homeCounter(page, T.conflictCount).count(), 0);
   });
 });
 

@@ -228,6 +228,68 @@ describe('the offline store in the browser, across a reload of the page', () => 
       [[ids[2], NO_RESULT_ERROR]],
     );
     assert.equal(await state(page, 'C-2'), 2);
+
+    // The refused and the partial one are the owner's conflicts until "Đã xem", and stay so.
+    const conflicts = () =>
+      page.evaluate((owner) => window.offlineHarness!.call('conflicts', owner), OWNER);
+    assert.deepEqual(
+      (await conflicts()).open.map((c) => [c.UseID, c.CodeTicket, c.Reason]),
+      [
+        [ids[0], 'C-1', 'Vé đã hết chỗ'],
+        [ids[3], 'C-4', 'Vé đã hết chỗ'],
+      ],
+    );
+    assert.equal(
+      await page.evaluate((id) => window.offlineHarness!.call('acknowledgeConflict', id), ids[0]!),
+      true,
+    );
+    await reload(page);
+    const kept = await conflicts();
+    assert.deepEqual([kept.open.map((c) => c.UseID), kept.acknowledged], [[ids[3]], [ids[0]]]);
+    await page.evaluate(
+      (owner) => window.offlineHarness!.call('forgetAcknowledged', owner, []),
+      OWNER,
+    );
+    assert.deepEqual((await conflicts()).acknowledged, []);
+    await page.context().close();
+  });
+
+  test('a store of the first schema keeps its outbox and gains the conflicts', async () => {
+    const page = await (await browser.newContext()).newPage();
+    await openHarness(page, server.url);
+    const use = {
+      UseID: 'e1b2c3d4-0000-4000-8000-000000000001',
+      CodeTicket: 'C-1',
+      state: 'waiting',
+    };
+    await page.evaluate(
+      (queued) =>
+        new Promise((done, fail) => {
+          const request = indexedDB.open('tessaly-offline', 1);
+          request.onupgradeneeded = () => {
+            const db = request.result;
+            db.createObjectStore('meta');
+            db.createObjectStore('tickets', { keyPath: 'id' }).createIndex('code', 'codeKey');
+            const outbox = db.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+            outbox.createIndex('useId', 'useId', { unique: true });
+            outbox.createIndex('code', 'codeKey');
+            outbox.createIndex('owner', ['ownerKey', 'seq']);
+            outbox.add({ useId: queued.UseID, ownerKey: '7', codeKey: 'c-1', use: queued });
+          };
+          request.onsuccess = () => done(request.result.close());
+          request.onerror = () => fail(request.error);
+        }),
+      use,
+    );
+    await openStore(page);
+    assert.deepEqual(
+      (await waiting(page)).map((queued) => queued.UseID),
+      [use.UseID],
+    );
+    assert.deepEqual(
+      await page.evaluate((owner) => window.offlineHarness!.call('conflicts', owner), OWNER),
+      { open: [], acknowledged: [] },
+    );
     await page.context().close();
   });
 

@@ -45,6 +45,7 @@ interface Page {
   Tickets: PulledTicket[];
   Gone: number[];
   Next: number | null;
+  Known: string[];
 }
 interface Result {
   UseID: string;
@@ -834,6 +835,102 @@ describe('exactly once', () => {
       await second.close();
       await service.close();
     }
+  });
+});
+
+describe('UseIDs already processed', () => {
+  let service: Running;
+  let an: User;
+  let binh: User;
+  before(async () => {
+    ({ service, an, binh } = await startSeeded());
+  });
+  after(() => service.close());
+
+  test("each page names the asking staff member's recorded UseIDs on its own tickets", async () => {
+    const confirm = async (user: User, code: string, places: [number, number, number]) => {
+      const useId = randomUUID();
+      const [lineId] = await lineIds(service, code);
+      const { body } = await post(service.url, PATHS.confirm, {
+        ...confirmBody(user, code, lineId!, places),
+        UseID: useId.toUpperCase(),
+      });
+      return { useId, status: body.status };
+    };
+    const online = await confirm(an, 'T-OK', [1, 0, 0]);
+    const refused = await confirm(an, 'T-CANCEL', [1, 0, 0]);
+    const others = await confirm(binh, 'T-OK', [0, 1, 0]);
+    assert.deepEqual([online.status, refused.status, others.status], [1, 0, 1]);
+    const [race] = await lineIds(service, 'T-RACE');
+    const offline = useItem('T-RACE', race!, [7, 0, 0]);
+    assert.equal(results(await upload(service.url, an, [offline]))[0]!.Outcome, 'partial');
+
+    const pages = async (user: User, since: number, limit: number) => {
+      const seen: { codes: string[]; known: string[] }[] = [];
+      let after: number | null = 0;
+      while (after !== null) {
+        const page = (await pull(service.url, user, since, after, limit)).body.data as Page;
+        seen.push({ codes: page.Tickets.map((t) => t.MaVe), known: page.Known });
+        after = page.Next;
+      }
+      return seen;
+    };
+    /** Each page names exactly the UseIDs of `mine` (by code) on its own tickets. */
+    const holds = (seen: { codes: string[]; known: string[] }[], mine: Record<string, string[]>) =>
+      assert.deepEqual(
+        seen.map((page) => [...page.known].sort()),
+        seen.map((page) => page.codes.flatMap((code) => mine[code] ?? []).sort()),
+      );
+
+    const mine: Record<string, string[]> = {
+      'T-OK': [online.useId],
+      'T-RACE': [String(offline.UseID)],
+    };
+    const paged = await pages(an, 0, 2);
+    assert.ok(paged.length > 2);
+    holds(paged, mine);
+    assert.equal(paged.flatMap((page) => page.known).length, 2);
+    holds(await pages(binh, 0, 2000), { 'T-OK': [others.useId] });
+
+    // A pull of changes names only what its tickets hold.
+    const since = ((await pull(service.url, an, 0, 0, 1)).body.data as Page).Version;
+    const later = await confirm(an, 'T-TWO', [1, 0, 0]);
+    const changes = await pages(an, since, 2000);
+    assert.ok(changes[0]!.codes.includes('T-TWO'));
+    holds(changes, { ...mine, 'T-TWO': [later.useId] });
+  });
+
+  test('a confirmation with a UseID an upload processed answers what it recorded, and records nothing more', async () => {
+    const [freeLine] = await lineIds(service, 'T-FREE');
+    const [cancelled] = await lineIds(service, 'T-CANCEL');
+    const partial = useItem('T-FREE', freeLine!, [0, 0, 3]);
+    const conflict = useItem('T-CANCEL', cancelled!, [1, 0, 0]);
+    const sent = results(await upload(service.url, an, [partial, conflict]));
+    assert.deepEqual(
+      sent.map((r) => [r.Outcome, r.NumberFree]),
+      [
+        ['partial', 2],
+        ['conflict', 0],
+      ],
+    );
+    const confirm = (item: ReturnType<typeof useItem>, line: number) =>
+      post(service.url, PATHS.confirm, {
+        ...confirmBody(an, item.CodeTicket, line, [1, 0, 0]),
+        UseID: String(item.UseID).toUpperCase(),
+      });
+    assert.deepEqual((await confirm(partial, freeLine!)).body, {
+      status: 1,
+      data: null,
+      message: sent[0]!.Reason,
+    });
+    assert.match(String(sent[0]!.Reason), /đã ghi nhận người lớn 0, trẻ em 0, miễn phí 2$/);
+    assert.deepEqual((await confirm(conflict, cancelled!)).body, {
+      status: 0,
+      data: sent[1]!.Reason,
+      message: sent[1]!.Reason,
+    });
+    assert.equal(await placesUsed(service, 'T-FREE'), 2);
+    assert.equal(await placesUsed(service, 'T-CANCEL'), 0);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import type { Id, TicketAndMemberRow } from '../api/types';
 import type { CopyMeta, QueuedUse, UseState } from './copy';
+import type { OpenConflict } from './syncState';
 import type { PulledTicket } from './wire';
 
 export interface UseFilter {
@@ -52,6 +53,20 @@ export interface CopyRows {
   addUse(use: QueuedUse): Promise<boolean>;
   deleteUses(useIds: string[]): Promise<void>;
   changeUses(useIds: string[], change: UseChange): Promise<void>;
+
+  /** An owner's conflicts kept on the phone, oldest first, acknowledged ones marked. */
+  readConflicts(ownerKey: string): Promise<KeptConflict[]>;
+  /** Kept under `keyOfUseId`; nothing written when a conflict with its UseID is already there. */
+  addConflict(ownerKey: string, conflict: OpenConflict): Promise<void>;
+  /** By `keyOfUseId`; false when no conflict has it. */
+  acknowledgeConflict(useIdKey: string): Promise<boolean>;
+  deleteConflicts(useIdKeys: string[]): Promise<void>;
+}
+
+/** A conflict as the phone keeps it: acknowledged ones stay until the service no longer lists them. */
+export interface KeptConflict {
+  conflict: OpenConflict;
+  acknowledged: boolean;
 }
 
 export interface StoreBackend {

@@ -73,6 +73,9 @@ export const EMPTY_COPY: CopyMeta = Object.freeze({
 export const codeKey = (code: string): string =>
   code.trim().replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
+/** The service keeps UseIDs in one letter case and lists them so. */
+export const keyOfUseId = (useId: string): string => useId.toLowerCase();
+
 /** Rows are keyed by the ticket id as text, so 7 and "7" are one ticket. */
 export const ticketKey = (id: Id): string => String(id).trim();
 

@@ -3,8 +3,22 @@
  * must be served with, and every tab of the app may open it at once.
  */
 import type { Id, TicketAndMemberRow } from '../api/types';
-import { COPY_META, type CopyRows, type StoreBackend, type UseFilter } from './backend';
-import { codeKey, EMPTY_COPY, ownerKey, ticketKey, type CopyMeta, type QueuedUse } from './copy';
+import {
+  COPY_META,
+  type CopyRows,
+  type KeptConflict,
+  type StoreBackend,
+  type UseFilter,
+} from './backend';
+import {
+  codeKey,
+  EMPTY_COPY,
+  keyOfUseId,
+  ownerKey,
+  ticketKey,
+  type CopyMeta,
+  type QueuedUse,
+} from './copy';
 import { createOfflineStore } from './offlineStore';
 import type { OfflineStore, StoreEnvironment } from './store';
 import { NewerDataError } from './unavailable';
@@ -17,6 +31,12 @@ interface TicketEntry {
   codeKey: string;
   rowVersion: number;
   ticket: PulledTicket;
+}
+
+interface ConflictEntry extends KeptConflict {
+  seq?: number;
+  useId: string;
+  ownerKey: string;
 }
 
 interface OutboxEntry {
@@ -41,9 +61,14 @@ const UPGRADES: readonly ((db: IDBDatabase) => void)[] = [
     outbox.createIndex('code', 'codeKey');
     outbox.createIndex('owner', ['ownerKey', 'seq']);
   },
+  (db) => {
+    const conflicts = db.createObjectStore('conflicts', { keyPath: 'seq', autoIncrement: true });
+    conflicts.createIndex('useId', 'useId', { unique: true });
+    conflicts.createIndex('owner', ['ownerKey', 'seq']);
+  },
 ];
 
-const STORES = ['meta', 'tickets', 'outbox'];
+const STORES = ['meta', 'tickets', 'outbox', 'conflicts'];
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -58,8 +83,11 @@ function rowsOf(tx: IDBTransaction): CopyRows {
   const meta = tx.objectStore('meta');
   const tickets = tx.objectStore('tickets');
   const outbox = tx.objectStore('outbox');
+  const conflicts = tx.objectStore('conflicts');
   const entryOf = async (useId: string) =>
     (await done(outbox.index('useId').get(useId))) as OutboxEntry | undefined;
+  const conflictOf = async (useId: string) =>
+    (await done(conflicts.index('useId').get(useId))) as ConflictEntry | undefined;
 
   return {
     readValue: async <T>(key: string) => (await done(meta.get(key))) as T | undefined,
@@ -191,6 +219,40 @@ function rowsOf(tx: IDBTransaction): CopyRows {
           }
           return [done(outbox.put({ ...entry, use }))];
         }),
+      );
+    },
+
+    async readConflicts(owner) {
+      const range = IDBKeyRange.bound([owner, -Infinity], [owner, Infinity]);
+      const entries = (await done(conflicts.index('owner').getAll(range))) as ConflictEntry[];
+      return entries.map(({ conflict, acknowledged }) => ({ conflict, acknowledged }));
+    },
+
+    async addConflict(owner, conflict) {
+      const useId = keyOfUseId(conflict.UseID);
+      if (await conflictOf(useId)) return;
+      const entry: ConflictEntry = {
+        useId,
+        ownerKey: owner,
+        conflict,
+        acknowledged: false,
+      };
+      await done(conflicts.add(entry));
+    },
+
+    async acknowledgeConflict(useId) {
+      const entry = await conflictOf(useId);
+      if (!entry) return false;
+      await done(conflicts.put({ ...entry, acknowledged: true }));
+      return true;
+    },
+
+    async deleteConflicts(useIds) {
+      const entries = await Promise.all(useIds.map(conflictOf));
+      await Promise.all(
+        entries.flatMap((entry) =>
+          entry?.seq !== undefined ? [done(conflicts.delete(entry.seq))] : [],
+        ),
       );
     },
   };

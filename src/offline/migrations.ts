@@ -44,4 +44,18 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX outbox_by_code ON outbox (code_key);
   CREATE INDEX outbox_by_owner ON outbox (owner_key, seq);
   `,
+  `
+  -- Uses this phone was told were saved and the service recorded in part or not at all, kept
+  -- from the upload's own answer until "Đã xem". An acknowledged one stays, hidden, until the
+  -- service's list no longer holds it, so that list cannot bring it back.
+  CREATE TABLE conflicts (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    use_id TEXT NOT NULL UNIQUE,
+    owner_key TEXT NOT NULL,
+    acknowledged INTEGER NOT NULL DEFAULT 0 CHECK (acknowledged IN (0, 1)),
+    item TEXT NOT NULL
+  ) STRICT;
+
+  CREATE INDEX conflicts_by_owner ON conflicts (owner_key, seq);
+  `,
 ];

@@ -105,9 +105,9 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     holdOnlineUse: (owner, record, input) =>
       inTime(raw.holdOnlineUse(owner, record, input), (late) => {
         // The confirmation went without this UseID: it must never be uploaded as well.
-        void raw.onlineAnswered(late.UseID).catch(() => undefined);
+        void raw.onlineAnswered(late.UseID, true).catch(() => undefined);
       }),
-    onlineAnswered: (useId) => inTime(raw.onlineAnswered(useId)),
+    onlineAnswered: (useId, recorded) => inTime(raw.onlineAnswered(useId, recorded)),
     onlineLost: (useId) => inTime(raw.onlineLost(useId)),
   });
 

@@ -18,7 +18,8 @@ import { COPY_META } from './backend';
 import { WAITING_MARK, type UseInput } from './copy';
 import { NO_RESULT_ERROR } from './offlineStore';
 import type { OfflineStore } from './store';
-import type { SqlConnection } from './sqlDatabase';
+import { MIGRATIONS } from './migrations';
+import { migrate, serialized, type SqlConnection } from './sqlDatabase';
 import { openSqlStore } from './sqlStore';
 import { NEWER_DATA, unavailable } from './unavailable';
 import { OfflineDataError, type PullPage } from './wire';
@@ -583,14 +584,93 @@ describe('the outbox', () => {
     const killed = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
     expect(await store.nextUpload(OWNER)).toBeNull();
     expect((await lookupRecord(store, 'TSL-0002'))?.Histories).toHaveLength(3);
-    await store.onlineAnswered(answered.UseID);
+    await store.onlineAnswered(answered.UseID, true);
     await store.onlineLost(lost.UseID);
-    await store.onlineAnswered(lost.UseID); // too late: it is the outbox's now
+    await store.onlineAnswered(lost.UseID, true); // too late: it is the outbox's now
     expect((await store.nextUpload(OWNER))?.Uses.map((item) => item.UseID)).toEqual([lost.UseID]);
     await store.close();
     const reopened = await open();
     const uploads = (await reopened.nextUpload(OWNER))?.Uses.map((item) => item.UseID);
     expect(uploads).toEqual([lost.UseID, killed.UseID]);
+  });
+});
+
+describe('a use the service recorded in part or not at all', () => {
+  test('is kept as its owner’s conflict from the upload’s answer until "Đã xem", across a restart', async () => {
+    const store = await dayCopy();
+    const ids: string[] = [];
+    for (const [code, line] of [
+      ['TSL-0001', 10],
+      ['TSL-0001', 10],
+      ['TSL-0002', 20],
+      ['TSL-0002', 21],
+    ] as const) {
+      const recorded = await store.recordOfflineUse(OWNER, asked(1, 0, 0, line, code));
+      if (recorded.kind === 'recorded') ids.push(recorded.use.UseID);
+      now += 1000;
+    }
+    expect(ids).toHaveLength(4);
+    const upload = await store.nextUpload(OWNER);
+    const data = uploadAnswer([
+      { UseID: ids[0]!, Outcome: 'applied' },
+      { UseID: ids[1]!, Outcome: 'partial' },
+      { UseID: ids[2]!, Outcome: 'conflict' },
+      { UseID: ids[3]!, Outcome: 'refused' },
+    ]);
+    data.Results[3]!.Reason = 'Vé đã được sử dụng hết, không thể xác nhận thêm';
+    await store.settleUpload(upload!, data);
+    expect(await store.waitingUses()).toEqual([]);
+
+    const { open: kept } = await store.conflicts(OWNER);
+    expect(kept.map((c) => [c.UseID, c.CodeTicket, c.TenDichVu, c.AskedAdults, c.Reason])).toEqual([
+      [ids[1], 'TSL-0001', 'Dịch vụ 1', 1, 'Vé đã hết chỗ'],
+      [ids[2], 'TSL-0002', 'Dịch vụ 1', 1, 'Vé đã hết chỗ'],
+      [ids[3], 'TSL-0002', 'Dịch vụ 2', 1, 'Vé đã được sử dụng hết, không thể xác nhận thêm'],
+    ]);
+    expect(kept[0]).toMatchObject({ NumberAdults: 0, DeviceID: store.deviceId });
+    expect(await store.conflicts(OTHER_OWNER)).toEqual({ open: [], acknowledged: [] });
+
+    expect(await store.acknowledgeConflict(ids[3]!.toUpperCase())).toBe(true);
+    expect(await store.acknowledgeConflict('not-kept')).toBe(false);
+    await store.close();
+    const reopened = await open();
+    expect(await reopened.conflicts(OWNER)).toEqual({
+      open: [kept[0], kept[1]],
+      acknowledged: [ids[3]],
+    });
+    // Acknowledged, it stays hidden while the service still lists it, then goes.
+    await reopened.forgetAcknowledged(OWNER, [ids[3]!.toUpperCase()]);
+    expect((await reopened.conflicts(OWNER)).acknowledged).toEqual([ids[3]]);
+    await reopened.forgetAcknowledged(OWNER, []);
+    expect((await reopened.conflicts(OWNER)).acknowledged).toEqual([]);
+    expect((await reopened.conflicts(OWNER)).open).toHaveLength(2);
+  });
+
+  test('a file of the first schema keeps its outbox and gains the conflicts', async () => {
+    const connection = betterSqliteConnection(file);
+    await migrate(serialized(connection), MIGRATIONS.slice(0, 1));
+    const first = await openSqlStore(connection, env);
+    await pull(first, [pullPage(DAY, now, [T1], { Version: 10 })]);
+    const recorded = await first.recordOfflineUse(OWNER, asked(1));
+    await first.close();
+    const store = await open();
+    const upload = await store.nextUpload(OWNER);
+    expect(upload?.Uses.map((use) => use.UseID)).toEqual([
+      recorded.kind === 'recorded' ? recorded.use.UseID : null,
+    ]);
+    await store.settleUpload(upload!, uploadAnswer([{ ...upload!.Uses[0]!, Outcome: 'conflict' }]));
+    expect((await store.conflicts(OWNER)).open).toHaveLength(1);
+  });
+
+  test('an online confirmation the service refused frees its places at once', async () => {
+    const store = await dayCopy();
+    const record = (await lookupRecord(store, 'TSL-0002'))!;
+    const refused = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
+    await store.onlineAnswered(refused.UseID, false);
+    expect(await store.waitingUses()).toEqual([]);
+    expect((await lookupRecord(store, 'TSL-0002'))?.Histories).toEqual([]);
+    const again = await store.recordOfflineUse(OWNER, asked(1, 0, 0, 20, 'TSL-0002'));
+    expect(again.kind).toBe('recorded');
   });
 });
 
@@ -612,7 +692,7 @@ describe('a use the service has recorded', () => {
     const offline = await store.recordOfflineUse(OWNER, asked(1, 1));
     const pullSentBefore = now;
     now += 1000;
-    await store.onlineAnswered(online.UseID);
+    await store.onlineAnswered(online.UseID, true);
     const upload = await store.nextUpload(OWNER);
     const partial = uploadAnswer([
       { UseID: offline.kind === 'recorded' ? offline.use.UseID : '', Outcome: 'partial' },
@@ -643,6 +723,42 @@ describe('a use the service has recorded', () => {
       [1, 0, 'an'],
       [0, 1, 'an'],
     ]);
+  });
+});
+
+describe('a pull that crosses an online confirmation', () => {
+  const usedOf = async (store: OfflineStore) =>
+    (await lookupRecord(store, 'TSL-0002'))?.Histories.length;
+
+  test.each([
+    ['read after its commit, answered after the pull began', 'answered', true],
+    ['read after its commit, still awaiting its answer', 'held', true],
+    ['read after its commit, its answer lost after the pull began', 'lost', true],
+    ['read before its commit, answered after the pull began', 'answered', false],
+  ] as const)('a page %s counts it once', async (_name, when, holds) => {
+    const store = await dayCopy();
+    const record = (await lookupRecord(store, 'TSL-0002'))!;
+    const online = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
+    const request = await store.pullRequest();
+    const sentAt = now;
+    now += 1000;
+    if (when === 'answered') await store.onlineAnswered(online.UseID, true);
+    const row = { ...T2, version: 2, uses: holds ? [[1, 1, 0, 0]] : [] } as TicketSpec;
+    const known = holds ? [online.UseID.toUpperCase()] : [];
+    const page = pullPage(DAY, now, [row], { Version: 20, Known: known });
+    expect(await store.storePage(request, page, { sentAt, receivedAt: now })).toBe('done');
+    if (when === 'lost') await store.onlineLost(online.UseID);
+    expect(await usedOf(store)).toBe(1);
+    expect(await store.recordOfflineUse(OWNER, asked(1, 0, 0, 20, 'TSL-0002'))).toEqual({
+      kind: 'refused',
+      refusal: 'over',
+    });
+    // The other service's place is still free.
+    expect((await store.recordOfflineUse(OWNER, asked(1, 0, 0, 21, 'TSL-0002'))).kind).toBe(
+      'recorded',
+    );
+    // The service has it: nothing of it is sent again.
+    expect((await store.nextUpload(OWNER))?.Uses.map((use) => use.DetailTicketID)).toEqual([21]);
   });
 });
 

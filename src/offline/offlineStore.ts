@@ -9,6 +9,7 @@ import {
   codeKey,
   EMPTY_COPY,
   isFresh,
+  keyOfUseId,
   lineFor,
   ownerKey,
   pageStep,
@@ -23,7 +24,8 @@ import {
   type QueuedUse,
 } from './copy';
 import type { Lookup, OfflineStore, StoreEnvironment, Upload } from './store';
-import { readPullPage, readUseResults, type UseItem } from './wire';
+import type { OpenConflict } from './syncState';
+import { readPullPage, readUseResults, type UseItem, type UseResult } from './wire';
 
 export const BATCH_LIMIT = 100;
 /** Shown on the sync screen for a use the service's answer said nothing about. */
@@ -104,6 +106,15 @@ export async function createOfflineStore(
         await rows.putTickets(page.Tickets);
         if (page.Gone.length > 0) await rows.deleteTickets(page.Gone);
         await rows.writeBoats(page.Boats);
+        // The rows stored now hold these, however the pull and a confirmation's answer crossed.
+        // A waiting one stays: its upload's answer says what it came to.
+        if (page.Known.length > 0) {
+          const inRows = new Set(page.Known.map(keyOfUseId));
+          const counted = (await rows.readUses({ states: ['held', 'recorded'] })).filter((use) =>
+            inRows.has(keyOfUseId(use.UseID)),
+          );
+          if (counted.length > 0) await rows.deleteUses(counted.map((use) => use.UseID));
+        }
         if (!step.done) return 'more';
         // The rows now hold every use the service knew when this pull began.
         const known = (await rows.readUses({ states: ['recorded'] })).filter(
@@ -169,11 +180,12 @@ export async function createOfflineStore(
         return use;
       }),
 
-    onlineAnswered: (useId) =>
+    onlineAnswered: (useId, recorded) =>
       backend.write(async (rows) => {
-        if (await isHeld(rows, useId)) {
-          await rows.changeUses([useId], { state: 'recorded', knownAt: env.now() });
-        }
+        if (!(await isHeld(rows, useId))) return;
+        // Refused, it took nothing: its places are free again at once.
+        if (!recorded) await rows.deleteUses([useId]);
+        else await rows.changeUses([useId], { state: 'recorded', knownAt: env.now() });
       }),
 
     onlineLost: (useId) =>
@@ -211,7 +223,19 @@ export async function createOfflineStore(
       return backend.write(async (rows) => {
         const fresh = results.flatMap((result) => (result.Ticket ? [result.Ticket] : []));
         if (fresh.length > 0) await rows.putTickets(fresh, true);
+        const uses = new Map(
+          (await rows.readUses({ useIds: results.map((result) => result.UseID) })).map((use) => [
+            use.UseID,
+            use,
+          ]),
+        );
         for (const result of results) {
+          const use = uses.get(result.UseID);
+          // The staff member was told it was saved: what the service did not record stays in
+          // sight until "Đã xem", whether or not the service lists it.
+          if (use && result.Outcome !== 'applied') {
+            await rows.addConflict(ownerKey(use), conflictOf(use, result, deviceId));
+          }
           const took = result.NumberAdults + result.NumberChilds + result.NumberFree > 0;
           if (result.Ticket || !took) {
             await rows.deleteUses([result.UseID]);
@@ -246,9 +270,48 @@ export async function createOfflineStore(
         if (known.length > 0) await rows.deleteUses(known.map((use) => use.UseID));
       }),
 
+    conflicts: (owner) =>
+      backend.read(async (rows) => {
+        const kept = await rows.readConflicts(ownerKey(owner));
+        return {
+          open: kept.flatMap((entry) => (entry.acknowledged ? [] : [entry.conflict])),
+          acknowledged: kept.flatMap((entry) => (entry.acknowledged ? [entry.conflict.UseID] : [])),
+        };
+      }),
+
+    acknowledgeConflict: (useId) =>
+      backend.write((rows) => rows.acknowledgeConflict(keyOfUseId(useId))),
+
+    forgetAcknowledged: (owner, listed) =>
+      backend.write(async (rows) => {
+        const still = new Set(listed.map(keyOfUseId));
+        const gone = (await rows.readConflicts(ownerKey(owner))).flatMap((entry) =>
+          entry.acknowledged && !still.has(keyOfUseId(entry.conflict.UseID))
+            ? [entry.conflict.UseID]
+            : [],
+        );
+        await rows.deleteConflicts(gone.map(keyOfUseId));
+      }),
+
     close: () => backend.close(),
   };
 }
+
+/** A use's result that fell short, as the sync screen lists it. */
+const conflictOf = (use: QueuedUse, result: UseResult, deviceId: string): OpenConflict => ({
+  UseID: use.UseID,
+  CodeTicket: use.CodeTicket,
+  TenDichVu: use.TenDichVu,
+  AskedAdults: use.NumberAdults,
+  AskedChilds: use.NumberChilds,
+  AskedFree: use.NumberFree,
+  NumberAdults: result.NumberAdults,
+  NumberChilds: result.NumberChilds,
+  NumberFree: result.NumberFree,
+  Reason: result.Reason ?? '',
+  RecordedAt: use.RecordedAt,
+  DeviceID: deviceId,
+});
 
 const isHeld = async (rows: CopyRows, useId: string) =>
   (await rows.readUses({ useIds: [useId] }))[0]?.state === 'held';

@@ -7,6 +7,7 @@ import { COPY_META, type CopyRows, type StoreBackend, type UseFilter } from './b
 import {
   codeKey,
   EMPTY_COPY,
+  keyOfUseId,
   ownerKey,
   ticketKey,
   type CopyMeta,
@@ -16,6 +17,7 @@ import {
 import { MIGRATIONS } from './migrations';
 import { createOfflineStore } from './offlineStore';
 import type { OfflineStore, StoreEnvironment } from './store';
+import type { OpenConflict } from './syncState';
 import {
   migrate,
   one,
@@ -231,6 +233,36 @@ function rowsOf(sql: SqlRunner): CopyRows {
         `UPDATE outbox SET ${set.join(', ')} WHERE use_id IN (SELECT value FROM json_each(?))`,
         [...params, asJson(useIds)],
       );
+    },
+
+    async readConflicts(owner) {
+      const rows = await sql.all<{ item: string; acknowledged: number }>(
+        'SELECT item, acknowledged FROM conflicts WHERE owner_key = ? ORDER BY seq',
+        [owner],
+      );
+      return rows.map((row) => ({
+        conflict: JSON.parse(row.item) as OpenConflict,
+        acknowledged: row.acknowledged === 1,
+      }));
+    },
+
+    async addConflict(owner, conflict) {
+      await sql.run(
+        `INSERT INTO conflicts (use_id, owner_key, item) VALUES (?, ?, ?)
+         ON CONFLICT (use_id) DO NOTHING`,
+        [keyOfUseId(conflict.UseID), owner, JSON.stringify(conflict)],
+      );
+    },
+
+    async acknowledgeConflict(useId) {
+      return (await sql.run('UPDATE conflicts SET acknowledged = 1 WHERE use_id = ?', [useId])) > 0;
+    },
+
+    async deleteConflicts(useIds) {
+      if (useIds.length === 0) return;
+      await sql.run('DELETE FROM conflicts WHERE use_id IN (SELECT value FROM json_each(?))', [
+        asJson(useIds),
+      ]);
     },
   };
 }

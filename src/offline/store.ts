@@ -5,6 +5,7 @@
  */
 import type { ResponseEnvelope, TicketAndMemberRow, TicketRecord } from '../api/types';
 import type { OutboxOwner, UseInput, UseRefusal, QueuedUse } from './copy';
+import type { OpenConflict } from './syncState';
 import type { PullRequest, UseItem, UseResult } from './wire';
 
 export interface CopyState {
@@ -93,14 +94,15 @@ export interface OfflineStore {
   recordOfflineUse(owner: OutboxOwner, input: UseInput): Promise<RecordOutcome>;
   /**
    * An online confirmation about to be sent (its `UseID` goes in `ConfirmNumber`), held in the
-   * outbox until its answer comes, not uploaded. `onlineAnswered`: the service answered (whatever
-   * it said); `onlineLost`: no answer came (time-out, reset, no connection), so it waits for
-   * upload with the same `UseID`. Held uses left by an app that was stopped wait for upload when
-   * the store next opens. The line is looked up in `record`, the answer the confirm screen shows.
-   * Its places count in the copy meanwhile, and after an answer until the next pull.
+   * outbox until its answer comes, not uploaded. `onlineAnswered`: the service answered, with
+   * `recorded` false when its answer says nothing was recorded (the use then goes); `onlineLost`:
+   * no answer came (time-out, reset, no connection), so it waits for upload with the same
+   * `UseID`. Held uses left by an app that was stopped wait for upload when the store next opens.
+   * The line is looked up in `record`, the answer the confirm screen shows. Its places count in
+   * the copy meanwhile, and after an answer that may have recorded it until the next pull.
    */
   holdOnlineUse(owner: OutboxOwner, record: TicketRecord, input: UseInput): Promise<QueuedUse>;
-  onlineAnswered(useId: string): Promise<void>;
+  onlineAnswered(useId: string, recorded: boolean): Promise<void>;
   onlineLost(useId: string): Promise<void>;
 
   /**
@@ -118,7 +120,9 @@ export interface OfflineStore {
   /**
    * The upload's answer (`data` of status 1): every use with a result leaves the outbox, whatever
    * its outcome (refused too: it never blocks the rest); a fresh `Ticket` replaces the copy's row
-   * when newer. Without one, a use that took places counts in the copy until the next pull.
+   * when newer. Without one, a use that took places counts in the copy until the next pull. A
+   * result short of what was asked (`partial`, `conflict`, `refused`) is kept as a conflict of the
+   * use's owner, whether or not the service lists it.
    */
   settleUpload(upload: Upload, data: unknown): Promise<Settled>;
   /** No usable answer: the uses stay, in order, with this error for the sync screen. */
@@ -129,6 +133,15 @@ export interface OfflineStore {
    * next pull is a full one. Uses that wait for the service stay.
    */
   dropCopy(): Promise<void>;
+  /**
+   * The owner's conflicts kept on the phone, oldest first: those not yet acknowledged, and the
+   * UseIDs of those acknowledged that the service may still list.
+   */
+  conflicts(owner: OutboxOwner): Promise<{ open: OpenConflict[]; acknowledged: string[] }>;
+  /** "Đã xem" on the phone, for good; false when the phone keeps no such conflict. */
+  acknowledgeConflict(useId: string): Promise<boolean>;
+  /** The owner's acknowledged conflicts that the service's list (`listed`) no longer holds go. */
+  forgetAcknowledged(owner: OutboxOwner, listed: string[]): Promise<void>;
 
   close(): Promise<void>;
 }

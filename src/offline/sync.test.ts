@@ -11,6 +11,7 @@ import { createOfflineClient, type OfflineServiceClient } from '../api/offlineCl
 import { betterSqliteConnection } from '../testing/betterSqlite';
 import { localMoment } from '../testing/offlinePages';
 import {
+  BAD_ITEM,
   NOT_VALID,
   OVER_PLACES,
   startOfflineService,
@@ -166,6 +167,7 @@ describe('sending the outbox', () => {
     expect(await store.waitingUses()).toEqual([]);
     expect(state.upload.error).toBeNull();
     expect(state.openConflicts).toEqual([
+      expect.objectContaining({ UseID: ids[1], CodeTicket: 'C-2', Reason: BAD_ITEM }),
       expect.objectContaining({
         UseID: ids[2],
         CodeTicket: 'C-3',
@@ -633,6 +635,59 @@ describe('conflicts', () => {
     expect(await engine.acknowledge(useId)).toEqual({ ok: true });
     expect(engine.state().openConflicts).toEqual([]);
     expect((await engine.sync()).openConflicts).toEqual([]);
+  });
+});
+
+describe('conflicts kept on the phone', () => {
+  test('a use the service refuses shows from the upload’s own answer, and "Đã xem" removes it for good', async () => {
+    tickets(2);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    const removed = await recordOffline(user!, 1);
+    now += 1000;
+    const partial = await recordOffline(user!, 2, 2);
+    service.remove(1);
+    service.change(2, (ticket) =>
+      ticket.uses.push({ service: 1, adults: 1, children: 0, free: 0, by: 'an' }),
+    );
+    const state = await engine.sync();
+    // The service lists only the partial one; the phone keeps both, each once.
+    expect(
+      state.openConflicts.map((c) => [c.UseID, c.Reason, c.AskedAdults, c.NumberAdults]),
+    ).toEqual([
+      [removed, BAD_ITEM, 1, 0],
+      [partial, OVER_PLACES, 2, 1],
+    ]);
+
+    expect(await engine.acknowledge(removed)).toEqual({ ok: true });
+    // The service does not hear the next one; the phone hides it all the same.
+    service.fault((request) =>
+      request.path === '/api/Offline/Ack' ? { kind: 'reset' } : undefined,
+    );
+    expect(await engine.acknowledge(partial)).toEqual({ ok: true });
+    expect(engine.state().openConflicts).toEqual([]);
+    service.fault(() => undefined);
+    service.sent.length = 0;
+    expect((await engine.sync()).openConflicts).toEqual([]);
+    expect(
+      service.sent.filter((r) => r.path === '/api/Offline/Ack').map((r) => r.body.UseID),
+    ).toEqual([partial]);
+    expect((await engineFor(await openStore()).sync()).openConflicts).toEqual([]);
+    expect(await store.conflicts(user!)).toEqual({ open: [], acknowledged: [] });
+  });
+
+  test('they show while the service cannot be reached', async () => {
+    tickets(1);
+    const engine = engineFor(store);
+    await withCopy(engine);
+    const useId = await recordOffline(user!, 1);
+    service.remove(1);
+    service.fault((request) =>
+      request.path === '/api/Offline/Conflicts' ? { kind: 'reset' } : undefined,
+    );
+    const state = await engine.sync();
+    expect(state.conflicts.error).not.toBeNull();
+    expect(state.openConflicts.map((c) => c.UseID)).toEqual([useId]);
   });
 });
 

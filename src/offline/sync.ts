@@ -12,7 +12,7 @@ import { networkFailureText } from '../navigation/networkFailures';
 import { deviceOnline } from '../platform/network';
 import { TEXTS } from '../texts/syncTexts';
 import { isRecord, looseEquals } from '../utils/loose';
-import type { OutboxOwner } from './copy';
+import { keyOfUseId, type OutboxOwner } from './copy';
 import { NO_RESULT_ERROR } from './offlineStore';
 import { sameAccount, type SignedOutSession, type SignedOutSessions } from './signedOut';
 import type { OfflineStore } from './store';
@@ -168,6 +168,24 @@ export function readConflicts(data: unknown): OpenConflict[] {
   );
 }
 
+/**
+ * The phone's own conflicts with the service's, each UseID once (the service's word on it when
+ * both hold it), oldest use first; `hidden` are those acknowledged on the phone.
+ */
+export function mergeConflicts(
+  kept: OpenConflict[],
+  listed: OpenConflict[],
+  hidden: string[],
+): OpenConflict[] {
+  const gone = new Set(hidden.map(keyOfUseId));
+  const byId = new Map<string, OpenConflict>();
+  for (const conflict of [...kept, ...listed]) {
+    if (!gone.has(keyOfUseId(conflict.UseID))) byId.set(keyOfUseId(conflict.UseID), conflict);
+  }
+  const at = (conflict: OpenConflict) => conflict.RecordedAt ?? Number.MAX_SAFE_INTEGER;
+  return [...byId.values()].sort((a, b) => at(a) - at(b));
+}
+
 /** A part's end: its error, or that it stopped the run (the session ended, or a sign-out). */
 type PartEnd = { error: string | null } | 'session' | 'signedOut';
 
@@ -266,16 +284,50 @@ export function createSync(options: SyncOptions): SyncEngine {
     }
   }
 
+  /** The service's open conflicts as it last listed them for the account of the state. */
+  let listed: OpenConflict[] = [];
+
+  /** The state's conflicts from the phone's own and the service's last list. */
+  async function showConflicts(user: SyncUser): Promise<void> {
+    try {
+      const kept = await store.conflicts(user);
+      change({ openConflicts: mergeConflicts(kept.open, listed, kept.acknowledged) });
+    } catch {
+      // Unreadable, the phone's own are missing from this showing only.
+      change({ openConflicts: mergeConflicts([], listed, []) });
+    }
+  }
+
   async function conflicts(user: SyncUser): Promise<PartEnd> {
     if (!still(user)) return 'signedOut';
     const reading = await ask(() => client.getConflicts({ Salt: user.Salt, UserID: user.UserID }));
+    let end: PartEnd = { error: null };
     if (reading.kind === 'session') return 'session';
-    if (reading.kind === 'failed') return { error: reading.error };
-    try {
-      change({ openConflicts: readConflicts(reading.data) });
-      return { error: null };
-    } catch {
-      return { error: SYNC_TEXTS.unreadable };
+    if (reading.kind === 'failed') end = { error: reading.error };
+    else {
+      try {
+        listed = readConflicts(reading.data);
+      } catch {
+        end = { error: SYNC_TEXTS.unreadable };
+      }
+    }
+    if (reading.kind === 'data' && end.error === null) {
+      // A store that fails here has failed the upload and the pull already: said there.
+      await acknowledgedAgain(user).catch(() => undefined);
+    }
+    await showConflicts(user);
+    return end;
+  }
+
+  /** "Đã xem" given on the phone while the service did not hear it: told again. */
+  async function acknowledgedAgain(user: SyncUser): Promise<void> {
+    const ids = listed.map((conflict) => conflict.UseID);
+    await store.forgetAcknowledged(user, ids);
+    const { acknowledged } = await store.conflicts(user);
+    const hidden = new Set(acknowledged.map(keyOfUseId));
+    for (const useId of ids.filter((id) => hidden.has(keyOfUseId(id)))) {
+      if (!still(user)) return;
+      await ask(() => client.ackConflict({ Salt: user.Salt, UserID: user.UserID, UseID: useId }));
     }
   }
 
@@ -372,6 +424,7 @@ export function createSync(options: SyncOptions): SyncEngine {
     // Another account's conflicts and errors are not this one's to see.
     const key = String(user.UserID).trim();
     const fresh = account === null || account === key ? {} : { ...INITIAL_SYNC_STATE };
+    if (account !== key) listed = [];
     account = key;
     change({ ...fresh, running: true, sessionEnded: false });
     let ended = false;
@@ -443,6 +496,16 @@ export function createSync(options: SyncOptions): SyncEngine {
     async acknowledge(useId) {
       const user = options.user();
       if (!user) return { ok: false, error: SYNC_TEXTS.session };
+      // Kept on the phone, it goes for good here whatever the service says: the service may not
+      // hold it at all, and one it holds is told again by the next run until it agrees.
+      const kept = await store.acknowledgeConflict(useId).catch(() => false);
+      const drop = () =>
+        change({
+          openConflicts: current.openConflicts.filter(
+            (c) => keyOfUseId(c.UseID) !== keyOfUseId(useId),
+          ),
+        });
+      if (kept) drop();
       const reading = await ask(() =>
         client.ackConflict({ Salt: user.Salt, UserID: user.UserID, UseID: useId }),
       );
@@ -451,8 +514,10 @@ export function createSync(options: SyncOptions): SyncEngine {
         options.onSessionEnded?.();
         return { ok: false, error: SYNC_TEXTS.session };
       }
-      if (reading.kind === 'failed') return { ok: false, error: reading.error };
-      change({ openConflicts: current.openConflicts.filter((c) => c.UseID !== useId) });
+      if (reading.kind === 'failed')
+        return kept ? { ok: true } : { ok: false, error: reading.error };
+      listed = listed.filter((c) => keyOfUseId(c.UseID) !== keyOfUseId(useId));
+      drop();
       return { ok: true };
     },
 

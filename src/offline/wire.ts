@@ -26,6 +26,8 @@ export interface PullPage {
   Tickets: PulledTicket[];
   Gone: Id[];
   Next: Id | null;
+  /** UseIDs of the signed-in staff member's uses that this page's tickets hold. */
+  Known: string[];
 }
 
 /** One use as the upload sends it, members in the wire's order. */
@@ -118,6 +120,10 @@ export function readPullPage(data: unknown): PullPage {
   if (!gone.every(isId)) throw new OfflineDataError('Gone holds something that is not an id');
   const next = data.Next === undefined ? null : data.Next;
   if (next !== null && !isId(next)) throw new OfflineDataError('Next is not an id');
+  const known = data.Known === undefined || data.Known === null ? [] : list(data.Known, 'Known');
+  if (!known.every((id) => typeof id === 'string')) {
+    throw new OfflineDataError('Known holds something that is not a UseID');
+  }
   return {
     Version: counter(data.Version, 'Version'),
     ServerTime: serverTime,
@@ -128,6 +134,7 @@ export function readPullPage(data: unknown): PullPage {
     Tickets: list(data.Tickets, 'Tickets').map(readTicket),
     Gone: gone,
     Next: next,
+    Known: known as string[],
   };
 }
 

@@ -96,7 +96,10 @@ export type OnlineConfirm =
    * back as an offline confirmation does.
    */
   | { kind: 'queued'; toast: string }
-  /** The service answered, whatever it said (`onlineAnswered`); then as today's `confirmResult`. */
+  /**
+   * The service answered, whatever it said (`onlineAnswered`, recorded unless the result is a
+   * toast: the service's own words that nothing was); then as today's `confirmResult`.
+   */
   | { kind: 'answered'; result: ConfirmResult };
 
 /**

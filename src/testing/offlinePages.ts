@@ -75,6 +75,7 @@ export function pullPage(
     Version?: number;
     Next?: Id | null;
     Gone?: Id[];
+    Known?: string[];
     /** The service's day bounds; the phone's local day's when absent. */
     bounds?: { DayStart: number; DayEnd: number };
   } = {},
@@ -91,6 +92,7 @@ export function pullPage(
     Tickets: tickets.map(pulledTicket),
     Gone: more.Gone ?? [],
     Next: more.Next ?? null,
+    Known: more.Known ?? [],
   };
 }
 

@@ -38,9 +38,16 @@ function judge(facts: ConfirmFacts, want: Places, today: string) {
 
 const CONFIRMED = 'Xác nhận vé thành công';
 
-/** What a UseID already processed answers to a confirmation sent again with it. */
-const answerOf = (known: ProcessedUse) =>
-  known.outcome === 'applied' ? ok(null, CONFIRMED) : refuse(known.reason ?? BUSY_TEXT);
+/**
+ * What a UseID already processed answers to a confirmation sent again with it: recorded, in
+ * part too (an upload's `partial`, its reason saying what was recorded), or refused.
+ */
+function answerOf(known: ProcessedUse) {
+  if (known.outcome === 'applied') return ok(null, CONFIRMED);
+  const { adults, children, free } = known.places;
+  if (adults + children + free > 0) return ok(null, known.reason ?? CONFIRMED);
+  return refuse(known.reason ?? BUSY_TEXT);
+}
 
 export const confirmNumber: RequestModule = ({ store, sessions, calendar, clock }) => {
   return async (raw) => {

@@ -15,7 +15,8 @@ export const offlinePull: RequestModule = ({ store, sessions, calendar, clock })
   return async (raw) => {
     const body = asBody(raw);
     if (!body) return badRequest();
-    if (!(await sessions.check(body))) return SIGN_IN_AGAIN;
+    const staff = await sessions.check(body);
+    if (!staff) return SIGN_IN_AGAIN;
 
     const since = readVersion(member(body, 'Since') ?? 0);
     const afterSent = member(body, 'After');
@@ -28,7 +29,13 @@ export const offlinePull: RequestModule = ({ store, sessions, calendar, clock })
     // No ticket has an id beyond what the columns hold: past it comes an empty last page.
     const from = Math.min(after, MAX_INTEGER);
     const [page, boats] = await Promise.all([
-      store.offlinePage({ day, since, after: from, limit: Math.min(limit, PAGE_LIMIT) }),
+      store.offlinePage({
+        day,
+        since,
+        after: from,
+        limit: Math.min(limit, PAGE_LIMIT),
+        accountId: staff.id,
+      }),
       store.boats(day),
     ]);
     const tickets = page.tickets.map(pulledRecord);
@@ -43,6 +50,7 @@ export const offlinePull: RequestModule = ({ store, sessions, calendar, clock })
       Tickets: tickets,
       Gone: page.gone,
       Next: page.more ? tickets[tickets.length - 1]!.Ve_ID : null,
+      Known: page.known,
     });
   };
 };

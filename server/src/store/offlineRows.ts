@@ -25,6 +25,16 @@ export const toProcessed = (row: ProcessedRow): ProcessedUse => ({
   ticketId: row.ticket_id,
 });
 
+/**
+ * The UseIDs of one account's uses recorded on these tickets (a list parameter). A phone drops
+ * such a use from its own count once a page holds it.
+ */
+export const knownSql = (account: string, tickets: string) => `SELECT p.use_id
+  FROM ticket_lines l JOIN processed_uses p ON p.line_id = l.id
+  WHERE l.ticket_id IN (${tickets}) AND p.account_id = ${account}
+    AND p.adults + p.children + p.free > 0
+  ORDER BY p.use_id`;
+
 export interface ConflictRow {
   use_id: string;
   user_name: string;

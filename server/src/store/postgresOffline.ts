@@ -17,6 +17,7 @@ import type { Concern } from '../readCache.ts';
 import type { Places, TicketHead } from '../tickets.ts';
 import {
   conflictsSql,
+  knownSql,
   PROCESSED_COLUMNS,
   toConflict,
   toProcessed,
@@ -182,7 +183,7 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
         ['tickets'],
       ),
 
-    offlinePage: ({ day, since, after, limit }) =>
+    offlinePage: ({ day, since, after, limit, accountId }) =>
       transaction(
         async (client) => {
           const version = (await client.query<{ version: number }>(VERSION)).rows[0]!.version;
@@ -201,7 +202,23 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
             since > 0
               ? (await client.query<{ id: number }>(GONE, [day, since, after, last])).rows
               : [];
-          return { version, tickets: offlineTickets(rows), gone: gone.map((g) => g.id), more };
+          const known =
+            rows.length > 0
+              ? (
+                  await client.query<{ use_id: string }>({
+                    name: 'offline_known',
+                    text: knownSql('$1', 'SELECT unnest($2::integer[])'),
+                    values: [accountId, rows.map((row) => row.id)],
+                  })
+                ).rows
+              : [];
+          return {
+            version,
+            tickets: offlineTickets(rows),
+            gone: gone.map((g) => g.id),
+            more,
+            known: known.map((k) => k.use_id),
+          };
         },
         // One snapshot for the version and the page, so nothing read is newer than the version
         // says without being sent again later.

@@ -11,6 +11,7 @@ import type { DetailRow, Places, TicketHead, UseRow } from '../tickets.ts';
 import type { Writer } from '../writer.ts';
 import {
   conflictsSql,
+  knownSql,
   PROCESSED_COLUMNS,
   toConflict,
   toProcessed,
@@ -97,6 +98,9 @@ export function sqliteOffline(
      ORDER BY g.ticket_id`,
   );
   const conflicts = db.prepare<[{ account: number }], ConflictRow>(conflictsSql('@account'));
+  const known = db.prepare<[{ account: number; tickets: string }], { use_id: string }>(
+    knownSql('@account', 'SELECT value FROM json_each(@tickets)'),
+  );
   const processedOn = (on: Db) =>
     on.prepare<[string], ProcessedRow>(
       `SELECT ${PROCESSED_COLUMNS} FROM processed_uses WHERE use_id = ?`,
@@ -139,18 +143,25 @@ export function sqliteOffline(
     }));
   };
 
-  const readPage = db.transaction((day: string, since: number, after: number, limit: number) => {
-    const rows = page.all(day, since, after, limit + 1);
-    const more = rows.length > limit;
-    if (more) rows.length = limit;
-    const last = more ? rows[rows.length - 1]!.id : null;
-    return {
-      version: version.get()!.n,
-      tickets: assemble(rows),
-      gone: since > 0 ? gone.all({ day, since, after, last }).map((row) => row.id) : [],
-      more,
-    };
-  });
+  const readPage = db.transaction(
+    (day: string, since: number, after: number, limit: number, accountId: number) => {
+      const rows = page.all(day, since, after, limit + 1);
+      const more = rows.length > limit;
+      if (more) rows.length = limit;
+      const last = more ? rows[rows.length - 1]!.id : null;
+      const ids = JSON.stringify(rows.map((row) => row.id));
+      return {
+        version: version.get()!.n,
+        tickets: assemble(rows),
+        gone: since > 0 ? gone.all({ day, since, after, last }).map((row) => row.id) : [],
+        more,
+        known:
+          rows.length > 0
+            ? known.all({ account: accountId, tickets: ids }).map((row) => row.use_id)
+            : [],
+      };
+    },
+  );
   const readTickets = db.transaction((ids: number[]) => assemble(byIds.all(JSON.stringify(ids))));
 
   const remember: OfflineMethods['remember'] = (use, result, at) => {
@@ -178,7 +189,8 @@ export function sqliteOffline(
       return row && toProcessed(row);
     },
     remember,
-    offlinePage: async ({ day, since, after, limit }) => readPage(day, since, after, limit),
+    offlinePage: async ({ day, since, after, limit, accountId }) =>
+      readPage(day, since, after, limit, accountId),
     offlineTickets: async (ids) => (ids.length === 0 ? [] : readTickets(ids)),
 
     async recordOfflineUse(use, decide) {

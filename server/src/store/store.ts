@@ -139,6 +139,8 @@ export interface OfflinePage {
   gone: number[];
   /** Whether tickets follow this page. */
   more: boolean;
+  /** UseIDs of `accountId`'s uses that the page's tickets hold, read in the page's snapshot. */
+  known: string[];
 }
 
 export interface OfflinePageQuery {
@@ -148,6 +150,8 @@ export interface OfflinePageQuery {
   /** Only tickets with a higher id. */
   after: number;
   limit: number;
+  /** The staff member whose uses `known` lists. */
+  accountId: number;
 }
 
 /** A result a staff member has not yet acknowledged: some or all of its places not written. */

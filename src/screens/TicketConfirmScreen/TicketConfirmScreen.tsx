@@ -209,7 +209,9 @@ function TicketConfirmView({ navigation, route, client, offline, getUser }: Prop
     if (held && store) {
       const decided = onlineConfirm(response);
       await (
-        decided.kind === 'queued' ? store.onlineLost(held.UseID) : store.onlineAnswered(held.UseID)
+        decided.kind === 'queued'
+          ? store.onlineLost(held.UseID)
+          : store.onlineAnswered(held.UseID, decided.result.kind !== 'toast')
       ).catch(() => undefined);
       offline?.usesChanged();
       if (decided.kind === 'queued') {
