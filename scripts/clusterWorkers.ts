@@ -4,6 +4,8 @@
  * after they start (PostgreSQL down, a bad setting), so that they do not spin.
  */
 
+import type { Worker } from 'node:cluster';
+
 /** The first pause after a process that ended soon after it started. */
 export const FIRST_PAUSE_MS = 250;
 /** The longest pause. */
@@ -34,4 +36,55 @@ export function plainExecArgv(execArgv: readonly string[]): string[] {
     kept.push(flag);
   }
   return kept;
+}
+
+/**
+ * Keeps `count` processes of `start` running: one that ends is replaced after its place's own
+ * pause, so that one process that keeps ending slows only its own place. `tell` gets a line for
+ * each that ended.
+ */
+export function keepRunning(
+  count: number,
+  start: () => Worker,
+  tell: (line: string) => void,
+): { stop(): Promise<void> } {
+  let stopping = false;
+  const live = new Set<Worker>();
+  const waiting = new Set<NodeJS.Timeout>();
+  const run = (place: { pauseMs: number }) => {
+    const worker = start();
+    const started = Date.now();
+    live.add(worker);
+    worker.once('exit', (code, signal) => {
+      live.delete(worker);
+      if (stopping) return;
+      place.pauseMs = restartPause(place.pauseMs, Date.now() - started);
+      tell(
+        `service process ${worker.process.pid} ended (${signal ?? code}); starting another` +
+          (place.pauseMs ? ` in ${place.pauseMs / 1000} s` : ''),
+      );
+      const timer = setTimeout(() => {
+        waiting.delete(timer);
+        run(place);
+      }, place.pauseMs);
+      waiting.add(timer);
+    });
+  };
+  for (let i = 0; i < count; i += 1) run({ pauseMs: 0 });
+  return {
+    async stop() {
+      stopping = true;
+      for (const timer of waiting) clearTimeout(timer);
+      await Promise.all(
+        [...live].map(
+          (worker) =>
+            new Promise<void>((resolve) => {
+              if (worker.isDead()) return resolve();
+              worker.once('exit', () => resolve());
+              worker.process.kill('SIGTERM');
+            }),
+        ),
+      );
+    },
+  };
 }

@@ -4,7 +4,7 @@
  * first start) with TESSALY_WORKERS service processes (default 2) sharing one port through
  * node:cluster. Stopped by Ctrl-C or SIGTERM: the services first, then the database.
  */
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -14,7 +14,7 @@ import { serviceDatabase, startEmbeddedPostgres } from '../server/src/embeddedPo
 import { readServiceSettings } from '../server/src/settings';
 import { openStore } from '../server/src/store/open';
 import { makeCalendar, systemClock } from '../server/src/time';
-import { plainExecArgv, restartPause } from './clusterWorkers';
+import { keepRunning, plainExecArgv } from './clusterWorkers';
 import { buildWebIfStale } from './webBuild';
 
 const ROOT = join(__dirname, '..');
@@ -94,44 +94,25 @@ async function main(): Promise<void> {
 
   // The bundle is plain JavaScript: the workers need not load tsx as this process did.
   cluster.setupPrimary({ exec: bundle, execArgv: plainExecArgv(process.execArgv), silent: true });
-  let stopping = false;
-  /** Each place's own pause, so that one process that keeps ending slows only its own place. */
-  const fork = (place = { pauseMs: 0 }): void => {
-    const worker = cluster.fork({ ...env, TESSALY_WEB_ROOT: web });
-    const started = Date.now();
-    worker.process.stdout?.on('data', show);
-    worker.process.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-    worker.once('exit', (code, signal) => {
-      if (stopping) return;
-      place.pauseMs = restartPause(place.pauseMs, Date.now() - started);
-      console.error(
-        `service process ${worker.process.pid} ended (${signal ?? code}); starting another` +
-          (place.pauseMs ? ` in ${place.pauseMs / 1000} s` : ''),
-      );
-      setTimeout(() => {
-        if (!stopping) fork(place);
-      }, place.pauseMs);
-    });
-  };
-  for (let i = 0; i < workers; i += 1) fork();
+  const kept = keepRunning(
+    workers,
+    () => {
+      const worker = cluster.fork({ ...env, TESSALY_WEB_ROOT: web });
+      worker.process.stdout?.on('data', show);
+      worker.process.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+      return worker;
+    },
+    (line) => console.error(line),
+  );
   console.log(
     `  ${workers} service processes on PostgreSQL ${database.port} (${join(DATA, 'postgres')})`,
   );
 
+  let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    const all = Object.values(cluster.workers ?? {}).filter((w): w is Worker => Boolean(w));
-    await Promise.all(
-      all.map(
-        (worker) =>
-          new Promise<void>((resolve) => {
-            if (worker.isDead()) return resolve();
-            worker.once('exit', () => resolve());
-            worker.process.kill('SIGTERM');
-          }),
-      ),
-    );
+    await kept.stop();
     await database.stop();
     process.exit(0);
   };

@@ -19,8 +19,9 @@ import { openPostgresStore } from '../src/store/postgres.ts';
 import { databaseUrl, TEMPLATE } from './helpers.ts';
 
 const TESTS = fileURLToPath(new URL('.', import.meta.url));
-/** Tests of one engine's own ways; every other test runs on both. */
+/** Tests of one engine's own ways, or of none; every other test runs on both. */
 const SQLITE_ONLY = [
+  'cluster.test.ts',
   'migrations.test.ts',
   'lock.test.ts',
   'settings.test.ts',
