@@ -9,7 +9,7 @@
  * postgres, who cannot enter a clone in root's home or in a folder made by `mktemp -d`: it gets a
  * copy of the binaries in a folder of its own, and the cluster's folder handed to it open.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chownSync,
@@ -105,7 +105,8 @@ function serverUser(): { uid: number; gid: number } | null {
     return id();
   } catch {
     try {
-      execFileSync('groupadd', [USER], { stdio: 'ignore' });
+      // The group may be there already, without the user.
+      spawnSync('groupadd', [USER], { stdio: 'ignore' });
       execFileSync('useradd', ['-g', USER, USER], { stdio: 'ignore' });
       return id();
     } catch (error) {
