@@ -4,17 +4,35 @@
  * killed mid-load, and the same bytes as SQLite for the same requests.
  */
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildService } from '../src/app.ts';
-import { startEmbeddedPostgres } from '../src/embeddedPostgres.ts';
+import {
+  EmbeddedStartError,
+  installedBinaries,
+  serviceDatabase,
+  startEmbeddedPostgres,
+  type EmbeddedServer,
+} from '../src/embeddedPostgres.ts';
 import { openPostgresStore } from '../src/store/postgres.ts';
 import { openSqliteStore } from '../src/store/sqlite.ts';
 import type { Store } from '../src/store/store.ts';
@@ -205,23 +223,33 @@ describe('several instances on one database', () => {
       const an = await signIn(cluster.urls[0]!, 'an', ACCOUNTS.an.password);
       const answered: string[] = [];
       let othersFailed = 0;
+      let victimFailed = 0;
       const victim = cluster.running[2]!;
-      setTimeout(() => victim.child.kill('SIGKILL'), 150);
+      // Killed once a sixth of the load is answered, whatever the machine's speed: at least 100
+      // of its 200 requests are still unanswered, at most 50 of them on the way.
+      let replies = 0;
+      const reply = () => {
+        replies += 1;
+        if (replies === 100) victim.child.kill('SIGKILL');
+      };
       await Promise.all(
         lines.map(async ({ code, id }, i) => {
           await sleep(i % 100);
           const url = cluster.urls[i % 3]!;
           try {
-            if ((await status(url, PATHS.confirm, confirmBody(an, code, id, [1, 0, 0]))) === 1) {
-              answered.push(code);
-            } else if (url !== victim.url) othersFailed += 1;
+            const answer = await status(url, PATHS.confirm, confirmBody(an, code, id, [1, 0, 0]));
+            reply();
+            if (answer === 1) answered.push(code);
+            else if (url !== victim.url) othersFailed += 1;
           } catch {
             if (url !== victim.url) othersFailed += 1;
+            else victimFailed += 1;
           }
         }),
       );
       assert.equal(victim.child.signalCode, 'SIGKILL');
       assert.equal(othersFailed, 0);
+      assert.ok(victimFailed > 0, 'the killed instance answered every request');
       const used = new Set(
         (
           await cluster.database.sql<{ code: string }>(
@@ -464,5 +492,194 @@ test('the same requests answer the same bytes on SQLite and PostgreSQL', async (
     await onPostgres.close();
     await pgDatabase.drop();
     rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+describe('an embedded server of its own, in folders only their owner may enter', () => {
+  // As root, PostgreSQL runs as the user postgres, who may enter none of the folders made here
+  // (mkdtemp makes them 0700), as with a clone in root's home.
+  const closed = mkdtempSync(join(tmpdir(), 'tessaly-closed-'));
+  const binaries = join(closed, 'native');
+  const dataDir = join(closed, 'cluster');
+  const serverUid = () =>
+    process.getuid?.() === 0
+      ? Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }))
+      : process.getuid?.();
+  // The system's temporary folder for the start, so that nothing else writes to it meanwhile.
+  const temporary = mkdtempSync(join(tmpdir(), 'tessaly-tmp-'));
+  chmodSync(temporary, 0o1777);
+  let server: EmbeddedServer;
+  const inTmp: string[] = [];
+
+  before(async () => {
+    cpSync(installedBinaries(), binaries, { recursive: true, verbatimSymlinks: true });
+    // initdb seen from inside: where its password file is, and who may read it.
+    renameSync(join(binaries, 'bin', 'initdb'), join(binaries, 'bin', 'initdb.real'));
+    writeFileSync(
+      join(binaries, 'bin', 'initdb'),
+      [
+        '#!/bin/sh',
+        'for a; do case "$a" in --pwfile=*) f=${a#--pwfile=};; esac; done',
+        'd=$(dirname "$f")',
+        'echo "password file $f: $(stat -c \'%a %u\' "$f"); its folder $d: $(stat -c \'%a %u\' "$d")"',
+        'exec "$(dirname "$0")/initdb.real" "$@"',
+        '',
+      ].join('\n'),
+      { mode: 0o755 },
+    );
+    const watcher = watch(temporary, (_, name) => name && inTmp.push(name));
+    const kept = process.env.TMPDIR;
+    process.env.TMPDIR = temporary;
+    try {
+      server = await startEmbeddedPostgres({
+        dataDir,
+        binaries,
+        throwaway: true,
+        unsafeFast: true,
+      });
+    } finally {
+      if (kept === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = kept;
+      watcher.close();
+    }
+  });
+  after(async () => {
+    await server?.stop();
+    rmSync(closed, { recursive: true, force: true });
+    rmSync(temporary, { recursive: true, force: true });
+  });
+
+  test('a fresh cluster starts; initdb read the password from a file of the server user alone, not in the temporary folder', async () => {
+    assert.equal(statSync(closed).mode & 0o777, 0o700);
+    const client = new pg.Client({ connectionString: server.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ one: number }>('SELECT 1 AS one');
+      assert.deepEqual(rows, [{ one: 1 }]);
+    } finally {
+      await client.end();
+    }
+    const seen = /password file (\S+): (\d+) (\d+); its folder (\S+): (\d+) (\d+)/.exec(
+      server.log(),
+    );
+    assert.ok(seen, server.log());
+    const [, file, mode, owner, folder, folderMode, folderOwner] = seen;
+    assert.deepEqual(
+      [mode, Number(owner), folderMode, Number(folderOwner)],
+      ['600', serverUid(), '700', serverUid()],
+    );
+    assert.equal(dirname(folder!), temporary);
+    assert.equal(existsSync(file!), false, 'the password file outlived initdb');
+    assert.deepEqual(
+      inTmp.filter((name) => name.startsWith('pg-password-')),
+      [],
+    );
+  });
+
+  test("the service's role owns its database, handed over when made before, and reaches no other", async () => {
+    const admin = new pg.Client({ connectionString: server.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE tessaly');
+    await admin.end();
+    const asSuperuser = new URL(server.url);
+    asSuperuser.pathname = '/tessaly';
+    // As a cluster made before the role: migrated and filled by the superuser.
+    const before = await openPostgresStore({
+      url: asSuperuser.toString(),
+      poolSize: 1,
+      writeWaitMs: 500,
+    });
+    await seed(before, today());
+    await before.close();
+
+    const passwordFile = join(closed, 'service.password');
+    const url = await serviceDatabase(server.url, 'tessaly', passwordFile);
+    assert.equal(statSync(passwordFile).mode & 0o777, 0o600);
+    const password = readFileSync(passwordFile, 'utf8').trim();
+    assert.equal(new URL(url).username, 'tessaly');
+    assert.equal(decodeURIComponent(new URL(url).password), password);
+    assert.equal(await serviceDatabase(server.url, 'tessaly', passwordFile), url);
+
+    const store = await openPostgresStore({ url, poolSize: 2, writeWaitMs: 500 });
+    try {
+      await store.importTicketLines([line('ROLE-1', 'Tàu Đua', today(), 'V1', [1, 0, 0])]);
+      assert.ok(await store.ticket('ROLE-1'));
+    } finally {
+      await store.close();
+    }
+
+    const role = new pg.Client({ connectionString: url });
+    await role.connect();
+    try {
+      for (const statement of [
+        'CREATE DATABASE other',
+        'CREATE ROLE other',
+        'SELECT rolpassword FROM pg_authid',
+      ]) {
+        await assert.rejects(role.query(statement), /permission denied/, statement);
+      }
+    } finally {
+      await role.end();
+    }
+    for (const database of ['postgres', 'template1']) {
+      const elsewhere = new URL(url);
+      elsewhere.pathname = `/${database}`;
+      const client = new pg.Client({ connectionString: elsewhere.toString() });
+      await assert.rejects(client.connect(), /permission denied for database/, database);
+      await client.end().catch(() => undefined);
+    }
+  });
+
+  const cannot: [string, (folder: string) => void, RegExp][] = [
+    ['binaries that are not there', () => undefined, /no binaries in .*: run npm install$/],
+    [
+      'an initdb that cannot be run',
+      (folder) => {
+        mkdirSync(join(folder, 'bin'), { recursive: true });
+        writeFileSync(join(folder, 'bin', 'initdb'), '', { mode: 0o644 });
+        writeFileSync(join(folder, 'bin', 'postgres'), '', { mode: 0o755 });
+      },
+      /initdb cannot be run as .* \(EACCES\)/,
+    ],
+    [
+      'a server that ends at once',
+      (folder) => {
+        mkdirSync(join(folder, 'bin'), { recursive: true });
+        writeFileSync(
+          join(folder, 'bin', 'postgres'),
+          '#!/bin/sh\necho "FATAL:  lock file is held elsewhere" >&2\necho "  more" >&2\nexit 1\n',
+          { mode: 0o755 },
+        );
+        mkdirSync(join(folder, 'cluster'));
+        writeFileSync(join(folder, 'cluster', 'PG_VERSION'), '18\n');
+        writeFileSync(join(folder, 'cluster.password'), 'x', { mode: 0o600 });
+      },
+      /did not start: lock file is held elsewhere$/,
+    ],
+    [
+      'a cluster whose password file is gone',
+      (folder) => {
+        mkdirSync(join(folder, 'bin'), { recursive: true });
+        writeFileSync(join(folder, 'bin', 'postgres'), '', { mode: 0o755 });
+        mkdirSync(join(folder, 'cluster'));
+        writeFileSync(join(folder, 'cluster', 'PG_VERSION'), '18\n');
+      },
+      /no password file .*cluster\.password: /,
+    ],
+  ];
+  for (const [name, make, told] of cannot) {
+    test(`a start that cannot work fails with one line, never an unhandled event: ${name}`, async () => {
+      const folder = join(closed, name.replaceAll(' ', '-'));
+      make(folder);
+      await assert.rejects(
+        startEmbeddedPostgres({ dataDir: join(folder, 'cluster'), binaries: folder }),
+        (error: Error) => {
+          assert.ok(error instanceof EmbeddedStartError, String(error));
+          assert.doesNotMatch(error.message, /\n/);
+          assert.match(error.message, told);
+          return true;
+        },
+      );
+    });
   }
 });

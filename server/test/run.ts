@@ -5,18 +5,23 @@
  * template migrated here once. Arguments: test files to run instead of all.
  */
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { startEmbeddedPostgres, type EmbeddedServer } from '../src/embeddedPostgres.ts';
+import {
+  EmbeddedStartError,
+  startEmbeddedPostgres,
+  type EmbeddedServer,
+} from '../src/embeddedPostgres.ts';
 import { openPostgresStore } from '../src/store/postgres.ts';
 import { databaseUrl, TEMPLATE } from './helpers.ts';
 
 const TESTS = fileURLToPath(new URL('.', import.meta.url));
-/** Tests of one engine's own ways; every other test runs on both. */
+/** Tests of one engine's own ways, or of none; every other test runs on both. */
 const SQLITE_ONLY = [
+  'cluster.test.ts',
   'migrations.test.ts',
   'lock.test.ts',
   'settings.test.ts',
@@ -71,9 +76,9 @@ async function main(): Promise<number> {
   let url = process.env.TESSALY_TEST_DATABASE_URL;
   try {
     if (!url && onPostgres.length > 0) {
+      // A folder only this user may enter: as root, the server (run as postgres) is handed its
+      // cluster all the same.
       folder = mkdtempSync(join(tmpdir(), 'tessaly-pg-'));
-      // initdb runs as the postgres user when this runs as root.
-      chmodSync(folder, 0o777);
       server = await startEmbeddedPostgres({
         dataDir: join(folder, 'cluster'),
         throwaway: true,
@@ -95,7 +100,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error);
+    console.error(error instanceof EmbeddedStartError ? error.message : error);
     process.exit(1);
   },
 );
