@@ -723,8 +723,8 @@ describe('signing out with uses waiting', () => {
     const demo = await signInWithCopy(page);
     assert.ok((await storedOffline(page)).tickets > 0, 'no copy was pulled');
     await serviceDown();
-    await typeCode(page, 'TSL-0001');
-    await page.getByText('Nguyễn Văn An', { exact: true }).waitFor();
+    await typeCode(page, 'TSL-0016');
+    await page.getByText('Tạ Thị Thảo', { exact: true }).waitFor();
     await confirmAll(page);
     await waitForToast(page, TEXTS.offline.savedForSync);
     await backButton(page).click();
@@ -736,9 +736,9 @@ describe('signing out with uses waiting', () => {
     });
     const stored = await storedOffline(page);
     assert.ok(!stored.text.includes('TSL-'), stored.text);
-    assert.ok(!stored.text.includes('Nguyễn Văn An'), stored.text);
-    assert.deepEqual(stored.outbox, [['TSL-0001', 'demo', 'waiting']]);
-    assert.deepEqual(usesOf('TSL-0001'), []);
+    assert.ok(!stored.text.includes('Tạ Thị Thảo'), stored.text);
+    assert.deepEqual(stored.outbox, [['TSL-0016', 'demo', 'waiting']]);
+    assert.deepEqual(usesOf('TSL-0016'), []);
     // The session, kept for that use where the signed-in user's record is kept.
     assert.deepEqual(JSON.parse((await keptSessions(page)) ?? 'null'), [
       { UserID: demo.IDUser, UserName: 'demo', Salt: demo.Salt },
@@ -753,7 +753,7 @@ describe('signing out with uses waiting', () => {
       UserID: demo.IDUser,
     });
     assert.deepEqual(
-      usesOf('TSL-0001').map((use) => use.staff),
+      usesOf('TSL-0016').map((use) => use.staff),
       ['demo'],
     );
     assert.deepEqual((await storedOffline(page)).outbox, []);
