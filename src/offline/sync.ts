@@ -38,6 +38,8 @@ export interface SyncUser {
   UserName: string;
 }
 
+type MaybePromise<T> = T | Promise<T>;
+
 export interface SyncOptions {
   store: OfflineStore;
   client: OfflineServiceClient;
@@ -48,8 +50,11 @@ export interface SyncOptions {
   onSessionEnded?: () => void;
   /** A sync request failed for the network (for the trigger that runs once it is back). */
   onNetworkFailure?: () => void;
-  /** Whether the device says it has a network; undefined where it cannot tell. */
-  online?: () => boolean | undefined;
+  /**
+   * Whether the device says it has a network; undefined where it cannot tell. Asked only when a
+   * request got no answer.
+   */
+  online?: () => MaybePromise<boolean | undefined>;
   /** Sessions of accounts signed out here while their uses waited. */
   signedOut?: SignedOutSessions;
 }
@@ -86,7 +91,7 @@ type Reading<T> =
 /** An answer read as the offline requests' envelope; a client that broke its promise included. */
 async function read(
   request: () => Promise<ApiResponse>,
-  online: boolean | undefined,
+  online: () => MaybePromise<boolean | undefined>,
 ): Promise<Reading<unknown>> {
   let response: ApiResponse;
   try {
@@ -101,7 +106,7 @@ async function read(
     return { kind: 'data', data: envelope.data, message: envelope.message };
   }
   const network = isNetworkFailure(response);
-  const error = network ? unansweredText(response.problem, online) : failureText(response);
+  const error = network ? unansweredText(response.problem, await online()) : failureText(response);
   return { kind: 'failed', error, network };
 }
 
@@ -216,7 +221,7 @@ export function createSync(options: SyncOptions): SyncEngine {
 
   const online = options.online ?? deviceOnline;
   const ask = async (request: () => Promise<ApiResponse>) => {
-    const reading = await read(request, online());
+    const reading = await read(request, online);
     if (reading.kind === 'failed' && reading.network) options.onNetworkFailure?.();
     return reading;
   };
