@@ -146,7 +146,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           answer = busy;
         }
         // Set here rather than in a hook: a hook costs every ticket check its share.
-        reply.headers(typeof answer === 'string' ? API_JSON_HEADERS : API_HEADERS);
+        reply.headers(
+          typeof answer === 'string' || Buffer.isBuffer(answer) ? API_JSON_HEADERS : API_HEADERS,
+        );
         return answer;
       },
     });

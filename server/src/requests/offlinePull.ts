@@ -1,5 +1,4 @@
-import { badRequest, ok, SIGN_IN_AGAIN } from '../envelope.ts';
-import { pulledRecord } from '../offline.ts';
+import { badRequest, JSON_HERE, ok, SIGN_IN_AGAIN, withJson } from '../envelope.ts';
 import { asBody, member, readCount, readId } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 
@@ -28,15 +27,17 @@ export const offlinePull: RequestModule = ({ store, sessions, calendar, clock })
       store.offlinePage({ day, since, after, limit: Math.min(limit, PAGE_LIMIT) }),
       store.boats(day),
     ]);
-    const tickets = page.tickets.map(pulledRecord);
-    return ok({
-      Version: page.version,
-      ServerTime: clock(),
-      Day: day,
-      Boats: boats,
-      Tickets: tickets,
-      Gone: page.gone,
-      Next: page.more ? tickets[tickets.length - 1]!.Ve_ID : null,
-    });
+    return withJson(
+      ok({
+        Version: page.version,
+        ServerTime: clock(),
+        Day: day,
+        Boats: boats,
+        Tickets: JSON_HERE,
+        Gone: page.gone,
+        Next: page.next,
+      }),
+      page.tickets,
+    );
   };
 };

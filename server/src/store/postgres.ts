@@ -26,6 +26,7 @@ import {
   type UseOfStaff,
   type UseToRecord,
 } from './store.ts';
+import { pageThread } from './pageThread.ts';
 import { postgresOffline, type ConfirmRow } from './postgresOffline.ts';
 import type { Envelope } from '../envelope.ts';
 import { toCount, type FailureRow } from './failureRows.ts';
@@ -36,12 +37,15 @@ export interface PostgresOptions {
   writeWaitMs: number;
 }
 
+/** The page thread's own connections (beside the pool): pages in parallel, each on one. */
+export const PAGE_CONNECTIONS = 2;
+
 /** Keys of the advisory locks: one for the migrations, one for the demo data. */
 const MIGRATION_LOCK = 7_240_315_001;
 const DEMO_LOCK = 7_240_315_002;
 
 /** Counts and times reach JavaScript as numbers (all well below 2^53), as from SQLite. */
-const TYPES = {
+export const TYPES = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === 20
       ? (text: string) => Number(text)
@@ -60,7 +64,7 @@ export function describeUrl(url: string): string {
  * or restarting (class 57), a lost or refused connection (class 08, or a socket error with no
  * SQL state), too many connections (53), a lock or statement time-out, a deadlock.
  */
-function unavailable(error: unknown): boolean {
+export function unavailable(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return true;
   return /^(08|53|57)/.test(code) || code === '55P03' || code === '40P01';
@@ -299,6 +303,13 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   };
 
   const offline = postgresOffline({ query, transaction, write, callConfirm, judgeRow });
+  // Connections of their own, so pulls never hold the ones checks and confirmations wait for.
+  const pages = pageThread({
+    engine: 'postgres',
+    url: options.url,
+    poolSize: PAGE_CONNECTIONS,
+    statementMs,
+  });
 
   const importOps = (client: Client): ImportOps => {
     const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
@@ -451,6 +462,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       return refusal;
     },
     ...offline,
+    offlinePage: pages.page,
 
     failures: async (keys) =>
       new Map(
@@ -588,6 +600,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
 
     async close() {
       cache.close();
+      await pages.close();
       await pool.end();
     },
   };

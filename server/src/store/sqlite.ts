@@ -14,7 +14,8 @@ import {
 } from '../tickets.ts';
 import { openWriter } from '../writer.ts';
 import { importLines } from './importLines.ts';
-import { sqliteOffline } from './sqliteOffline.ts';
+import { pagesHere, pageThread } from './pageThread.ts';
+import { sqliteOffline, sqlitePageReads } from './sqliteOffline.ts';
 import {
   BUSY,
   CatalogError,
@@ -182,6 +183,9 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
     return null;
   };
   const offline = sqliteOffline(db, writer, factsOf, recordUse, markUsedUp);
+  const pages = db.memory
+    ? pagesHere(sqlitePageReads(db).readPage)
+    : pageThread({ engine: 'sqlite', file: db.name });
   const purgeSessions = w.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   const addSession = w.prepare<[Buffer, number, number]>(
     'INSERT INTO sessions (salt_hash, account_id, expires_at) VALUES (?, ?, ?)',
@@ -310,7 +314,7 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
         );
         return refusal;
       }),
-    offlinePage: offline.offlinePage,
+    offlinePage: pages.page,
     offlineTickets: offline.offlineTickets,
     recordOfflineUse: offline.recordOfflineUse,
     openConflicts: offline.openConflicts,
@@ -407,6 +411,7 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
       new Map(states.all(JSON.stringify(codes)).map(({ code, ...rest }) => [code, rest])),
 
     async close() {
+      await pages.close();
       counter.close();
       writer.close();
       cache.close();

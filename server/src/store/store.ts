@@ -141,6 +141,16 @@ export interface OfflinePage {
   more: boolean;
 }
 
+/** A page as it goes to the phones: its tickets already written as one JSON array. */
+export interface OfflinePageText {
+  version: number;
+  /** The tickets as the phones keep them (pulledRecord), as JSON text. */
+  tickets: Buffer;
+  gone: number[];
+  /** The id of the page's last ticket when tickets follow; null on the last page. */
+  next: number | null;
+}
+
 export interface OfflinePageQuery {
   day: Day;
   /** Only tickets changed after this version (0: all). */
@@ -210,8 +220,11 @@ export interface Store {
     judge: (facts: ConfirmFacts) => Envelope | null,
   ): Promise<Envelope | null | ProcessedUse | Busy>;
 
-  /** A page of the tickets whose boat sails on a day, in id order. */
-  offlinePage(query: OfflinePageQuery): Promise<OfflinePage>;
+  /**
+   * A page of the tickets whose boat sails on a day, in id order, read and written as JSON on a
+   * thread and a connection of its own: a page never holds up another request.
+   */
+  offlinePage(query: OfflinePageQuery): Promise<OfflinePageText>;
   /** These tickets (those that exist) as the phones keep them. */
   offlineTickets(ids: number[]): Promise<OfflineTicket[]>;
   /**
