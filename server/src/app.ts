@@ -12,6 +12,7 @@ import { crossOrigin } from './plugins/crossOrigin.ts';
 import { errors } from './plugins/errors.ts';
 import { webScope } from './plugins/webScope.ts';
 import { StoreUnavailable, type Store } from './store/store.ts';
+import { requestShares } from './shares.ts';
 import { signInGate } from './throttle.ts';
 import { confirmNumber } from './requests/confirmNumber.ts';
 import { getVersion } from './requests/getVersion.ts';
@@ -49,6 +50,12 @@ export const BODY_LIMIT = 256 * 1024;
 const BUSY_ANSWER: Envelope = Object.freeze(refuse(BUSY_TEXT));
 /** The sign-in's own: refused as a sign-in is, so the app shows its toast. */
 const BUSY_SIGN_IN: Envelope = Object.freeze(envelope(Status.none, null, BUSY_TEXT));
+
+/** Requests that take a share of their session (see shares.ts): its name, and its limit. */
+const SHARED: Readonly<Record<string, readonly [string, keyof Limits]>> = {
+  [OFFLINE_PATHS.pull]: ['pull', 'pullsPerMinute'],
+  [OFFLINE_PATHS.uses]: ['uses', 'uploadsPerMinute'],
+};
 
 const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule, Envelope])[] = [
   ['POST', REQUEST_PATHS.login, login, BUSY_SIGN_IN],
@@ -127,11 +134,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await app.register(crossOrigin, { origins: options.corsOrigins });
   }
 
+  const share = await requestShares(app, store, context.sessions, clock);
   for (const [method, url, module, busy] of ROUTES) {
     const handle = module(context);
+    const shared = SHARED[url];
     app.route({
       method,
       url,
+      config: shared ? { rateLimit: share(shared[0], limits[shared[1]]) } : {},
       handler: async (request, reply) => {
         let answer;
         try {

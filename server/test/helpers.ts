@@ -186,6 +186,9 @@ export async function startService(
       loginFailuresPerAccount: 1_000,
       loginFailuresPerAccountAnyAddress: 1_000,
       loginFailuresPerAddress: 1_000,
+      // Nor do they keep to a phone's share of pulls and uploads.
+      pullsPerMinute: 1_000_000,
+      uploadsPerMinute: 1_000_000,
       ...options.limits,
     },
     store,

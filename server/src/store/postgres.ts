@@ -521,6 +521,27 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       );
     },
 
+    async countRequest(key, windowStart) {
+      try {
+        const [row] = await query<{ count: number }>(
+          `INSERT INTO request_shares (key, window_start, count) VALUES ($1, $2, 1)
+           ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start,
+             count = CASE WHEN request_shares.window_start = excluded.window_start
+               THEN request_shares.count + 1 ELSE 1 END
+           RETURNING count`,
+          [key, windowStart],
+          'count_request',
+        );
+        return row!.count;
+      } catch (error) {
+        if (error instanceof StoreUnavailable) return BUSY;
+        throw error;
+      }
+    },
+    async forgetRequests(before) {
+      await query('DELETE FROM request_shares WHERE window_start < $1', [before]);
+    },
+
     addAccount: (userName, fullName, hash) =>
       transaction((client) => insertAccount(client, userName, fullName, hash)),
     setPassword: (userName, hash) =>

@@ -66,11 +66,7 @@ type FactsRow = {
 
 type OfflineMethods = Pick<
   Store,
-  | 'confirmUseOnce'
-  | 'offlineTickets'
-  | 'recordOfflineUse'
-  | 'openConflicts'
-  | 'acknowledge'
+  'confirmUseOnce' | 'offlineTickets' | 'recordOfflineUse' | 'openConflicts' | 'acknowledge'
 >;
 
 const OFFLINE_TICKET = `${TICKET_COLUMNS}, t.row_version AS "rowVersion" ${TICKET_FROM}`;

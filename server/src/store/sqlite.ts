@@ -201,6 +201,12 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
        held_until = excluded.held_until, last_failure = excluded.last_failure`,
   );
   const dropFailure = c.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?');
+  const countShare = c.prepare<[string, number], { count: number }>(
+    `INSERT INTO request_shares (key, window_start, count) VALUES (?, ?, 1)
+     ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start,
+       count = CASE WHEN window_start = excluded.window_start THEN count + 1 ELSE 1 END
+     RETURNING count`,
+  );
 
   const catalog = <T>(work: () => Promise<T>): Promise<T> =>
     writer.writeAsync(work, CATALOG_WAIT_MS).then((result) => {
@@ -347,6 +353,15 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
              WHERE last_failure < ? AND held_until <= ? AND (pending = 0 OR pending_since < ?)`,
           )
           .run(quietSince, now, quietSince),
+      );
+    },
+
+    // Shares are no durable record either: a count lost in a power cut costs nothing.
+    countRequest: (key, windowStart) =>
+      counter.write(() => countShare.get(key, windowStart)!.count),
+    async forgetRequests(before) {
+      await counter.write(() =>
+        c.prepare('DELETE FROM request_shares WHERE window_start < ?').run(before),
       );
     },
 

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 /** Offline check-in on SQLite: the phones' pages, and uses processed once for each UseID. */
 import type { Db } from '../db.ts';
 import { usesUp, type OfflineTicket, type OfflineUse, type ProcessedUse } from '../offline.ts';
@@ -188,6 +189,9 @@ export function sqliteOffline(
     offlineTickets: async (ids) => (ids.length === 0 ? [] : readTickets(ids)),
 
     async recordOfflineUse(use, decide) {
+      // One use at a time between other requests: a check waits behind one use's write at
+      // most, never a whole upload's.
+      await setImmediate();
       // Most UseIDs sent again were processed long ago: answered without taking the lock.
       const known = processedRead.get(use.useId);
       if (known) return toProcessed(known);

@@ -256,6 +256,14 @@ export interface Store {
   /** Forgets the counts that have nothing held or pending and no failure since `quietSince`. */
   forgetFailures(quietSince: number, now: number): Promise<void>;
 
+  /**
+   * Counts one request of a key in the window that starts at `windowStart` (a count of an
+   * earlier window starts again at 1), atomically against every instance; the count so far.
+   */
+  countRequest(key: string, windowStart: number): Promise<number | Busy>;
+  /** Forgets the counts of windows that started before `before`. */
+  forgetRequests(before: number): Promise<void>;
+
   addAccount(userName: string, fullName: string, passwordHash: string): Promise<number>;
   /** Changes the password and ends the account's sessions, in one transaction. */
   setPassword(userName: string, passwordHash: string): Promise<void>;
