@@ -1,6 +1,8 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULTS as DEFAULT_MARKERS } from '../../src/config/settings.ts';
 import { OFFLINE_PATHS, REQUEST_PATHS } from '../../src/api/paths.ts';
+import { API_COMPRESSION } from './compression.ts';
 import type { Context } from './context.ts';
 import { BUSY_TEXT, envelope, refuse, Status, type Envelope } from './envelope.ts';
 import { API_HEADERS, API_JSON_HEADERS } from './headers.ts';
@@ -134,6 +136,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await app.register(crossOrigin, { origins: options.corsOrigins });
   }
 
+  // Only the routes below compress: the web build's files come with copies of their own.
+  await app.register(fastifyCompress, { ...API_COMPRESSION, global: false });
   const share = await requestShares(app, store, context.sessions, clock);
   for (const [method, url, module, busy] of ROUTES) {
     const handle = module(context);
@@ -142,6 +146,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       method,
       url,
       config: shared ? { rateLimit: share(shared[0], limits[shared[1]]) } : {},
+      compress: API_COMPRESSION,
       handler: async (request, reply) => {
         let answer;
         try {

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import { BUSY_TEXT } from '../src/envelope.ts';
 import {
   ACCOUNTS,
+  count,
   lineIds,
   MORNING,
   PATHS,
@@ -78,10 +79,11 @@ test("a session past its share of pulls and uploads is answered busy, across ins
       [200, 1],
       [200, BUSY_TEXT],
     ]);
-    const [{ n }] = await first.sql<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM uses u JOIN ticket_lines l ON l.id = u.line_id JOIN tickets t ON t.id = l.ticket_id WHERE t.code = 'T-RACE'",
+    const recorded = await count(
+      first,
+      "SELECT COUNT(*) FROM uses u JOIN ticket_lines l ON l.id = u.line_id JOIN tickets t ON t.id = l.ticket_id WHERE t.code = 'T-RACE'",
     );
-    assert.equal(Number(n), 2);
+    assert.equal(recorded, 2);
 
     // A session that is not one is not counted: it is told to sign in again.
     const nobody = { ...an, Salt: 'not a salt' };
