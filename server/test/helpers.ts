@@ -325,7 +325,8 @@ export async function snapshot(service: { sql: Sql }): Promise<Record<string, un
       : "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
   const all: Record<string, unknown[]> = {};
-  for (const { name } of tables)
+  // A session's share counts every request it sends, refused ones too.
+  for (const { name } of tables.filter((table) => table.name !== 'request_shares'))
     all[name] = await service.sql(`SELECT * FROM "${name}" ORDER BY 1`);
   return all;
 }

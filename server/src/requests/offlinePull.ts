@@ -23,16 +23,13 @@ export const offlinePull: RequestModule = ({ store, sessions, calendar, clock })
     if (since === null || after === null || limit === null || limit < 1) return badRequest();
 
     const day = calendar.dayOf(clock());
-    const [page, boats] = await Promise.all([
-      store.offlinePage({ day, since, after, limit: Math.min(limit, PAGE_LIMIT) }),
-      store.boats(day),
-    ]);
+    const page = await store.offlinePage({ day, since, after, limit: Math.min(limit, PAGE_LIMIT) });
     return withJson(
       ok({
         Version: page.version,
         ServerTime: clock(),
         Day: day,
-        Boats: boats,
+        Boats: page.boats,
         Tickets: JSON_HERE,
         Gone: page.gone,
         Next: page.next,

@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { pulledRecord } from '../offline.ts';
 import {
   StoreUnavailable,
+  type BoatSummary,
   type OfflinePage,
   type OfflinePageQuery,
   type OfflinePageText,
@@ -18,9 +19,15 @@ export type PageSource =
   | { engine: 'sqlite'; file: string }
   | { engine: 'postgres'; url: string; poolSize: number; statementMs: number };
 
+/** A page and the day's boats, read in one snapshot. */
+export interface PageRead {
+  page: OfflinePage;
+  boats: BoatSummary[];
+}
+
 /** What the thread sends back for one page; `tickets` is transferred, never copied. */
 export type PageReply =
-  | { id: number; version: number; gone: number[]; next: number | null; tickets: Uint8Array }
+  | ({ id: number } & ReturnType<typeof writePage>)
   | { id: number; failure: 'unavailable' | 'error'; message: string };
 
 export interface PageAsk {
@@ -29,9 +36,10 @@ export interface PageAsk {
 }
 
 /** A page's tickets as JSON bytes of their own (transferable), with what goes beside them. */
-export function writePage(page: OfflinePage) {
+export function writePage({ page, boats }: PageRead) {
   const last = page.tickets[page.tickets.length - 1];
   return {
+    boats,
     version: page.version,
     gone: page.gone,
     next: page.more && last ? last.head.id : null,
@@ -63,7 +71,7 @@ const asBuffer = (bytes: Uint8Array): Buffer =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** A database only this thread can open (SQLite in memory) is read here. */
-export function pagesHere(read: (query: OfflinePageQuery) => OfflinePage): PageThread {
+export function pagesHere(read: (query: OfflinePageQuery) => PageRead): PageThread {
   return {
     page: async (query) => {
       const { tickets, ...rest } = writePage(read(query));

@@ -2,26 +2,32 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { writePage, type PageAsk, type PageReply, type PageSource } from './pageThread.ts';
+import {
+  writePage,
+  type PageAsk,
+  type PageRead,
+  type PageReply,
+  type PageSource,
+} from './pageThread.ts';
+import { BOATS_OF_DAY, TYPES, unavailable } from './postgres.ts';
 import { PAGE_SNAPSHOT, readPostgresPage } from './postgresOffline.ts';
-import { TYPES, unavailable } from './postgres.ts';
-import { sqlitePageReads } from './sqliteOffline.ts';
-import type { OfflinePage, OfflinePageQuery } from './store.ts';
+import { sqlitePageReader } from './sqlite.ts';
+import type { BoatSummary, OfflinePageQuery } from './store.ts';
 
 const source = workerData as PageSource;
 
-function sqliteReader(file: string): (query: OfflinePageQuery) => Promise<OfflinePage> {
+function sqliteReader(file: string): (query: OfflinePageQuery) => Promise<PageRead> {
   const db = new Database(file, { fileMustExist: true });
   db.pragma('busy_timeout = 100');
-  const { readPage } = sqlitePageReads(db);
-  return async (query) => readPage(query);
+  const read = sqlitePageReader(db);
+  return async (query) => read(query);
 }
 
 function postgresReader(
   url: string,
   poolSize: number,
   statementMs: number,
-): (query: OfflinePageQuery) => Promise<OfflinePage> {
+): (query: OfflinePageQuery) => Promise<PageRead> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -39,8 +45,9 @@ function postgresReader(
     try {
       await client.query(PAGE_SNAPSHOT);
       const page = await readPostgresPage(client, query);
+      const boats = (await client.query<BoatSummary>(BOATS_OF_DAY, [query.day])).rows;
       await client.query('COMMIT');
-      return page;
+      return { page, boats };
     } catch (error) {
       await client.query('ROLLBACK').catch((lost: Error) => (broken = lost));
       throw error;

@@ -90,7 +90,7 @@ const NO_KEPT_ANSWER: readonly Concern[] = [];
 const LOOK = `SELECT pg_current_snapshot()::text AS snapshot,
   (SELECT n::text FROM session_changes) AS sessions`;
 
-const BOATS_OF_DAY = `
+export const BOATS_OF_DAY = `
   SELECT b.name AS "TenTau",
     COALESCE((SELECT SUM(l.adults + l.children + l.free) FROM tickets t
       JOIN ticket_lines l ON l.ticket_id = t.id

@@ -14,7 +14,7 @@ import {
 } from '../tickets.ts';
 import { openWriter } from '../writer.ts';
 import { importLines } from './importLines.ts';
-import { pagesHere, pageThread } from './pageThread.ts';
+import { pagesHere, pageThread, type PageRead } from './pageThread.ts';
 import { sqliteOffline, sqlitePageReads } from './sqliteOffline.ts';
 import {
   BUSY,
@@ -24,6 +24,7 @@ import {
   type BoatSummary,
   type ConfigRow,
   type ConfirmFacts,
+  type OfflinePageQuery,
   type SessionRow,
   type Store,
   type TicketLineRow,
@@ -43,7 +44,7 @@ const HEAD = `SELECT t.id, t.code, t.buyer_name AS buyerName, t.email, t.phone,
   WHERE t.code = ?`;
 
 // Cancelled tickets cover no places, so neither count takes them in.
-const BOATS_OF_DAY = `
+export const BOATS_OF_DAY = `
   SELECT b.name AS TenTau,
     COALESCE((SELECT SUM(l.adults + l.children + l.free) FROM tickets t
       JOIN ticket_lines l ON l.ticket_id = t.id
@@ -184,7 +185,7 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
   };
   const offline = sqliteOffline(db, writer, factsOf, recordUse, markUsedUp);
   const pages = db.memory
-    ? pagesHere(sqlitePageReads(db).readPage)
+    ? pagesHere(sqlitePageReader(db))
     : pageThread({ engine: 'sqlite', file: db.name });
   const purgeSessions = w.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   const addSession = w.prepare<[Buffer, number, number]>(
@@ -433,4 +434,14 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
       db.close();
     },
   };
+}
+
+/** A page and the day's boats in one snapshot, on a connection of the caller's. */
+export function sqlitePageReader(db: Db): (query: OfflinePageQuery) => PageRead {
+  const { readPage } = sqlitePageReads(db);
+  const boats = db.prepare<[string], BoatSummary>(BOATS_OF_DAY);
+  return db.transaction((query: OfflinePageQuery) => ({
+    page: readPage(query),
+    boats: boats.all(query.day),
+  }));
 }

@@ -143,6 +143,8 @@ export interface OfflinePage {
 
 /** A page as it goes to the phones: its tickets already written as one JSON array. */
 export interface OfflinePageText {
+  /** The day's boats, read in the page's snapshot. */
+  boats: BoatSummary[];
   version: number;
   /** The tickets as the phones keep them (pulledRecord), as JSON text. */
   tickets: Buffer;
