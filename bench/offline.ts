@@ -1,14 +1,17 @@
 /**
  * Offline check-in's two heavy requests, on SQLite and on PostgreSQL (an embedded server, fsync
- * on, as shipped): a full pull of a day of 20,000 tickets in pages of 2,000 (time and bytes),
+ * on, as shipped): a full pull of a day of 20,000 tickets in pages of 2,000 (time, and bytes on
+ * the wire plain, gzip and brotli),
  * and uploads of 100 uses a second, one client after another and four at once. Each use is one
  * adult of a ticket no other use takes. The service runs in this process on a real socket;
  * `BENCH_ROUNDS` (default 3) repeats each measurement, and medians are given.
  */
 import { randomUUID } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { packLoginPassword } from '../src/api/loginPacking.ts';
 import { buildService } from '../server/src/app.ts';
@@ -38,7 +41,7 @@ interface Answer {
 const post = async (url: string, path: string, body: unknown) => {
   const response = await fetch(url + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'identity' },
     body: JSON.stringify(body),
   });
   const text = await response.text();
@@ -47,6 +50,38 @@ const post = async (url: string, path: string, body: unknown) => {
     body: JSON.parse(text) as { status: number; data: Answer },
   };
 };
+
+/** A page as it comes over the wire with this Accept-Encoding: its bytes, and its Next. */
+function rawPage(url: string, body: unknown, acceptEncoding: string) {
+  return new Promise<{ bytes: number; next: number | null }>((resolve, reject) => {
+    const req = request(
+      `${url}/api/Offline/Pull`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Accept-Encoding': acceptEncoding },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const wire = Buffer.concat(chunks);
+          const encoding = response.headers['content-encoding'];
+          const text = (
+            encoding === 'br'
+              ? brotliDecompressSync(wire)
+              : encoding === 'gzip'
+                ? gunzipSync(wire)
+                : wire
+          ).toString();
+          const page = JSON.parse(text) as { data: Answer };
+          resolve({ bytes: wire.length, next: page.data.Next });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
 
 /** 20,000 tickets of today on 20 boats, each with two lines of 4 adults and 2 children. */
 async function fill(store: Store, sql: (text: string) => Promise<void>): Promise<void> {
@@ -80,7 +115,13 @@ async function measure(engine: string, store: Store, sql: (text: string) => Prom
   console.log(
     `${engine}: ${TICKETS} tickets put in in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
-  const app = await buildService({ store, timeZone: zone, logLevel: 'silent' });
+  const app = await buildService({
+    store,
+    timeZone: zone,
+    logLevel: 'silent',
+    // One session here sends far more than a phone's share: the work itself is measured.
+    limits: { pullsPerMinute: 1_000_000, uploadsPerMinute: 1_000_000 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -112,6 +153,25 @@ async function measure(engine: string, store: Store, sql: (text: string) => Prom
         after = page.body.data.Next;
       }
       pulls.push({ ms: performance.now() - began, bytes, pages, tickets });
+    }
+    const wire: string[] = [];
+    for (const [name, acceptEncoding] of [
+      ['plain', 'identity'],
+      ['gzip', 'gzip'],
+      ['brotli', 'br'],
+    ]) {
+      let after: number | null = 0;
+      let bytes = 0;
+      while (after !== null) {
+        const page = await rawPage(
+          url,
+          { ...user, Since: 0, After: after, Limit: 2000 },
+          acceptEncoding!,
+        );
+        bytes += page.bytes;
+        after = page.next;
+      }
+      wire.push(`${name} ${(bytes / 1024 / 1024).toFixed(2)} MiB`);
     }
     const lines = new Map(
       (await store.offlineTickets(Array.from({ length: TICKETS }, (_, i) => i + 1))).map((t) => [
@@ -160,7 +220,7 @@ async function measure(engine: string, store: Store, sql: (text: string) => Prom
     console.log(
       `${engine}: full pull of ${pull.tickets} tickets in ${pull.pages} pages: ` +
         `${median(pulls.map((p) => p.ms)).toFixed(0)} ms (${pulls.map((p) => p.ms.toFixed(0)).join(', ')}), ` +
-        `${(pull.bytes / 1024 / 1024).toFixed(2)} MiB`,
+        `${(pull.bytes / 1024 / 1024).toFixed(2)} MiB; on the wire: ${wire.join(', ')}`,
     );
     console.log(
       `${engine}: 100-use uploads a second: ${median(rates.one).toFixed(1)} from one client ` +

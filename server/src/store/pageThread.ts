@@ -53,10 +53,10 @@ function startWorker(source: PageSource): Worker {
   if (!own.endsWith('.ts')) {
     return new Worker(new URL('./pageWorker.js', own), { workerData: source });
   }
+  // tsx found as `--import tsx` finds it: from the folder the process runs in.
   const entry = new URL('./pageWorker.ts', own).href;
-  const tsx = import.meta.resolve('tsx/esm/api');
   return new Worker(
-    `const { register } = await import(${JSON.stringify(tsx)}); register();
+    `const { register } = await import('tsx/esm/api'); register();
      await import(${JSON.stringify(entry)});`,
     { eval: true, workerData: source },
   );
