@@ -1,6 +1,6 @@
 /**
  * The phones' pages, read and written as JSON on a worker thread with a connection of its own.
- * A full pull is tens of megabytes of rows turned into JSON; on the service's own thread every
+ * A full pull is megabytes of rows turned into JSON; on the service's own thread every
  * other request waited behind each page, and on PostgreSQL the pages also took connections of
  * the pool that the checks use.
  */
