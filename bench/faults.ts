@@ -25,16 +25,19 @@ import { tmpdir } from 'node:os';
 import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { randomUUID } from 'node:crypto';
-import pg from 'pg';
 import { packLoginPassword } from '../src/api/loginPacking';
 import { buildServiceBundle } from '../server/build';
 import { addAccount } from '../server/src/catalog';
-import { startEmbeddedPostgres } from '../server/src/embeddedPostgres';
-import { openPostgresStore } from '../server/src/store/postgres';
 import { openSqliteStore } from '../server/src/store/sqlite';
 import type { Store } from '../server/src/store/store';
 import { makeCalendar, machineTimeZone } from '../server/src/time';
+import {
+  DAY_TICKETS,
+  fillDay as fillBenchDay,
+  firstLines,
+  hundredUses,
+  onBenchPostgres,
+} from './day';
 import { quantile } from './stats';
 
 const ROOT = join(__dirname, '..');
@@ -337,36 +340,14 @@ async function shutdown(service: Service) {
   silent.destroy();
 }
 
-const FAIR_TICKETS = 20_000;
 const FAIR_PHASE_MS = 6_000;
 const zone = machineTimeZone();
 
-/** A day of 20,000 tickets on 20 boats, two lines of 4 adults and 2 children each; accounts. */
+/** The day of tickets, and the accounts of the checks and of the phones. */
 async function fillDay(store: Store, sql: (text: string) => Promise<void>): Promise<void> {
-  const today = makeCalendar(zone).dayOf(Date.now());
   await addAccount(store, 'checker', 'Checker', PASSWORD);
   await addAccount(store, 'phones', 'Phones', PASSWORD);
-  const rows = [];
-  for (let i = 0; i < FAIR_TICKETS; i += 1) {
-    for (const service of ['TQV', 'KAY']) {
-      rows.push({
-        boat: `Tàu ${i % 20}`,
-        departureDay: today,
-        ticketCode: `F-${i}`,
-        buyerName: `Khách ${i}`,
-        email: `k${i}@example.com`,
-        phone: '0900000000',
-        stateId: 1,
-        serviceCode: service,
-        serviceName: service === 'TQV' ? 'Tham quan vịnh Hạ Long' : 'Chèo thuyền kayak',
-        adults: 4,
-        children: 2,
-        free: 0,
-      });
-    }
-  }
-  await store.importTicketLines(rows);
-  await sql('ANALYZE');
+  await fillBenchDay(store, makeCalendar(zone).dayOf(Date.now()), sql);
 }
 
 type Session = { Salt: string; UserID: number };
@@ -412,7 +393,7 @@ async function fairness(engine: string, url: string, lines: Map<string, number>)
     while (performance.now() < until) {
       const answer = await call(url, via, 'POST', '/api/DichVuVe/Scan', {
         ...checker,
-        CodeTicket: `F-${(n += 7919) % FAIR_TICKETS}`,
+        CodeTicket: `B-${(n += 7919) % DAY_TICKETS}`,
       });
       if (answer.http === 200) times.push(answer.ms);
       await sleep(5);
@@ -420,7 +401,7 @@ async function fairness(engine: string, url: string, lines: Map<string, number>)
     via.destroy();
     return { median: quantile(times, 0.5), p99: quantile(times, 0.99), n: times.length };
   };
-  let next = 0;
+  const turn = { next: 0 };
   const pulling = (count: number): Load => ({
     name: `${count} phone${count > 1 ? 's' : ''} looping on Pull`,
     start: (until) =>
@@ -439,18 +420,7 @@ async function fairness(engine: string, url: string, lines: Map<string, number>)
         phones.slice(0, 4).map(async (session, i) => {
           const via = agent(`127.0.5.${i + 1}`, 1);
           while (performance.now() < until) {
-            const uses = Array.from({ length: 100 }, () => {
-              const code = `F-${next++ % FAIR_TICKETS}`;
-              return {
-                UseID: randomUUID(),
-                CodeTicket: code,
-                DetailTicketID: lines.get(code),
-                NumberAdults: 1,
-                NumberChilds: 0,
-                NumberFree: 0,
-                RecordedAt: Date.now() - 1000,
-              };
-            });
+            const uses = hundredUses(lines, turn);
             await call(url, via, 'POST', '/api/Offline/Uses', {
               ...session,
               DeviceID: `bench-${i}`,
@@ -488,17 +458,11 @@ async function fairRows(bundle: string): Promise<void> {
     TESSALY_PULLS_PER_MINUTE: '1000000',
     TESSALY_UPLOADS_PER_MINUTE: '1000000',
   };
-  const linesOf = async (store: Store) =>
-    new Map(
-      (await store.offlineTickets(Array.from({ length: FAIR_TICKETS + 10 }, (_, i) => i + 1))).map(
-        (t) => [t.head.code, t.details[0]!.VeChiTiet_ID],
-      ),
-    );
   try {
     const file = join(folder, 'fair.db');
     const sqlite = openSqliteStore(file, 2_000);
     await fillDay(sqlite, async () => undefined);
-    const sqliteLines = await linesOf(sqlite);
+    const sqliteLines = await firstLines(sqlite);
     await sqlite.close();
     const onSqlite = await startService(folder, bundle, { ...lifted, TESSALY_DB: file });
     try {
@@ -507,40 +471,20 @@ async function fairRows(bundle: string): Promise<void> {
       onSqlite.child.kill('SIGKILL');
     }
 
-    const server = await startEmbeddedPostgres({
-      dataDir: join(folder, 'cluster'),
-      throwaway: true,
-    });
-    try {
-      const admin = new pg.Client({ connectionString: server.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE tessaly');
-      await admin.end();
-      const url = new URL(server.url);
-      url.pathname = '/tessaly';
-      const store = await openPostgresStore({
-        url: url.toString(),
-        poolSize: 2,
-        writeWaitMs: 2_000,
-      });
-      const pool = new pg.Pool({ connectionString: url.toString(), max: 1 });
-      await fillDay(store, async (text) => void (await pool.query(text)));
-      await pool.end();
-      const pgLines = await linesOf(store);
-      await store.close();
+    await onBenchPostgres(folder, async (store, sql, url) => {
+      await fillDay(store, sql);
+      const pgLines = await firstLines(store);
       const onPostgres = await startService(folder, bundle, {
         ...lifted,
         TESSALY_DB: '',
-        TESSALY_DATABASE_URL: url.toString(),
+        TESSALY_DATABASE_URL: url,
       });
       try {
         await fairness('PostgreSQL', onPostgres.url, pgLines);
       } finally {
         onPostgres.child.kill('SIGKILL');
       }
-    } finally {
-      await server.stop();
-    }
+    });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -1,7 +1,6 @@
 /** The page thread (see pageThread.ts): reads each page asked for and writes it as JSON. */
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import {
   writePage,
   type PageAsk,
@@ -9,7 +8,7 @@ import {
   type PageReply,
   type PageSource,
 } from './pageThread.ts';
-import { BOATS_OF_DAY, TYPES, unavailable } from './postgres.ts';
+import { BOATS_OF_DAY, openPool, unavailable } from './postgres.ts';
 import { PAGE_SNAPSHOT, readPostgresPage } from './postgresOffline.ts';
 import { sqlitePageReader } from './sqlite.ts';
 import type { BoatSummary, OfflinePageQuery } from './store.ts';
@@ -28,17 +27,7 @@ function postgresReader(
   poolSize: number,
   statementMs: number,
 ): (query: OfflinePageQuery) => Promise<PageRead> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    connectionTimeoutMillis: 5_000,
-    idleTimeoutMillis: 30_000,
-    query_timeout: statementMs + 1_000,
-    statement_timeout: statementMs,
-    keepAlive: true,
-    types: TYPES,
-  });
-  pool.on('error', () => undefined);
+  const pool = openPool(url, poolSize, statementMs);
   return async (query) => {
     const client = await pool.connect();
     let broken: Error | undefined;

@@ -45,7 +45,7 @@ const MIGRATION_LOCK = 7_240_315_001;
 const DEMO_LOCK = 7_240_315_002;
 
 /** Counts and times reach JavaScript as numbers (all well below 2^53), as from SQLite. */
-export const TYPES = {
+const TYPES = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === 20
       ? (text: string) => Number(text)
@@ -130,15 +130,11 @@ async function migrate(client: Client): Promise<void> {
   }
 }
 
-/** Opens the pool, checks that the server answers, and brings the schema up to date. */
-export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
-  const where = describeUrl(options.url);
-  // A statement never runs much longer than a write may wait: a server that stopped answering
-  // turns into a busy answer, never a request that hangs.
-  const statementMs = Math.max(5_000, options.writeWaitMs + 3_000);
+/** A pool of the service's (or of its page thread's), each statement ended after `statementMs`. */
+export function openPool(url: string, size: number, statementMs: number): pg.Pool {
   const pool = new pg.Pool({
-    connectionString: options.url,
-    max: options.poolSize,
+    connectionString: url,
+    max: size,
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 30_000,
     query_timeout: statementMs + 1_000,
@@ -148,6 +144,16 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   });
   // A connection lost while idle (the server restarted) is dropped and made anew when needed.
   pool.on('error', () => undefined);
+  return pool;
+}
+
+/** Opens the pool, checks that the server answers, and brings the schema up to date. */
+export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
+  const where = describeUrl(options.url);
+  // A statement never runs much longer than a write may wait: a server that stopped answering
+  // turns into a busy answer, never a request that hangs.
+  const statementMs = Math.max(5_000, options.writeWaitMs + 3_000);
+  const pool = openPool(options.url, options.poolSize, statementMs);
 
   let first: Client;
   try {
