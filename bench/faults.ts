@@ -2,11 +2,15 @@
  * The service under hostile load and faults, as `npm start` runs it, on a fresh temporary
  * database: slow-drip clients beside normal ones, a write lock held by another process, a
  * sign-in flood beside a genuine sign-in, and SIGTERM with a silent connection open. For each it
- * prints the normal clients' answered share and p99, and for the last the time to exit. Every
- * connection is to loopback (client addresses from 127/8); every phase is bounded in time.
+ * prints the normal clients' answered share and p99, and for the last the time to exit. Then,
+ * on SQLite and on an embedded PostgreSQL with a day of 20,000 tickets: another staff member's
+ * ticket checks (median and p99, as ratios to no load) while 1, 4 and 16 phones loop on full
+ * pulls and while 4 loop on uploads of 100 uses. Every connection is to loopback (client
+ * addresses from 127/8); every phase is bounded in time. `BENCH_FAIR_ONLY=1`: those rows alone.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
+  chmodSync,
   closeSync,
   mkdirSync,
   mkdtempSync,
@@ -18,10 +22,23 @@ import {
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { packLoginPassword } from '../src/api/loginPacking';
 import { buildServiceBundle } from '../server/build';
+import { addAccount } from '../server/src/catalog';
+import { openSqliteStore } from '../server/src/store/sqlite';
+import type { Store } from '../server/src/store/store';
+import { makeCalendar, machineTimeZone } from '../server/src/time';
+import {
+  DAY_TICKETS,
+  fillDay as fillBenchDay,
+  firstLines,
+  hundredUses,
+  onBenchPostgres,
+} from './day';
+import { quantile } from './stats';
 
 const ROOT = join(__dirname, '..');
 const SERVER = join(ROOT, 'server');
@@ -36,20 +53,42 @@ interface Answer {
 }
 
 /** One request on a kept-alive connection of `agent`; a failure is an answer with http 0. */
-function call(url: string, agent: Agent, method: string, path: string, body?: unknown) {
+function call(
+  url: string,
+  agent: Agent,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
   const started = performance.now();
   return new Promise<Answer>((resolve) => {
     const req = request(
       url + path,
-      { method, agent, headers: { 'Content-Type': 'application/json' }, timeout: 30_000 },
+      {
+        method,
+        agent,
+        headers: { 'Content-Type': 'application/json', ...headers },
+        timeout: 30_000,
+      },
       (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
+        const chunks: Buffer[] = [];
+        const text = () => {
+          const bytes = Buffer.concat(chunks);
+          // A phone's stack decodes what it asked for; so does this client.
+          return response.headers['content-encoding'] === 'gzip'
+            ? gunzipSync(bytes).toString()
+            : bytes.toString();
+        };
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ http: response.statusCode ?? 0, text, ms: performance.now() - started }),
+          resolve({
+            http: response.statusCode ?? 0,
+            text: text(),
+            ms: performance.now() - started,
+          }),
         );
-        response.on('error', () => resolve({ http: 0, text, ms: performance.now() - started }));
+        response.on('error', () => resolve({ http: 0, text: '', ms: performance.now() - started }));
       },
     );
     req.on('timeout', () => req.destroy());
@@ -94,7 +133,11 @@ interface Service {
   log: string;
 }
 
-async function startService(folder: string, bundle: string): Promise<Service> {
+async function startService(
+  folder: string,
+  bundle: string,
+  env: Record<string, string> = {},
+): Promise<Service> {
   const web = join(folder, 'web');
   mkdirSync(web, { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Tessaly</title>');
@@ -111,6 +154,7 @@ async function startService(folder: string, bundle: string): Promise<Service> {
       TESSALY_DEMO_PASSWORD: PASSWORD,
       TESSALY_WEB_ROOT: web,
       TESSALY_LOG_LEVEL: '',
+      ...env,
     },
     stdio: ['ignore', out, 'inherit'],
   });
@@ -296,7 +340,161 @@ async function shutdown(service: Service) {
   silent.destroy();
 }
 
+const FAIR_PHASE_MS = 6_000;
+const zone = machineTimeZone();
+
+/** The day of tickets, and the accounts of the checks and of the phones. */
+async function fillDay(store: Store, sql: (text: string) => Promise<void>): Promise<void> {
+  await addAccount(store, 'checker', 'Checker', PASSWORD);
+  await addAccount(store, 'phones', 'Phones', PASSWORD);
+  await fillBenchDay(store, makeCalendar(zone).dayOf(Date.now()), sql);
+}
+
+type Session = { Salt: string; UserID: number };
+
+/** A phone's full pull, page after page, as Android's stack asks for it (gzip). */
+async function fullPull(url: string, via: Agent, session: Session): Promise<void> {
+  let after: number | null = 0;
+  while (after !== null) {
+    const answer = await call(
+      url,
+      via,
+      'POST',
+      '/api/Offline/Pull',
+      { ...session, Since: 0, After: after, Limit: 2000 },
+      { 'Accept-Encoding': 'gzip' },
+    );
+    if (answer.http !== 200) return;
+    const found = /"Next":(null|\d+)/.exec(answer.text);
+    after = found && found[1] !== 'null' ? Number(found[1]) : null;
+  }
+}
+
+interface Load {
+  name: string;
+  start(until: number): Promise<void>;
+}
+
+/** The checks' median and p99 under each load, as ratios to none. */
+async function fairness(engine: string, url: string, lines: Map<string, number>): Promise<void> {
+  const signed = async (userName: string, from: string) => {
+    const { user } = await signIn(url, from, userName, PASSWORD);
+    if (!user) throw new Error(`${userName} was refused`);
+    return { Salt: user.Salt, UserID: user.IDUser };
+  };
+  const checker = await signed('checker', '127.0.0.1');
+  const phones: Session[] = [];
+  for (let i = 0; i < 16; i += 1) phones.push(await signed('phones', `127.0.4.${i + 1}`));
+
+  const checks = async (until: number) => {
+    const times: number[] = [];
+    const via = agent('127.0.0.1', 1);
+    let n = 0;
+    while (performance.now() < until) {
+      const answer = await call(url, via, 'POST', '/api/DichVuVe/Scan', {
+        ...checker,
+        CodeTicket: `B-${(n += 7919) % DAY_TICKETS}`,
+      });
+      if (answer.http === 200) times.push(answer.ms);
+      await sleep(5);
+    }
+    via.destroy();
+    return { median: quantile(times, 0.5), p99: quantile(times, 0.99), n: times.length };
+  };
+  const turn = { next: 0 };
+  const pulling = (count: number): Load => ({
+    name: `${count} phone${count > 1 ? 's' : ''} looping on Pull`,
+    start: (until) =>
+      Promise.all(
+        phones.slice(0, count).map(async (session, i) => {
+          const via = agent(`127.0.4.${i + 1}`, 1);
+          while (performance.now() < until) await fullPull(url, via, session);
+          via.destroy();
+        }),
+      ).then(() => undefined),
+  });
+  const uploading: Load = {
+    name: '4 phones looping on Uses (100 each)',
+    start: (until) =>
+      Promise.all(
+        phones.slice(0, 4).map(async (session, i) => {
+          const via = agent(`127.0.5.${i + 1}`, 1);
+          while (performance.now() < until) {
+            const uses = hundredUses(lines, turn);
+            await call(url, via, 'POST', '/api/Offline/Uses', {
+              ...session,
+              DeviceID: `bench-${i}`,
+              Uses: uses,
+            });
+          }
+          via.destroy();
+        }),
+      ).then(() => undefined),
+  };
+
+  const base = await checks(performance.now() + FAIR_PHASE_MS);
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  console.log(
+    `${engine}: ticket checks with no load: median ${base.median.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms (${base.n} checks)`,
+  );
+  for (const load of [pulling(1), pulling(4), pulling(16), uploading]) {
+    const until = performance.now() + FAIR_PHASE_MS;
+    const [got] = await Promise.all([checks(until), load.start(until)]);
+    console.log(
+      `${engine}: ticket checks while ${load.name}: median ${got.median.toFixed(2)} ms ` +
+        `(${ratio(got.median, base.median)}), p99 ${got.p99.toFixed(2)} ms (${ratio(got.p99, base.p99)}) (${got.n} checks)`,
+    );
+  }
+}
+
+/** Each engine's day of tickets, and the service on it with the shares lifted. */
+async function fairRows(bundle: string): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'tessaly-fair-'));
+  chmodSync(folder, 0o777);
+  // The pulls and uploads loop far past a session's share: lifted, so the rows show the loads.
+  const lifted = {
+    TESSALY_DEMO: '',
+    TESSALY_TIMEZONE: zone,
+    TESSALY_PULLS_PER_MINUTE: '1000000',
+    TESSALY_UPLOADS_PER_MINUTE: '1000000',
+  };
+  try {
+    const file = join(folder, 'fair.db');
+    const sqlite = openSqliteStore(file, 2_000);
+    await fillDay(sqlite, async () => undefined);
+    const sqliteLines = await firstLines(sqlite);
+    await sqlite.close();
+    const onSqlite = await startService(folder, bundle, { ...lifted, TESSALY_DB: file });
+    try {
+      await fairness('SQLite', onSqlite.url, sqliteLines);
+    } finally {
+      onSqlite.child.kill('SIGKILL');
+    }
+
+    await onBenchPostgres(folder, async (store, sql, url) => {
+      await fillDay(store, sql);
+      const pgLines = await firstLines(store);
+      const onPostgres = await startService(folder, bundle, {
+        ...lifted,
+        TESSALY_DB: '',
+        TESSALY_DATABASE_URL: url,
+      });
+      try {
+        await fairness('PostgreSQL', onPostgres.url, pgLines);
+      } finally {
+        onPostgres.child.kill('SIGKILL');
+      }
+    });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.env.BENCH_FAIR_ONLY === '1') {
+    await fairRows(buildServiceBundle());
+    return;
+  }
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-faults-'));
   let service: Service | undefined;
   try {
@@ -319,6 +517,7 @@ async function main(): Promise<void> {
     if (service && service.child.exitCode === null) service.child.kill('SIGKILL');
     rmSync(folder, { recursive: true, force: true });
   }
+  await fairRows(buildServiceBundle());
 }
 
 main().catch((error: unknown) => {

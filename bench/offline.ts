@@ -1,26 +1,25 @@
 /**
  * Offline check-in's two heavy requests, on SQLite and on PostgreSQL (an embedded server, fsync
- * on, as shipped): a full pull of a day of 20,000 tickets in pages of 2,000 (time and bytes),
+ * on, as shipped): a full pull of a day of 20,000 tickets in pages of 2,000 (time, and bytes on
+ * the wire plain, gzip and brotli),
  * and uploads of 100 uses a second, one client after another and four at once. Each use is one
  * adult of a ticket no other use takes. The service runs in this process on a real socket;
  * `BENCH_ROUNDS` (default 3) repeats each measurement, and medians are given.
  */
-import { randomUUID } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { packLoginPassword } from '../src/api/loginPacking.ts';
 import { buildService } from '../server/src/app.ts';
 import { addAccount } from '../server/src/catalog.ts';
-import { startEmbeddedPostgres } from '../server/src/embeddedPostgres.ts';
-import { openPostgresStore } from '../server/src/store/postgres.ts';
 import { openSqliteStore } from '../server/src/store/sqlite.ts';
 import type { Store } from '../server/src/store/store.ts';
 import { makeCalendar, machineTimeZone } from '../server/src/time.ts';
+import { DAY_TICKETS, fillDay, firstLines, hundredUses, onBenchPostgres } from './day.ts';
 import { median } from './stats.ts';
 
-const TICKETS = 20_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const UPLOADS = 20;
 const zone = machineTimeZone();
@@ -38,7 +37,7 @@ interface Answer {
 const post = async (url: string, path: string, body: unknown) => {
   const response = await fetch(url + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'identity' },
     body: JSON.stringify(body),
   });
   const text = await response.text();
@@ -48,39 +47,52 @@ const post = async (url: string, path: string, body: unknown) => {
   };
 };
 
-/** 20,000 tickets of today on 20 boats, each with two lines of 4 adults and 2 children. */
-async function fill(store: Store, sql: (text: string) => Promise<void>): Promise<void> {
-  await addAccount(store, 'bench', 'Bench', 'bench-password');
-  const rows = [];
-  for (let i = 0; i < TICKETS; i += 1) {
-    for (const service of ['TQV', 'KAY']) {
-      rows.push({
-        boat: `Tàu ${i % 20}`,
-        departureDay: today,
-        ticketCode: `B-${i}`,
-        buyerName: `Khách ${i}`,
-        email: `k${i}@example.com`,
-        phone: '0900000000',
-        stateId: 1,
-        serviceCode: service,
-        serviceName: service === 'TQV' ? 'Tham quan vịnh Hạ Long' : 'Chèo thuyền kayak',
-        adults: 4,
-        children: 2,
-        free: 0,
-      });
-    }
-  }
-  await store.importTicketLines(rows);
-  await sql('ANALYZE');
+/** A page as it comes over the wire with this Accept-Encoding: its bytes, and its Next. */
+function rawPage(url: string, body: unknown, acceptEncoding: string) {
+  return new Promise<{ bytes: number; next: number | null }>((resolve, reject) => {
+    const req = request(
+      `${url}/api/Offline/Pull`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Accept-Encoding': acceptEncoding },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const wire = Buffer.concat(chunks);
+          const encoding = response.headers['content-encoding'];
+          const text = (
+            encoding === 'br'
+              ? brotliDecompressSync(wire)
+              : encoding === 'gzip'
+                ? gunzipSync(wire)
+                : wire
+          ).toString();
+          const page = JSON.parse(text) as { data: Answer };
+          resolve({ bytes: wire.length, next: page.data.Next });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 async function measure(engine: string, store: Store, sql: (text: string) => Promise<void>) {
   const started = Date.now();
-  await fill(store, sql);
+  await addAccount(store, 'bench', 'Bench', 'bench-password');
+  await fillDay(store, today, sql);
   console.log(
-    `${engine}: ${TICKETS} tickets put in in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `${engine}: ${DAY_TICKETS} tickets put in in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
-  const app = await buildService({ store, timeZone: zone, logLevel: 'silent' });
+  const app = await buildService({
+    store,
+    timeZone: zone,
+    logLevel: 'silent',
+    // One session here sends far more than a phone's share: the work itself is measured.
+    limits: { pullsPerMinute: 1_000_000, uploadsPerMinute: 1_000_000 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -113,26 +125,29 @@ async function measure(engine: string, store: Store, sql: (text: string) => Prom
       }
       pulls.push({ ms: performance.now() - began, bytes, pages, tickets });
     }
-    const lines = new Map(
-      (await store.offlineTickets(Array.from({ length: TICKETS }, (_, i) => i + 1))).map((t) => [
-        t.head.code,
-        t.details[0]!.VeChiTiet_ID,
-      ]),
-    );
-    let next = 0;
+    const wire: string[] = [];
+    for (const [name, acceptEncoding] of [
+      ['plain', 'identity'],
+      ['gzip', 'gzip'],
+      ['brotli', 'br'],
+    ]) {
+      let after: number | null = 0;
+      let bytes = 0;
+      while (after !== null) {
+        const page = await rawPage(
+          url,
+          { ...user, Since: 0, After: after, Limit: 2000 },
+          acceptEncoding!,
+        );
+        bytes += page.bytes;
+        after = page.next;
+      }
+      wire.push(`${name} ${(bytes / 1024 / 1024).toFixed(2)} MiB`);
+    }
+    const lines = await firstLines(store);
+    const turn = { next: 0 };
     const upload = async () => {
-      const uses = Array.from({ length: 100 }, () => {
-        const code = `B-${next++ % TICKETS}`;
-        return {
-          UseID: randomUUID(),
-          CodeTicket: code,
-          DetailTicketID: lines.get(code),
-          NumberAdults: 1,
-          NumberChilds: 0,
-          NumberFree: 0,
-          RecordedAt: Date.now() - 1000,
-        };
-      });
+      const uses = hundredUses(lines, turn);
       const answer = await post(url, '/api/Offline/Uses', {
         ...user,
         DeviceID: 'bench',
@@ -160,7 +175,7 @@ async function measure(engine: string, store: Store, sql: (text: string) => Prom
     console.log(
       `${engine}: full pull of ${pull.tickets} tickets in ${pull.pages} pages: ` +
         `${median(pulls.map((p) => p.ms)).toFixed(0)} ms (${pulls.map((p) => p.ms.toFixed(0)).join(', ')}), ` +
-        `${(pull.bytes / 1024 / 1024).toFixed(2)} MiB`,
+        `${(pull.bytes / 1024 / 1024).toFixed(2)} MiB; on the wire: ${wire.join(', ')}`,
     );
     console.log(
       `${engine}: 100-use uploads a second: ${median(rates.one).toFixed(1)} from one client ` +
@@ -181,29 +196,7 @@ async function main(): Promise<void> {
     await measure('SQLite', sqlite, async () => undefined);
     await sqlite.close();
 
-    const server = await startEmbeddedPostgres({
-      dataDir: join(folder, 'cluster'),
-      throwaway: true,
-    });
-    try {
-      const admin = new pg.Client({ connectionString: server.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE tessaly');
-      await admin.end();
-      const url = new URL(server.url);
-      url.pathname = '/tessaly';
-      const store = await openPostgresStore({
-        url: url.toString(),
-        poolSize: 10,
-        writeWaitMs: 2_000,
-      });
-      const pool = new pg.Pool({ connectionString: url.toString(), max: 1 });
-      await measure('PostgreSQL', store, async (text) => void (await pool.query(text)));
-      await pool.end();
-      await store.close();
-    } finally {
-      await server.stop();
-    }
+    await onBenchPostgres(folder, (store, sql) => measure('PostgreSQL', store, sql));
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

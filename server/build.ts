@@ -12,8 +12,9 @@ export const SERVICE_MAIN = `${SERVER}dist/main.js`;
 /** Builds the bundle (about 10 ms) and gives its path. */
 export function buildServiceBundle(): string {
   buildSync({
-    entryPoints: [`${SERVER}src/main.ts`],
-    outfile: SERVICE_MAIN,
+    // The page thread's entry beside the service's (see src/store/pageThread.ts).
+    entryPoints: { main: `${SERVER}src/main.ts`, pageWorker: `${SERVER}src/store/pageWorker.ts` },
+    outdir: `${SERVER}dist`,
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -1,6 +1,8 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULTS as DEFAULT_MARKERS } from '../../src/config/settings.ts';
 import { OFFLINE_PATHS, REQUEST_PATHS } from '../../src/api/paths.ts';
+import { API_COMPRESSION } from './compression.ts';
 import type { Context } from './context.ts';
 import { BUSY_TEXT, envelope, refuse, Status, type Envelope } from './envelope.ts';
 import { API_HEADERS, API_JSON_HEADERS } from './headers.ts';
@@ -12,6 +14,7 @@ import { crossOrigin } from './plugins/crossOrigin.ts';
 import { errors } from './plugins/errors.ts';
 import { webScope } from './plugins/webScope.ts';
 import { StoreUnavailable, type Store } from './store/store.ts';
+import { requestShares } from './shares.ts';
 import { signInGate } from './throttle.ts';
 import { confirmNumber } from './requests/confirmNumber.ts';
 import { getVersion } from './requests/getVersion.ts';
@@ -50,6 +53,12 @@ export const BODY_LIMIT = 256 * 1024;
 const BUSY_ANSWER: Envelope = Object.freeze(refuse(BUSY_TEXT));
 /** The sign-in's own: refused as a sign-in is, so the app shows its toast. */
 const BUSY_SIGN_IN: Envelope = Object.freeze(envelope(Status.none, null, BUSY_TEXT));
+
+/** Requests that take a share of their session (see shares.ts): its name, and its limit. */
+const SHARED: Readonly<Record<string, readonly [string, keyof Limits]>> = {
+  [OFFLINE_PATHS.pull]: ['pull', 'pullsPerMinute'],
+  [OFFLINE_PATHS.uses]: ['uses', 'uploadsPerMinute'],
+};
 
 const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule, Envelope])[] = [
   ['POST', REQUEST_PATHS.login, login, BUSY_SIGN_IN],
@@ -138,12 +147,20 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await app.register(crossOrigin, { origins: options.corsOrigins });
   }
 
+  // Only the routes below compress: the web build's files come with copies of their own.
+  await app.register(fastifyCompress, { ...API_COMPRESSION, global: false });
+  const share = await requestShares(app, store, context.sessions, clock);
   for (const [method, url, module, busy] of ROUTES) {
     const handle = module(context);
+    const shared = SHARED[url];
     app.route({
       method,
       url,
-      config: { jsonBodiesOnly: JSON_BODIES_ONLY.has(url) },
+      config: {
+        jsonBodiesOnly: JSON_BODIES_ONLY.has(url),
+        ...(shared ? { rateLimit: share(shared[0], limits[shared[1]]) } : {}),
+      },
+      compress: API_COMPRESSION,
       handler: async (request, reply) => {
         let answer;
         try {
@@ -158,7 +175,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           answer = busy;
         }
         // Set here rather than in a hook: a hook costs every ticket check its share.
-        reply.headers(typeof answer === 'string' ? API_JSON_HEADERS : API_HEADERS);
+        reply.headers(
+          typeof answer === 'string' || Buffer.isBuffer(answer) ? API_JSON_HEADERS : API_HEADERS,
+        );
         return answer;
       },
     });

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /** The one answer shape of the ticket requests; always sent with HTTP 200. */
 export interface Envelope {
   status: number;
@@ -10,6 +12,21 @@ export type PreparedEnvelope = string & { readonly prepared: unique symbol };
 
 export const prepare = (answer: Envelope): PreparedEnvelope =>
   JSON.stringify(answer) as PreparedEnvelope;
+
+/** Stands in an answer for JSON text already written (on another thread): see withJson. */
+export const JSON_HERE = `\u0000json ${randomBytes(12).toString('hex')}\u0000`;
+
+/** The answer as JSON bytes, with the text `json` in the place of JSON_HERE. */
+export function withJson(answer: Envelope, json: Buffer): Buffer {
+  const text = JSON.stringify(answer);
+  const at = text.indexOf(JSON.stringify(JSON_HERE));
+  if (at < 0) throw new Error('no place for the JSON text in the answer');
+  return Buffer.concat([
+    Buffer.from(text.slice(0, at)),
+    json,
+    Buffer.from(text.slice(at + JSON.stringify(JSON_HERE).length)),
+  ]);
+}
 
 export const Status = {
   ok: 1,

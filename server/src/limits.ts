@@ -31,6 +31,10 @@ export interface Limits {
   loginBackoffMaxMs: number;
   /** Password checks waiting for the thread pool at once; more sign-ins are refused at once. */
   passwordChecksWaiting: number;
+  /** Pages one session may pull in a minute; more answer busy. */
+  pullsPerMinute: number;
+  /** Uploads of uses one session may send in a minute; more answer busy. */
+  uploadsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -48,6 +52,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   loginBackoffMs: 1_000,
   loginBackoffMaxMs: 15 * 60_000,
   passwordChecksWaiting: 32,
+  // A full pull at sign-in is a few dozen pages, a sync every 2 minutes one or two; a phone's
+  // outbox after a day offline is a few dozen uploads of 100.
+  pullsPerMinute: 120,
+  uploadsPerMinute: 60,
 });
 
 /** Each limit's variable and the range a value must fall in. */
@@ -70,6 +78,8 @@ export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, readonly [string, num
   loginBackoffMs: ['TESSALY_LOGIN_BACKOFF_MS', 1, 86_400_000],
   loginBackoffMaxMs: ['TESSALY_LOGIN_BACKOFF_MAX_MS', 1, 86_400_000],
   passwordChecksWaiting: ['TESSALY_PASSWORD_CHECKS_WAITING', 0, 100_000],
+  pullsPerMinute: ['TESSALY_PULLS_PER_MINUTE', 1, 1_000_000],
+  uploadsPerMinute: ['TESSALY_UPLOADS_PER_MINUTE', 1, 1_000_000],
 };
 
 /**

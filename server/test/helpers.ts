@@ -186,6 +186,9 @@ export async function startService(
       loginFailuresPerAccount: 1_000,
       loginFailuresPerAccountAnyAddress: 1_000,
       loginFailuresPerAddress: 1_000,
+      // Nor do they keep to a phone's share of pulls and uploads.
+      pullsPerMinute: 1_000_000,
+      uploadsPerMinute: 1_000_000,
       ...options.limits,
     },
     store,
@@ -322,7 +325,8 @@ export async function snapshot(service: { sql: Sql }): Promise<Record<string, un
       : "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
   const all: Record<string, unknown[]> = {};
-  for (const { name } of tables)
+  // A session's share counts every request it sends, refused ones too.
+  for (const { name } of tables.filter((table) => table.name !== 'request_shares'))
     all[name] = await service.sql(`SELECT * FROM "${name}" ORDER BY 1`);
   return all;
 }

@@ -31,6 +31,8 @@ test('settings default as documented', () => {
     loginBackoffMs: 1_000,
     loginBackoffMaxMs: 900_000,
     passwordChecksWaiting: 32,
+    pullsPerMinute: 120,
+    uploadsPerMinute: 60,
   });
 });
 
@@ -51,6 +53,8 @@ test('settings are read from TESSALY_* variables, relative paths from where npm 
     TESSALY_MAX_CONNECTIONS_PER_ADDRESS: '8',
     TESSALY_WRITE_WAIT_MS: '0',
     TESSALY_LOGIN_BACKOFF_MAX_MS: '60000',
+    TESSALY_PULLS_PER_MINUTE: '30',
+    TESSALY_UPLOADS_PER_MINUTE: '10',
   });
   assert.deepEqual(settings, {
     port: 0,
@@ -69,6 +73,8 @@ test('settings are read from TESSALY_* variables, relative paths from where npm 
       maxConnectionsPerAddress: 8,
       writeWaitMs: 0,
       loginBackoffMaxMs: 60_000,
+      pullsPerMinute: 30,
+      uploadsPerMinute: 10,
     },
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from '../context.ts';
 import type { Envelope, PreparedEnvelope } from '../envelope.ts';
 
-type Answer = Envelope | PreparedEnvelope;
+type Answer = Envelope | PreparedEnvelope | Buffer;
 
 /** Who sent a request, as far as the service can tell (the request itself, read when needed). */
 export interface Client {

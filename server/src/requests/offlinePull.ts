@@ -1,5 +1,4 @@
-import { badRequest, ok, SIGN_IN_AGAIN } from '../envelope.ts';
-import { pulledRecord } from '../offline.ts';
+import { badRequest, JSON_HERE, ok, SIGN_IN_AGAIN, withJson } from '../envelope.ts';
 import { addDays } from '../time.ts';
 import { asBody, member, MAX_INTEGER, readId, readWhole } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
@@ -28,29 +27,28 @@ export const offlinePull: RequestModule = ({ store, sessions, calendar, clock })
     const day = calendar.dayOf(clock());
     // No ticket has an id beyond what the columns hold: past it comes an empty last page.
     const from = Math.min(after, MAX_INTEGER);
-    const [page, boats] = await Promise.all([
-      store.offlinePage({
-        day,
-        since,
-        after: from,
-        limit: Math.min(limit, PAGE_LIMIT),
-        accountId: staff.id,
-      }),
-      store.boats(day),
-    ]);
-    const tickets = page.tickets.map(pulledRecord);
-    return ok({
-      Version: page.version,
-      ServerTime: clock(),
-      Day: day,
-      // The phones judge whether their copy is still of today by these, not by their own zone.
-      DayStart: calendar.startOf(day),
-      DayEnd: calendar.startOf(addDays(day, 1)) - 1,
-      Boats: boats,
-      Tickets: tickets,
-      Gone: page.gone,
-      Next: page.more ? tickets[tickets.length - 1]!.Ve_ID : null,
-      Known: page.known,
+    const page = await store.offlinePage({
+      day,
+      since,
+      after: from,
+      limit: Math.min(limit, PAGE_LIMIT),
+      accountId: staff.id,
     });
+    return withJson(
+      ok({
+        Version: page.version,
+        ServerTime: clock(),
+        Day: day,
+        // The phones judge whether their copy is still of today by these, not by their own zone.
+        DayStart: calendar.startOf(day),
+        DayEnd: calendar.startOf(addDays(day, 1)) - 1,
+        Boats: page.boats,
+        Tickets: JSON_HERE,
+        Gone: page.gone,
+        Next: page.next,
+        Known: page.known,
+      }),
+      page.tickets,
+    );
   };
 };

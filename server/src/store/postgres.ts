@@ -26,6 +26,7 @@ import {
   type UseOfStaff,
   type UseToRecord,
 } from './store.ts';
+import { pageThread } from './pageThread.ts';
 import { postgresOffline, type ConfirmRow } from './postgresOffline.ts';
 import type { Envelope } from '../envelope.ts';
 import { toCount, type FailureRow } from './failureRows.ts';
@@ -35,6 +36,9 @@ export interface PostgresOptions {
   poolSize: number;
   writeWaitMs: number;
 }
+
+/** The page thread's own connections (beside the pool): pages in parallel, each on one. */
+export const PAGE_CONNECTIONS = 2;
 
 /** Keys of the advisory locks: one for the migrations, one for the demo data. */
 const MIGRATION_LOCK = 7_240_315_001;
@@ -60,7 +64,7 @@ export function describeUrl(url: string): string {
  * or restarting (class 57), a lost or refused connection (class 08, or a socket error with no
  * SQL state), too many connections (53), a lock or statement time-out, a deadlock.
  */
-function unavailable(error: unknown): boolean {
+export function unavailable(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return true;
   return /^(08|53|57)/.test(code) || code === '55P03' || code === '40P01';
@@ -86,7 +90,7 @@ const NO_KEPT_ANSWER: readonly Concern[] = [];
 const LOOK = `SELECT pg_current_snapshot()::text AS snapshot,
   (SELECT n::text FROM session_changes) AS sessions`;
 
-const BOATS_OF_DAY = `
+export const BOATS_OF_DAY = `
   SELECT b.name AS "TenTau",
     COALESCE((SELECT SUM(l.adults + l.children + l.free) FROM tickets t
       JOIN ticket_lines l ON l.ticket_id = t.id
@@ -126,15 +130,11 @@ async function migrate(client: Client): Promise<void> {
   }
 }
 
-/** Opens the pool, checks that the server answers, and brings the schema up to date. */
-export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
-  const where = describeUrl(options.url);
-  // A statement never runs much longer than a write may wait: a server that stopped answering
-  // turns into a busy answer, never a request that hangs.
-  const statementMs = Math.max(5_000, options.writeWaitMs + 3_000);
+/** A pool of the service's (or of its page thread's), each statement ended after `statementMs`. */
+export function openPool(url: string, size: number, statementMs: number): pg.Pool {
   const pool = new pg.Pool({
-    connectionString: options.url,
-    max: options.poolSize,
+    connectionString: url,
+    max: size,
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 30_000,
     query_timeout: statementMs + 1_000,
@@ -144,6 +144,16 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   });
   // A connection lost while idle (the server restarted) is dropped and made anew when needed.
   pool.on('error', () => undefined);
+  return pool;
+}
+
+/** Opens the pool, checks that the server answers, and brings the schema up to date. */
+export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
+  const where = describeUrl(options.url);
+  // A statement never runs much longer than a write may wait: a server that stopped answering
+  // turns into a busy answer, never a request that hangs.
+  const statementMs = Math.max(5_000, options.writeWaitMs + 3_000);
+  const pool = openPool(options.url, options.poolSize, statementMs);
 
   let first: Client;
   try {
@@ -299,6 +309,13 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   };
 
   const offline = postgresOffline({ query, transaction, write, callConfirm, judgeRow });
+  // Connections of their own, so pulls never hold the ones checks and confirmations wait for.
+  const pages = pageThread({
+    engine: 'postgres',
+    url: options.url,
+    poolSize: PAGE_CONNECTIONS,
+    statementMs,
+  });
 
   const importOps = (client: Client): ImportOps => {
     const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
@@ -463,6 +480,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       return refusal;
     },
     ...offline,
+    offlinePage: pages.page,
 
     failures: async (keys) =>
       new Map(
@@ -519,6 +537,27 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
          WHERE last_failure < $1 AND held_until <= $2 AND (pending = 0 OR pending_since < $1)`,
         [quietSince, now],
       );
+    },
+
+    async countRequest(key, windowStart) {
+      try {
+        const [row] = await query<{ count: number }>(
+          `INSERT INTO request_shares (key, window_start, count) VALUES ($1, $2, 1)
+           ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start,
+             count = CASE WHEN request_shares.window_start = excluded.window_start
+               THEN request_shares.count + 1 ELSE 1 END
+           RETURNING count`,
+          [key, windowStart],
+          'count_request',
+        );
+        return row!.count;
+      } catch (error) {
+        if (error instanceof StoreUnavailable) return BUSY;
+        throw error;
+      }
+    },
+    async forgetRequests(before) {
+      await query('DELETE FROM request_shares WHERE window_start < $1', [before]);
     },
 
     addAccount: (userName, fullName, hash) =>
@@ -600,6 +639,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
 
     async close() {
       cache.close();
+      await pages.close();
       await pool.end();
     },
   };

@@ -25,7 +25,15 @@ import {
   type ProcessedRow,
 } from './offlineRows.ts';
 import { TICKET_COLUMNS, TICKET_FROM, viewOf, type HeadRow } from './postgresTicket.ts';
-import { NO_FACTS, type Busy, type ConfirmFacts, type Store, type UseToRecord } from './store.ts';
+import {
+  NO_FACTS,
+  type Busy,
+  type ConfirmFacts,
+  type OfflinePage,
+  type OfflinePageQuery,
+  type Store,
+  type UseToRecord,
+} from './store.ts';
 
 type Client = pg.PoolClient;
 
@@ -59,12 +67,7 @@ type FactsRow = {
 
 type OfflineMethods = Pick<
   Store,
-  | 'confirmUseOnce'
-  | 'offlinePage'
-  | 'offlineTickets'
-  | 'recordOfflineUse'
-  | 'openConflicts'
-  | 'acknowledge'
+  'confirmUseOnce' | 'offlineTickets' | 'recordOfflineUse' | 'openConflicts' | 'acknowledge'
 >;
 
 const OFFLINE_TICKET = `${TICKET_COLUMNS}, t.row_version AS "rowVersion" ${TICKET_FROM}`;
@@ -87,14 +90,58 @@ const REMEMBER = `INSERT INTO processed_uses (use_id, account_id, device_id, cod
 /** The UseID's own lock; another key space than the sign-in counts' (seed 0). */
 const HOLD_USE_ID = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 16))';
 
-export function postgresOffline(parts: PostgresParts): OfflineMethods {
-  const { query, transaction, write } = parts;
+const offlineTickets = (rows: (HeadRow & { rowVersion: number })[]): OfflineTicket[] =>
+  rows.map((row) => {
+    const { rowVersion, ...ticket } = row;
+    return { ...viewOf(ticket), rowVersion };
+  });
 
-  const offlineTickets = (rows: (HeadRow & { rowVersion: number })[]): OfflineTicket[] =>
-    rows.map((row) => {
-      const { rowVersion, ...ticket } = row;
-      return { ...viewOf(ticket), rowVersion };
-    });
+/**
+ * One snapshot for the version and the page, so nothing read is newer than the version says
+ * without being sent again later.
+ */
+export const PAGE_SNAPSHOT = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
+
+/** A page, inside a transaction begun with PAGE_SNAPSHOT (on the page thread's own pool). */
+export async function readPostgresPage(
+  client: Client,
+  { day, since, after, limit, accountId }: OfflinePageQuery,
+): Promise<OfflinePage> {
+  const version = (await client.query<{ version: number }>(VERSION)).rows[0]!.version;
+  const rows = (
+    await client.query<HeadRow & { rowVersion: number }>({
+      name: 'offline_page',
+      text: `${OFFLINE_TICKET} WHERE b.departure_day = $1 AND t.row_version > $2
+        AND t.id > $3 ORDER BY t.id LIMIT $4`,
+      values: [day, since, after, limit + 1],
+    })
+  ).rows;
+  const more = rows.length > limit;
+  if (more) rows.length = limit;
+  const last = more ? rows[rows.length - 1]!.id : null;
+  const gone =
+    since > 0 ? (await client.query<{ id: number }>(GONE, [day, since, after, last])).rows : [];
+  const known =
+    rows.length > 0
+      ? (
+          await client.query<{ use_id: string }>({
+            name: 'offline_known',
+            text: knownSql('$1', 'SELECT unnest($2::integer[])'),
+            values: [accountId, rows.map((row) => row.id)],
+          })
+        ).rows
+      : [];
+  return {
+    version,
+    tickets: offlineTickets(rows),
+    gone: gone.map((g) => g.id),
+    more,
+    known: known.map((k) => k.use_id),
+  };
+}
+
+export function postgresOffline(parts: PostgresParts): OfflineMethods {
+  const { query, write } = parts;
 
   /** What a UseID came to, if it was processed; its lock held, in a statement of its own. */
   const processed = async (client: Client, useId: string): Promise<ProcessedUse | undefined> => {
@@ -181,49 +228,6 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
           return refusal;
         },
         ['tickets'],
-      ),
-
-    offlinePage: ({ day, since, after, limit, accountId }) =>
-      transaction(
-        async (client) => {
-          const version = (await client.query<{ version: number }>(VERSION)).rows[0]!.version;
-          const rows = (
-            await client.query<HeadRow & { rowVersion: number }>({
-              name: 'offline_page',
-              text: `${OFFLINE_TICKET} WHERE b.departure_day = $1 AND t.row_version > $2
-                AND t.id > $3 ORDER BY t.id LIMIT $4`,
-              values: [day, since, after, limit + 1],
-            })
-          ).rows;
-          const more = rows.length > limit;
-          if (more) rows.length = limit;
-          const last = more ? rows[rows.length - 1]!.id : null;
-          const gone =
-            since > 0
-              ? (await client.query<{ id: number }>(GONE, [day, since, after, last])).rows
-              : [];
-          const known =
-            rows.length > 0
-              ? (
-                  await client.query<{ use_id: string }>({
-                    name: 'offline_known',
-                    text: knownSql('$1', 'SELECT unnest($2::integer[])'),
-                    values: [accountId, rows.map((row) => row.id)],
-                  })
-                ).rows
-              : [];
-          return {
-            version,
-            tickets: offlineTickets(rows),
-            gone: gone.map((g) => g.id),
-            more,
-            known: known.map((k) => k.use_id),
-          };
-        },
-        // One snapshot for the version and the page, so nothing read is newer than the version
-        // says without being sent again later.
-        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
-        [],
       ),
 
     offlineTickets: async (ids) =>

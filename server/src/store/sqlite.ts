@@ -14,7 +14,8 @@ import {
 } from '../tickets.ts';
 import { openWriter } from '../writer.ts';
 import { importLines } from './importLines.ts';
-import { sqliteOffline } from './sqliteOffline.ts';
+import { pagesHere, pageThread, type PageRead } from './pageThread.ts';
+import { sqliteOffline, sqlitePageReads } from './sqliteOffline.ts';
 import {
   BUSY,
   CatalogError,
@@ -23,6 +24,7 @@ import {
   type BoatSummary,
   type ConfigRow,
   type ConfirmFacts,
+  type OfflinePageQuery,
   type SessionRow,
   type Store,
   type TicketLineRow,
@@ -42,7 +44,7 @@ const HEAD = `SELECT t.id, t.code, t.buyer_name AS buyerName, t.email, t.phone,
   WHERE t.code = ?`;
 
 // Cancelled tickets cover no places, so neither count takes them in.
-const BOATS_OF_DAY = `
+export const BOATS_OF_DAY = `
   SELECT b.name AS TenTau,
     COALESCE((SELECT SUM(l.adults + l.children + l.free) FROM tickets t
       JOIN ticket_lines l ON l.ticket_id = t.id
@@ -182,6 +184,9 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
     return null;
   };
   const offline = sqliteOffline(db, writer, factsOf, recordUse, markUsedUp);
+  const pages = db.memory
+    ? pagesHere(sqlitePageReader(db))
+    : pageThread({ engine: 'sqlite', file: db.name });
   const purgeSessions = w.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   const addSession = w.prepare<[Buffer, number, number]>(
     'INSERT INTO sessions (salt_hash, account_id, expires_at) VALUES (?, ?, ?)',
@@ -200,6 +205,12 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
        held_until = excluded.held_until, last_failure = excluded.last_failure`,
   );
   const dropFailure = c.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?');
+  const countShare = c.prepare<[string, number], { count: number }>(
+    `INSERT INTO request_shares (key, window_start, count) VALUES (?, ?, 1)
+     ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start,
+       count = CASE WHEN window_start = excluded.window_start THEN count + 1 ELSE 1 END
+     RETURNING count`,
+  );
 
   const catalog = <T>(work: () => Promise<T>): Promise<T> =>
     writer.writeAsync(work, CATALOG_WAIT_MS).then((result) => {
@@ -318,7 +329,7 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
         );
         return refusal;
       }),
-    offlinePage: offline.offlinePage,
+    offlinePage: pages.page,
     offlineTickets: offline.offlineTickets,
     recordOfflineUse: offline.recordOfflineUse,
     openConflicts: offline.openConflicts,
@@ -351,6 +362,15 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
              WHERE last_failure < ? AND held_until <= ? AND (pending = 0 OR pending_since < ?)`,
           )
           .run(quietSince, now, quietSince),
+      );
+    },
+
+    // Shares are no durable record either: a count lost in a power cut costs nothing.
+    countRequest: (key, windowStart) =>
+      counter.write(() => countShare.get(key, windowStart)!.count),
+    async forgetRequests(before) {
+      await counter.write(() =>
+        c.prepare('DELETE FROM request_shares WHERE window_start < ?').run(before),
       );
     },
 
@@ -415,10 +435,21 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
       new Map(states.all(JSON.stringify(codes)).map(({ code, ...rest }) => [code, rest])),
 
     async close() {
+      await pages.close();
       counter.close();
       writer.close();
       cache.close();
       db.close();
     },
   };
+}
+
+/** A page and the day's boats in one snapshot, on a connection of the caller's. */
+export function sqlitePageReader(db: Db): (query: OfflinePageQuery) => PageRead {
+  const { readPage } = sqlitePageReads(db);
+  const boats = db.prepare<[string], BoatSummary>(BOATS_OF_DAY);
+  return db.transaction((query: OfflinePageQuery) => ({
+    page: readPage(query),
+    boats: boats.all(query.day),
+  }));
 }

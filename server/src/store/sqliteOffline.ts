@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 /** Offline check-in on SQLite: the phones' pages, and uses processed once for each UseID. */
 import type { Db } from '../db.ts';
 import {
@@ -18,11 +19,11 @@ import {
   type ConflictRow,
   type ProcessedRow,
 } from './offlineRows.ts';
-import type { ConfirmFacts, Store } from './store.ts';
+import type { ConfirmFacts, OfflinePage, OfflinePageQuery, Store } from './store.ts';
 
 type OfflineMethods = Pick<
   Store,
-  'offlinePage' | 'offlineTickets' | 'recordOfflineUse' | 'openConflicts' | 'acknowledge'
+  'offlineTickets' | 'recordOfflineUse' | 'openConflicts' | 'acknowledge'
 > & {
   /** On the writing connection, inside a write: what this UseID came to, if it was processed. */
   processed(useId: string): ProcessedUse | undefined;
@@ -50,21 +51,11 @@ const PAGE_HEAD = `SELECT t.id, t.code, t.buyer_name AS buyerName, b.name AS boa
     t.row_version AS rowVersion
   FROM tickets t JOIN boats b ON b.id = t.boat_id JOIN ticket_states s ON s.id = t.state_id`;
 
-export function sqliteOffline(
-  db: Db,
-  writer: Writer,
-  facts: (code: string, lineId: number | null) => ConfirmFacts,
-  recordUse: (
-    lineId: number,
-    serviceId: number,
-    places: Places,
-    staffId: number,
-    at: number,
-    deviceId: string | null,
-  ) => void,
-  markUsedUp: (ticketId: number) => void,
-): OfflineMethods {
-  const w = writer.db;
+/**
+ * The pages' reads on one connection: the service's own, or the page thread's (pageThread.ts),
+ * which builds a page's JSON away from the event loop.
+ */
+export function sqlitePageReads(db: Db) {
   const version = db.prepare<[], { n: number }>('SELECT n FROM offline_version');
   const page = db.prepare<[string, number, number, number], PageRow>(
     `${PAGE_HEAD} WHERE b.departure_day = ? AND t.row_version > ? AND t.id > ?
@@ -97,28 +88,9 @@ export function sqliteOffline(
          WHERE t.id = g.ticket_id AND b.departure_day = g.day)
      ORDER BY g.ticket_id`,
   );
-  const conflicts = db.prepare<[{ account: number }], ConflictRow>(conflictsSql('@account'));
   const known = db.prepare<[{ account: number; tickets: string }], { use_id: string }>(
     knownSql('@account', 'SELECT value FROM json_each(@tickets)'),
   );
-  const processedOn = (on: Db) =>
-    on.prepare<[string], ProcessedRow>(
-      `SELECT ${PROCESSED_COLUMNS} FROM processed_uses WHERE use_id = ?`,
-    );
-  const processedRead = processedOn(db);
-  const processedLocked = processedOn(w);
-  const insertProcessed = w.prepare(
-    `INSERT INTO processed_uses (use_id, account_id, device_id, code, line_id, ticket_id,
-       asked_adults, asked_children, asked_free, adults, children, free, outcome, reason,
-       recorded_at, received_at)
-     VALUES (@useId, @staffId, @deviceId, @code, @lineId, @ticketId, @askedAdults,
-       @askedChildren, @askedFree, @adults, @children, @free, @outcome, @reason, @at,
-       @receivedAt)`,
-  );
-  const ack = w.prepare<[number, string]>(
-    'UPDATE processed_uses SET acknowledged = 1 WHERE account_id = ? AND use_id = ?',
-  );
-
   /** The pages' rows with their lines and uses, from one snapshot (the caller's). */
   const assemble = (rows: PageRow[]): OfflineTicket[] => {
     if (rows.length === 0) return [];
@@ -164,6 +136,48 @@ export function sqliteOffline(
   );
   const readTickets = db.transaction((ids: number[]) => assemble(byIds.all(JSON.stringify(ids))));
 
+  return {
+    readPage: (query: OfflinePageQuery): OfflinePage =>
+      readPage(query.day, query.since, query.after, query.limit, query.accountId),
+    readTickets,
+  };
+}
+
+export function sqliteOffline(
+  db: Db,
+  writer: Writer,
+  facts: (code: string, lineId: number | null) => ConfirmFacts,
+  recordUse: (
+    lineId: number,
+    serviceId: number,
+    places: Places,
+    staffId: number,
+    at: number,
+    deviceId: string | null,
+  ) => void,
+  markUsedUp: (ticketId: number) => void,
+): OfflineMethods {
+  const w = writer.db;
+  const { readTickets } = sqlitePageReads(db);
+  const conflicts = db.prepare<[{ account: number }], ConflictRow>(conflictsSql('@account'));
+  const processedOn = (on: Db) =>
+    on.prepare<[string], ProcessedRow>(
+      `SELECT ${PROCESSED_COLUMNS} FROM processed_uses WHERE use_id = ?`,
+    );
+  const processedRead = processedOn(db);
+  const processedLocked = processedOn(w);
+  const insertProcessed = w.prepare(
+    `INSERT INTO processed_uses (use_id, account_id, device_id, code, line_id, ticket_id,
+       asked_adults, asked_children, asked_free, adults, children, free, outcome, reason,
+       recorded_at, received_at)
+     VALUES (@useId, @staffId, @deviceId, @code, @lineId, @ticketId, @askedAdults,
+       @askedChildren, @askedFree, @adults, @children, @free, @outcome, @reason, @at,
+       @receivedAt)`,
+  );
+  const ack = w.prepare<[number, string]>(
+    'UPDATE processed_uses SET acknowledged = 1 WHERE account_id = ? AND use_id = ?',
+  );
+
   const remember: OfflineMethods['remember'] = (use, result, at) => {
     insertProcessed.run({
       useId: use.useId,
@@ -189,11 +203,12 @@ export function sqliteOffline(
       return row && toProcessed(row);
     },
     remember,
-    offlinePage: async ({ day, since, after, limit, accountId }) =>
-      readPage(day, since, after, limit, accountId),
     offlineTickets: async (ids) => (ids.length === 0 ? [] : readTickets(ids)),
 
     async recordOfflineUse(use, decide) {
+      // One use at a time between other requests: a check waits behind one use's write at
+      // most, never a whole upload's.
+      await setImmediate();
       // Most UseIDs sent again were processed long ago: answered without taking the lock.
       const known = processedRead.get(use.useId);
       if (known) return toProcessed(known);

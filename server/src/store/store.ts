@@ -143,6 +143,20 @@ export interface OfflinePage {
   known: string[];
 }
 
+/** A page as it goes to the phones: its tickets already written as one JSON array. */
+export interface OfflinePageText {
+  /** The day's boats, read in the page's snapshot. */
+  boats: BoatSummary[];
+  version: number;
+  /** The tickets as the phones keep them (pulledRecord), as JSON text. */
+  tickets: Buffer;
+  gone: number[];
+  /** The id of the page's last ticket when tickets follow; null on the last page. */
+  next: number | null;
+  /** As the page's `known`. */
+  known: string[];
+}
+
 export interface OfflinePageQuery {
   day: Day;
   /** Only tickets changed after this version (0: all). */
@@ -216,8 +230,11 @@ export interface Store {
     judge: (facts: ConfirmFacts) => Envelope | null,
   ): Promise<Envelope | null | ProcessedUse | Busy>;
 
-  /** A page of the tickets whose boat sails on a day, in id order. */
-  offlinePage(query: OfflinePageQuery): Promise<OfflinePage>;
+  /**
+   * A page of the tickets whose boat sails on a day, in id order, read and written as JSON on a
+   * thread and a connection of its own: a page never holds up another request.
+   */
+  offlinePage(query: OfflinePageQuery): Promise<OfflinePageText>;
   /** These tickets (those that exist) as the phones keep them. */
   offlineTickets(ids: number[]): Promise<OfflineTicket[]>;
   /**
@@ -248,6 +265,14 @@ export interface Store {
   ): Promise<T | Busy>;
   /** Forgets the counts that have nothing held or pending and no failure since `quietSince`. */
   forgetFailures(quietSince: number, now: number): Promise<void>;
+
+  /**
+   * Counts one request of a key in the window that starts at `windowStart` (a count of an
+   * earlier window starts again at 1), atomically against every instance; the count so far.
+   */
+  countRequest(key: string, windowStart: number): Promise<number | Busy>;
+  /** Forgets the counts of windows that started before `before`. */
+  forgetRequests(before: number): Promise<void>;
 
   addAccount(userName: string, fullName: string, passwordHash: string): Promise<number>;
   /** Changes the password and ends the account's sessions, in one transaction. */
