@@ -54,12 +54,13 @@ function startWorker(source: PageSource): Worker {
   if (!own.endsWith('.ts')) {
     return new Worker(new URL('./pageWorker.js', own), { workerData: source });
   }
-  // tsx found as `--import tsx` finds it: from the folder the process runs in.
+  // tsx found as `--import tsx` finds it: from the folder the process runs in. The process's own
+  // --import flags stay out: a thread would load them before tsx, and a TypeScript one then fails.
   const entry = new URL('./pageWorker.ts', own).href;
   return new Worker(
     `const { register } = await import('tsx/esm/api'); register();
      await import(${JSON.stringify(entry)});`,
-    { eval: true, workerData: source },
+    { eval: true, workerData: source, execArgv: [] },
   );
 }
 
