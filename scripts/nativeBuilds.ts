@@ -182,11 +182,8 @@ describe('Android', () => {
       granted.includes('android.permission.CAMERA'),
       `no camera permission: ${granted.join(', ')}`,
     );
-    assert.deepEqual(
-      granted.filter((name) => !ALLOWED_PERMISSIONS.includes(name)),
-      [],
-      `permissions the app does not use: ${granted.join(', ')}`,
-    );
+    const unused = granted.filter((name) => !ALLOWED_PERMISSIONS.includes(name));
+    assert.deepEqual(unused, [], `permissions the app does not use: ${unused.join(', ')}`);
   });
 
   test("name, version, package as app.json and the app's constants say", async () => {
@@ -389,10 +386,16 @@ describe('iOS', () => {
   });
 });
 
-test('expo-doctor: every check that runs offline passes', () => {
-  run('npx', ['--yes', 'expo-doctor@1.20.4'], ROOT, {
+test('expo-doctor: every check that runs offline passes', (t) => {
+  const output = run('npx', ['--yes', 'expo-doctor@1.20.4', '--verbose'], ROOT, {
     ...process.env,
     EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1',
     EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0',
   });
+  const passed = output.split('\n').filter((line) => line.startsWith('✔'));
+  const offline = output.split('\n').filter((line) => line.startsWith('✖'));
+  assert.ok(passed.length > 0, output);
+  t.diagnostic(
+    `expo-doctor: ${passed.length} checks passed; needing the network: ${offline.map((line) => line.slice(2)).join(', ') || 'none'}`,
+  );
 });
