@@ -79,17 +79,15 @@ const withLoopbackCleartext = (config) => {
   return withXcodeProject(config, (config) => {
     const project = config.modResults;
     if (!project.pbxItemByComment(DEBUG_PHASE, 'PBXShellScriptBuildPhase')) {
-      project.addBuildPhase(
+      const { buildPhase } = project.addBuildPhase(
         [],
         'PBXShellScriptBuildPhase',
         DEBUG_PHASE,
         project.getFirstTarget().uuid,
-        {
-          shellPath: '/bin/sh',
-          shellScript: DEBUG_SCRIPT,
-          outputPaths: ['"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)"'],
-        },
+        { shellPath: '/bin/sh', shellScript: DEBUG_SCRIPT },
       );
+      // Naming the Info.plist as its output would make Xcode see two commands producing it.
+      buildPhase.alwaysOutOfDate = 1;
     }
     return config;
   });
