@@ -1,7 +1,7 @@
 import { OS_NAME } from '../platform/os';
+import { ANDROID_VERSION, IOS_VERSION } from './versionNumbers';
 
-export const ANDROID_VERSION = 1.01;
-export const IOS_VERSION = 1.01;
+export { ANDROID_VERSION, IOS_VERSION };
 
 /** The version of a platform; the web build counts as Android, as it does everywhere else. */
 export const versionFor = (os: string): number => (os === 'ios' ? IOS_VERSION : ANDROID_VERSION);
