@@ -118,13 +118,20 @@ async function signInWithCopy(page: Page, account = 'demo', password = system.de
   const user = await submitLogin(page, account, password);
   if (!user?.Salt) throw new Error(`${account} was refused`);
   await waitForHome(page);
-  if (user.IsFirstLogin === true) {
-    await reminder(page).waitFor();
-    await reminder(page).getByRole('button', { name: 'Để sau' }).click();
-    await reminder(page).waitFor({ state: 'detached' });
-  }
+  await putOffReminder(page, user);
   await synced;
   return user;
+}
+
+/**
+ * A first sign-in's reminder, put off; it shows again wherever that session is restored (a
+ * reload, another tab).
+ */
+async function putOffReminder(page: Page, user: { IsFirstLogin?: unknown }) {
+  if (user.IsFirstLogin !== true) return;
+  await reminder(page).waitFor();
+  await reminder(page).getByRole('button', { name: 'Để sau' }).click();
+  await reminder(page).waitFor({ state: 'detached' });
 }
 
 let serviceIsDown = false;
@@ -204,7 +211,7 @@ describe('offline check-in', () => {
 
   test('checked and confirmed from the copy; the use survives a reload and reaches the service once, at its time', async () => {
     const page = await newPage();
-    await signInWithCopy(page);
+    const user = await signInWithCopy(page);
     await serviceDown();
 
     // Typed: the ticket screen from the copy, with the banner on it and on the home screen.
@@ -252,10 +259,7 @@ describe('offline check-in', () => {
     await page.reload();
     await waitForHome(page);
     // A first sign-in's reminder comes back with the restored session.
-    await reminder(page)
-      .getByRole('button', { name: 'Để sau' })
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
+    await putOffReminder(page, user);
     await homeCounter(page, TEXTS.syncScreen.waitingCount).waitFor({ timeout: 15_000 });
     assert.equal(
       await homeCounter(page, TEXTS.syncScreen.waitingCount).textContent(),
@@ -417,7 +421,7 @@ describe('a use the service refuses after the phone said it was saved', () => {
 
   test('an online confirmation whose refusal is cut on the way back shows in "Xung đột" until "Đã xem"', async () => {
     const page = await newPage();
-    await signInWithCopy(page);
+    const user = await signInWithCopy(page);
     await typeCode(page, 'TSL-0001');
     await page.getByText('Nguyễn Văn An', { exact: true }).waitFor();
     await confirmTicketButton(page).click();
@@ -478,10 +482,7 @@ describe('a use the service refuses after the phone said it was saved', () => {
     await page.reload();
     await waitForHome(page);
     await synced;
-    await reminder(page)
-      .getByRole('button', { name: 'Để sau' })
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
+    await putOffReminder(page, user);
     await page.getByRole('button', { name: TEXTS.home.reload }).click();
     await page.waitForResponse(isPath(OFFLINE_PATHS.conflicts), { timeout: 30_000 });
     assert.equal(await homeCounter(page, T.conflictCount).count(), 0);
@@ -530,7 +531,7 @@ describe('what the sync and confirm screens say', () => {
 
   test('a confirmation refused because another tab’s waiting use took the places says so, over what is left', async () => {
     const page = await newPage();
-    await signInWithCopy(page);
+    const user = await signInWithCopy(page);
     await serviceDown();
     await typeCode(page, 'TSL-0017');
     await page.getByText('Châu Minh Tuấn', { exact: true }).waitFor();
@@ -542,10 +543,7 @@ describe('what the sync and confirm screens say', () => {
     const other = await page.context().newPage();
     await other.goto(system.baseAddress);
     await waitForHome(other);
-    await reminder(other)
-      .getByRole('button', { name: 'Để sau' })
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
+    await putOffReminder(other, user);
     await typeCode(other, 'TSL-0017');
     await other.getByText('Châu Minh Tuấn', { exact: true }).waitFor();
     await confirmTicketButton(other).click();

@@ -152,3 +152,45 @@ test("the session is kept in the secure store only, the day's copy leaves SQLite
     service.sent.filter((r) => r.path === '/api/AccountAuth/Logout').map((r) => r.body),
   ).toEqual([{ Salt: demo.Salt, UserID: 7 }]);
 });
+
+test('a sign-out while the store is given up for the run keeps the session for the uses it holds', async () => {
+  setUser(signedIn(8, 'an'));
+  await offline.syncNow();
+  // An account that used this phone in an earlier run, its use still waiting.
+  const demo = { Salt: service.signIn(7), UserID: 7, UserName: 'demo' };
+  expect(
+    (
+      await store.recordOfflineUse(demo, {
+        CodeTicket: 'C-1',
+        DetailTicketID: 10,
+        NumberAdults: 1,
+        NumberChilds: 0,
+        NumberFree: 0,
+      })
+    ).kind,
+  ).toBe('recorded');
+
+  // A run whose store stops answering (a check that never comes back), so that it is given up.
+  const stuck = createOfflineApp({
+    openStore: async () => ({
+      available: true,
+      store: { ...store, lookup: () => new Promise<never>(() => undefined) },
+    }),
+    loadClient: async () => createOfflineClient(service.base, { timeout: 3000 }),
+    user: () => null,
+    signedOut: keptSessions(),
+    storeWaitMs: 1,
+    intervalMs: 60 * 60 * 1000,
+  });
+  expect(await stuck.lookup('C-1')).toBeNull();
+  expect((await stuck.availability()).available).toBe(false);
+  await stuck.signedOut(demo);
+
+  // The next run has its store: the use goes under the account that made it, then its session ends.
+  await offline.syncNow();
+  expect(service.ticket(1)!.uses.map((use) => use.account)).toEqual(['7']);
+  expect(await store.waitingUses()).toEqual([]);
+  expect(
+    service.sent.filter((r) => r.path === '/api/AccountAuth/Logout').map((r) => r.body),
+  ).toEqual([{ Salt: demo.Salt, UserID: 7 }]);
+});

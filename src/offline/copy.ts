@@ -167,7 +167,7 @@ export interface OutboxOwner {
   UserName: string;
 }
 
-export const ownerKey = (owner: OutboxOwner): string => String(owner.UserID).trim();
+export const ownerKey = (owner: Pick<OutboxOwner, 'UserID'>): string => String(owner.UserID).trim();
 
 export type UseState =
   /** Waits for upload. */

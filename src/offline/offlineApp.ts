@@ -12,7 +12,7 @@ import type { OutboxOwner, QueuedUse } from './copy';
 import { withSession, type SignedOutSessions } from './signedOut';
 import type { Lookup, OfflineAvailability, OfflineStore } from './store';
 import { STORE_WAIT_MS, StoreTimeoutError, withinTime } from './timeLimit';
-import { unavailable } from './unavailable';
+import { NO_BROWSER_STORAGE, unavailable } from './unavailable';
 import type { AckOutcome, SyncEngine, SyncUser } from './sync';
 import { createSyncSchedule, type AppStateName, type SyncTriggers } from './syncSchedule';
 import { INITIAL_SYNC_STATE, type SyncState } from './syncState';
@@ -234,7 +234,10 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
         else if (session) await opened.store.dropCopy().catch(() => undefined);
         return;
       }
-      // No store, so no use can wait: every kept session ends at once.
+      // A store given up for this run (not open in time, a read that hung) may still hold the
+      // account's uses: its session is kept for the next run that has a store to send them.
+      if (opened.reason !== NO_BROWSER_STORAGE) return;
+      // No store at all, so no use can wait: every kept session ends at once.
       try {
         const client = await options.loadClient();
         for (const { Salt, UserID } of await kept.read()) {

@@ -5,6 +5,7 @@
  * signed-in user's record is; in a browser beside it.
  */
 import type { Id } from '../api/types';
+import { ownerKey } from './copy';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import { isRecord } from '../utils/loose';
 
@@ -23,8 +24,9 @@ export interface SignedOutSessions {
   update(change: (sessions: SignedOutSession[]) => SignedOutSession[]): Promise<void>;
 }
 
+/** One account, whatever way its id was written: as the outbox tells its owners apart. */
 export const sameAccount = (a: { UserID: Id }, b: { UserID: Id }): boolean =>
-  String(a.UserID).trim() === String(b.UserID).trim();
+  ownerKey(a) === ownerKey(b);
 
 function parse(text: string | null | undefined): SignedOutSession[] {
   if (!text) return [];

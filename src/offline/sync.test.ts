@@ -538,6 +538,40 @@ describe('accounts signed out on this phone', () => {
     expect((await engine.sync()).sessionEnded).toBe(false);
   });
 
+  test('a sign-out during a run still sends its uses under its session, then ends it', async () => {
+    tickets(2);
+    const engine = keptEngine();
+    await withCopy(engine);
+    const demo = user!;
+    // The run's pull is held at the service until the sign-out has been made.
+    let arrived!: () => void;
+    const atPull = new Promise<void>((resolve) => (arrived = resolve));
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    service.fault((request) => {
+      if (!request.path.endsWith('/Pull')) return undefined;
+      arrived();
+      return { kind: 'wait', until };
+    });
+    const running = engine.sync();
+    await atPull;
+    // Recorded offline while that run pulled, then signed out.
+    await recordOffline(demo, 1);
+    user = null;
+    await signedOutSessions(kept).update((sessions) => withSession(sessions, demo));
+    const signedOut = engine.signedOut();
+    release();
+    await running;
+    await signedOut;
+
+    expect(usesOf(1).map((u) => u.account)).toEqual(['7']);
+    expect(await store.waitingUses()).toEqual([]);
+    expect(service.sent.filter((r) => r.path === LOGOUT).map((r) => r.body)).toEqual([
+      { Salt: demo.Salt, UserID: 7 },
+    ]);
+    expect(await keptSessions()).toEqual([]);
+  });
+
   test('the sign-out drops the copy of the day, keeps the waiting uses, and the next sign-in pulls it all', async () => {
     tickets(3);
     const engine = keptEngine();

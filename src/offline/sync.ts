@@ -447,12 +447,14 @@ export function createSync(options: SyncOptions): SyncEngine {
       }
       change({ [name]: { at: now(), error: end.error } });
     }
-    await signedOutUploads(user);
+    // Whoever is signed in now: an account that signed out during this run is one of the kept.
+    const present = options.user() ?? null;
+    await signedOutUploads(present);
     change({
       running: false,
       lastRun: now(),
       waiting: await waitingCount(user),
-      stranded: await strandedUses(user),
+      stranded: await strandedUses(present),
     });
     if (ended) options.onSessionEnded?.();
   }

@@ -1,5 +1,5 @@
-import { setImmediate } from 'node:timers/promises';
 /** Offline check-in on SQLite: the phones' pages, and uses processed once for each UseID. */
+import { setImmediate } from 'node:timers/promises';
 import type { Db } from '../db.ts';
 import {
   usesUp,
