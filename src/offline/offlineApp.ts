@@ -104,8 +104,9 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     waitingUses: (filter) => inTime(raw.waitingUses(filter)),
     holdOnlineUse: (owner, record, input) =>
       inTime(raw.holdOnlineUse(owner, record, input), (late) => {
-        // The confirmation went without this UseID: it must never be uploaded as well.
-        void raw.onlineAnswered(late.UseID, true).catch(() => undefined);
+        // The confirmation went without this UseID: it must never be uploaded as well, and,
+        // its outcome unknown here, it counts in the copy only once a pull brings it.
+        void raw.onlineAnswered(late.UseID, false).catch(() => undefined);
       }),
     onlineAnswered: (useId, recorded) => inTime(raw.onlineAnswered(useId, recorded)),
     onlineLost: (useId) => inTime(raw.onlineLost(useId)),

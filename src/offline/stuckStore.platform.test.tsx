@@ -134,12 +134,12 @@ function outbox(): string[] {
 
 describe('a store that stops answering', () => {
   // Once the calls come back, a use held for a confirmation sent without its UseID must not wait
-  // for upload: it would be recorded twice.
+  // for upload (it would be recorded twice), nor count in the copy, whose next pull brings it.
   test.each<[Stage, boolean, string[]]>([
     ['never', true, ['recorded']],
     ['at opening', false, []],
     ['at the ticket’s read', false, []],
-    ['at the confirmation', false, ['recorded']],
+    ['at the confirmation', false, []],
   ])('hung %s: the ticket opens and the service records the use', async (stage, usable, kept) => {
     const offline = createOfflineApp({
       // expo-crypto is a native module: the ids come from Node's generator.
