@@ -304,6 +304,51 @@ describe('screens that fit the window', () => {
     );
   });
 
+  test("a card takes the page's size from a ResizeObserver's reading, never by reading it as it mounts", () =>
+    inWindow('card-size-reads', PHONES[0]!, async (page) => {
+      // Each read of the body's size, and whether a ResizeObserver's callback made it: a read
+      // in a card's mounting forces a layout of the new screen inside React's commit.
+      await page.addInitScript(() => {
+        const reads = { observed: 0, outside: 0 };
+        Object.assign(window, { bodySizeReads: reads });
+        let observing = 0;
+        const Observer = window.ResizeObserver;
+        window.ResizeObserver = class extends Observer {
+          constructor(callback: ResizeObserverCallback) {
+            super((entries, observer) => {
+              observing += 1;
+              try {
+                callback(entries, observer);
+              } finally {
+                observing -= 1;
+              }
+            });
+          }
+        };
+        for (const name of ['clientWidth', 'clientHeight']) {
+          const own = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
+          Object.defineProperty(Element.prototype, name, {
+            ...own,
+            get(this: Element) {
+              if (this === document.body) reads[observing > 0 ? 'observed' : 'outside'] += 1;
+              return own.get!.call(this);
+            },
+          });
+        }
+      });
+      await openHome(page, system);
+      await codeField(page).fill('TSL-0001');
+      await checkButton(page).click();
+      await page.getByRole('heading', { name: 'Chi tiết vé' }).first().waitFor();
+      const reads = await page.evaluate(
+        () =>
+          (window as unknown as { bodySizeReads: { observed: number; outside: number } })
+            .bodySizeReads,
+      );
+      assert.equal(reads.outside, 0, "the body's size was read outside a ResizeObserver");
+      assert.ok(reads.observed > 0, "no ResizeObserver read the body's size");
+    }));
+
   test('a toast wraps to its whole text within 320 wide, clear of the bottom buttons, and a tap dismisses it', () =>
     inWindow('toasts', size(320, 568), async (page) => {
       await openLogin(page, system);

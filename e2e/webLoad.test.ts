@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { Browser, Page, Response } from 'playwright-core';
 
+import { BUILD } from '../scripts/webBuild';
 import { TEXTS } from '../src/texts/texts';
 import { historyButton, historyTitle, searchButton } from './historySupport';
-import { inNewPage, loginButton, openHome, openLogin, signIn } from './screens';
+import { checkButton, inNewPage, loginButton, openHome, openLogin, signIn } from './screens';
 import { type RunningSystem, withSystemAndBrowser } from './support';
 
 /** The build's scripts the page has been answered so far, in order. */
@@ -88,4 +91,26 @@ describe('how the web build reaches the browser', () => {
       const withHistory = scripts.slice(beforeHistory);
       for (const text of HISTORY_ONLY) assert.ok(await holds(withHistory, text), text);
     }));
+
+  test("the first load leaves out react-native-web's exports that the stack's namespace import would bring", () =>
+    inNewPage(browser, 'web-load-interactions', async (page) => {
+      const scripts = recordScripts(page);
+      await openHome(page, system);
+      await checkButton(page).waitFor();
+      // The search can find a text: the home screen's own are there.
+      assert.ok(await holds(scripts, TEXTS.home.check));
+      // react-native-web's Clipboard, which nothing up to the home screen uses.
+      assert.equal(await holds(scripts, 'execCommand'), false);
+    }));
+
+  test('no file of the build holds the colour model conversions of the `color` package', () => {
+    const folder = join(BUILD, '_expo', 'static', 'js', 'web');
+    const files = readdirSync(folder).filter((name) => name.endsWith('.js'));
+    assert.ok(files.length >= 4, `only ${files.length} scripts in the build`);
+    // Names of colour models only color-convert knows: the CSS ones come through color-string.
+    for (const name of files) {
+      const script = readFileSync(join(folder, name), 'utf8');
+      assert.equal(/\bansi256\b|\bhcg\b/.test(script), false, name);
+    }
+  });
 });

@@ -6,7 +6,11 @@
  * exports its yardstick apps the same way.
  */
 import { type ChildProcess, spawn, type StdioOptions } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { SWAP_LOG, unappliedSwaps } from './web/swaps';
 
 const ROOT = join(__dirname, '..');
 const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -27,7 +31,19 @@ export function exportWeb(project: string, args: string[], stdio: StdioOptions):
   });
 }
 
+/** False, with the reason said, when the export left one of the library swaps unapplied. */
+function swapsApplied(log: string): boolean {
+  const unapplied = unappliedSwaps(log);
+  if (unapplied.length === 0) return true;
+  console.error(`The web export left swaps unapplied:\n${unapplied.join('\n')}`);
+  return false;
+}
+
 if (require.main === module) {
+  // The config's resolver runs in the CLI's process and says there which swaps it applied.
+  const logs = mkdtempSync(join(tmpdir(), 'tessaly-swaps-'));
+  const log = join(logs, 'applied');
+  process.env[SWAP_LOG] = log;
   const child = exportWeb(ROOT, ['--clear'], 'inherit');
   const forward = (signal: NodeJS.Signals): void => {
     if (child.exitCode === null) child.kill(signal);
@@ -38,5 +54,10 @@ if (require.main === module) {
     console.error(error);
     process.exit(1);
   });
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  child.on('exit', (code, signal) => {
+    const status = code ?? (signal ? 1 : 0);
+    const unapplied = status === 0 && !swapsApplied(log);
+    rmSync(logs, { recursive: true, force: true });
+    process.exit(unapplied ? 1 : status);
+  });
 }
