@@ -1,3 +1,4 @@
+import { confirmationBody } from './confirmation';
 import { REQUEST_PATHS } from './paths';
 import { createTransport } from './transport';
 import type {
@@ -46,26 +47,7 @@ export function createTicketServiceClient(
     checkTicketApi1: (Salt, UserID, CodeTicket) =>
       checkTicket(() => ({ Salt, UserID, CodeTicket })),
 
-    upcdateTicketApi: (
-      Salt,
-      UserID,
-      UserName,
-      NumberAdults,
-      NumberChilds,
-      NumberFree,
-      DetailTicketID,
-      CodeTicket,
-    ) =>
-      postJson(PATHS.confirm, () => ({
-        Salt,
-        UserID,
-        UserName,
-        NumberAdults,
-        NumberChilds,
-        NumberFree,
-        DetailTicketID,
-        CodeTicket,
-      })),
+    upcdateTicketApi: (...args) => postJson(PATHS.confirm, () => confirmationBody(...args)),
 
     // No Authorization header: nothing the app holds could fill it, and the body's Salt and
     // UserID identify the user. No time-out: a long period can take the service a while.

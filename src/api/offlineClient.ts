@@ -3,6 +3,7 @@
  * network layer as the other operations: same time-outs, size cap and failure kinds, and the same
  * promise never to reject. Answers are handed on undecoded; `src/offline/` reads them.
  */
+import { confirmationBody, type ConfirmationArguments } from './confirmation';
 import { OFFLINE_PATHS, REQUEST_PATHS } from './paths';
 import { createTransport, type Transport } from './transport';
 import type { ApiResponse, Id, ResponseEnvelope, TicketServiceClient } from './types';
@@ -36,21 +37,7 @@ export interface OfflineAckRequest extends OfflineSessionRequest {
 }
 
 export type Answer = Promise<ApiResponse<ResponseEnvelope<unknown>>>;
-type ConfirmArguments = Parameters<TicketServiceClient['upcdateTicketApi']>;
 type ConfirmAnswer = ReturnType<TicketServiceClient['upcdateTicketApi']>;
-
-/** The confirmation's members, in the order of its arguments. */
-const CONFIRM_MEMBERS = [
-  'Salt',
-  'UserID',
-  'UserName',
-  'NumberAdults',
-  'NumberChilds',
-  'NumberFree',
-  'DetailTicketID',
-  'CodeTicket',
-  'UseID',
-] as const;
 
 export interface OfflineServiceClient {
   pullOffline(request: OfflinePullRequest): Answer;
@@ -63,7 +50,7 @@ export interface OfflineServiceClient {
    * The confirmation of use with its `UseID` last: a retry with the same `UseID` is answered as
    * the first and records nothing more. Arguments as the client's `upcdateTicketApi`, then it.
    */
-  upcdateTicketApi(...args: [...ConfirmArguments, UseID: string | undefined]): ConfirmAnswer;
+  upcdateTicketApi(...args: [...ConfirmationArguments, UseID: string | undefined]): ConfirmAnswer;
 }
 
 /** Over a transport of its own, or the one the app's client already made. */
@@ -108,10 +95,6 @@ export function createOfflineClient(
     logout: (request) =>
       postJson(urls.logout, () => ({ Salt: request.Salt, UserID: request.UserID })),
 
-    // An absent member (a UseID among them) is left out, as in every body.
-    upcdateTicketApi: (...args) =>
-      postJson(urls.confirm, () =>
-        Object.fromEntries(CONFIRM_MEMBERS.map((member, index) => [member, args[index]])),
-      ),
+    upcdateTicketApi: (...args) => postJson(urls.confirm, () => confirmationBody(...args)),
   };
 }

@@ -119,6 +119,18 @@ export interface SessionRequest {
   UserID?: Id;
 }
 
+/** A confirmation of use, its members in the wire's order (`upcdateTicketApi`'s, too). */
+export interface ConfirmationRecord {
+  Salt?: string;
+  UserID?: Id;
+  UserName?: string;
+  NumberAdults: number;
+  NumberChilds: number;
+  NumberFree: number;
+  DetailTicketID?: Id;
+  CodeTicket?: string;
+}
+
 /** The ticket service client: one operation per use, each resolving to an ApiResponse. */
 export interface TicketServiceClient {
   login(request: LoginRequest): Promise<ApiResponse<ResponseEnvelope<SignedInUser>>>;

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import type { Id, TicketDetailRow, TicketUseRow } from '../../api/types';
+import type { ConfirmationRecord, Id, TicketDetailRow, TicketUseRow } from '../../api/types';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { showAlert } from '../../platform/alert';
 import { FocusOnShow } from '../../platform/FocusOnShow';
@@ -25,14 +25,11 @@ import { Button } from '../components/Button';
 import { useShown } from '../afterAnswer';
 import { FormPickerCustom } from '../components/FormPickerCustom';
 import { OfflineBanner } from '../components/OfflineBanner';
-import { offlineBanner, offlineConfirm, onlineConfirm } from '../offlineDecisions';
-import type { OutboxOwner, UseInput } from '../../offline/copy';
-import type { OfflineStore } from '../../offline/store';
+import { offlineBanner } from '../offlineDecisions';
 import { HeaderBar } from '../components/HeaderBar';
 import {
   choice,
   confirmMessage,
-  confirmResult,
   firstLine,
   minus,
   offeredLines,
@@ -43,6 +40,7 @@ import {
   ticketRows,
   toSend,
 } from './confirmDecisions';
+import { sendConfirmation } from './sendConfirmation';
 import { TEXTS } from '../../texts/startTexts';
 
 type Props = ScreenProps<'TicketConfirmScreen'> & { getUser: UserState };
@@ -138,95 +136,33 @@ function TicketConfirmView({ navigation, route, client, offline, getUser }: Prop
   const handleaddmienphi = () => change('MP', (n) => plus(n, left.MP));
   const handlesubmienphi = () => change('MP', minus);
 
-  /** The ticket screen asked again (while it is open), then back with the toast. */
-  const goneBack = (here: boolean, toast?: string) => {
-    // The ticket screen asks again only while it is open; once it is gone nothing changes.
-    const refreshed = onRefresh?.() === true;
-    // Left meanwhile: going back now would pop the ticket screen instead.
-    if (here) navigation.goBack();
-    if (toast !== undefined && (here || refreshed)) showToast(toast);
-  };
-
-  /** The ticket as the copy holds it now, this phone's other uses in it, here and below. */
-  const recount = async (code: string) => {
-    const found = await offline?.lookup(code);
-    if (found?.kind === 'found' && isShown()) setTicket(found.record);
-    onRefresh?.();
-  };
-
-  /** "Đồng ý" on a ticket from the copy: the use is kept for sync. */
-  const keepOffline = async (store: OfflineStore, owner: OutboxOwner, input: UseInput) => {
-    const outcome = await store.recordOfflineUse(owner, input).catch(() => null);
-    offline?.usesChanged();
-    const here = isShown();
-    if (here) setWaiting(false);
-    const decided = outcome
-      ? offlineConfirm(outcome)
-      : { kind: 'toast' as const, text: TEXTS.confirm.failed };
-    if (decided.kind === 'back') goneBack(here, decided.toast);
-    else if (!here) return;
-    else if (decided.kind === 'alert') {
-      showAlert(decided.title, decided.text, [{ text: TEXTS.common.close }]);
-    } else {
-      showToast(decided.text);
-      if (decided.recount) await recount(input.CodeTicket);
-    }
-  };
-
-  const send = async (places: Places) => {
+  const send = (places: Places) => {
     const user = selectSignedInUser(getUser);
-    setWaiting(true);
-    const input: UseInput = {
-      CodeTicket: asText(dataTicket?.MaVe),
-      DetailTicketID: line?.VeChiTiet_ID ?? '',
+    const record: ConfirmationRecord = {
+      Salt: user?.Salt,
+      UserID: user?.IDUser,
+      UserName: user?.UserName,
       NumberAdults: toSend(places.NL),
       NumberChilds: toSend(places.TE),
       NumberFree: toSend(places.MP),
+      DetailTicketID: line?.VeChiTiet_ID,
+      CodeTicket: dataTicket?.MaVe,
     };
     const owner = user ? { UserID: user.IDUser, UserName: String(user.UserName) } : null;
-    const store = offline && owner && dataTicket && line ? await offline.store() : null;
-    if (store && owner && copyTime !== undefined) return keepOffline(store, owner, input);
-    // Held with its UseID until the answer comes, so an answer lost to the network is not lost.
-    const held =
-      store && owner && dataTicket
-        ? await store.holdOnlineUse(owner, dataTicket, input).catch(() => null)
-        : null;
-    const args = [
-      user?.Salt,
-      user?.IDUser,
-      user?.UserName,
-      input.NumberAdults,
-      input.NumberChilds,
-      input.NumberFree,
-      line?.VeChiTiet_ID,
-      dataTicket?.MaVe,
-    ] as const;
-    const response =
-      held && offline
-        ? await offline.confirm(...args, held.UseID)
-        : await client.upcdateTicketApi(...args);
-    const here = isShown();
-    if (held && store) {
-      const decided = onlineConfirm(response);
-      await (
-        decided.kind === 'queued'
-          ? store.onlineLost(held.UseID)
-          : store.onlineAnswered(held.UseID, decided.result.kind !== 'toast')
-      ).catch(() => undefined);
-      offline?.usesChanged();
-      if (decided.kind === 'queued') {
-        if (here) setWaiting(false);
-        goneBack(here, decided.toast);
-        return;
-      }
-    }
-    if (here) setWaiting(false);
-    const result = confirmResult(response);
-    if (result.kind === 'toast') {
-      if (here) showToast(result.text);
-      return;
-    }
-    goneBack(here, result.kind === 'unknown' ? TEXTS.confirm.outcomeUnknown : undefined);
+    return sendConfirmation(
+      client,
+      offline,
+      { record, owner, ticket: line ? dataTicket : undefined, copyTime },
+      {
+        isShown,
+        setWaiting,
+        refresh: () => onRefresh?.() === true,
+        goBack: () => navigation.goBack(),
+        setTicket,
+        showToast,
+        showAlert,
+      },
+    );
   };
 
   const handleConfirmPress = () => {

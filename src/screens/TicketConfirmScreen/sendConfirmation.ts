@@ -1,0 +1,132 @@
+/**
+ * "Đồng ý" carried out: the use kept for sync on a ticket from the copy, or sent to the service,
+ * held in the store with its UseID until the answer comes; then back, or a toast or an alert on
+ * the screen. Free of React: the screen hands in what it draws with.
+ */
+import { confirmationArguments } from '../../api/confirmation';
+import type { ConfirmationRecord, TicketRecord, TicketServiceClient } from '../../api/types';
+import type { OutboxOwner, UseInput } from '../../offline/copy';
+import type { OfflineApp } from '../../offline/offlineApp';
+import type { OfflineStore } from '../../offline/store';
+import type { AlertButton } from '../../platform/alert';
+import { TEXTS } from '../../texts/startTexts';
+import { asText } from '../../utils/loose';
+import { offlineConfirm, onlineConfirm } from '../offlineDecisions';
+import { confirmResult } from './confirmDecisions';
+
+export interface Confirmation {
+  /** What the service is sent. */
+  record: ConfirmationRecord;
+  /** Whose use it is; null when nobody is signed in, and then the store is left out. */
+  owner: OutboxOwner | null;
+  /** The ticket shown, when a line of it was chosen; without it the store is left out. */
+  ticket: TicketRecord | undefined;
+  /** Set when the ticket came from the copy: the use is then kept for sync. */
+  copyTime: number | undefined;
+}
+
+/** What the confirm screen does on the way; every wait may end with the screen gone. */
+export interface ConfirmScreenHands {
+  isShown(): boolean;
+  setWaiting(waiting: boolean): void;
+  /** The ticket screen asked to check again: true when it did, so it is still open. */
+  refresh(): boolean;
+  goBack(): void;
+  /** The copy's record in place of the one shown. */
+  setTicket(record: TicketRecord): void;
+  showToast(text: string): void;
+  showAlert(title: string, text: string, buttons: AlertButton[]): void;
+}
+
+/** The ticket screen asked again (while it is open), then back with the toast. */
+function goneBack(screen: ConfirmScreenHands, here: boolean, toast?: string) {
+  // The ticket screen asks again only while it is open; once it is gone nothing changes.
+  const refreshed = screen.refresh();
+  // Left meanwhile: going back now would pop the ticket screen instead.
+  if (here) screen.goBack();
+  if (toast !== undefined && (here || refreshed)) screen.showToast(toast);
+}
+
+/** The ticket as the copy holds it now, this phone's other uses in it, here and below. */
+async function recount(offline: OfflineApp | null, screen: ConfirmScreenHands, code: string) {
+  const found = await offline?.lookup(code);
+  if (found?.kind === 'found' && screen.isShown()) screen.setTicket(found.record);
+  screen.refresh();
+}
+
+/** "Đồng ý" on a ticket from the copy: the use is kept for sync. */
+async function keepOffline(
+  offline: OfflineApp | null,
+  screen: ConfirmScreenHands,
+  store: OfflineStore,
+  owner: OutboxOwner,
+  input: UseInput,
+) {
+  const outcome = await store.recordOfflineUse(owner, input).catch(() => null);
+  offline?.usesChanged();
+  const here = screen.isShown();
+  if (here) screen.setWaiting(false);
+  const decided = outcome
+    ? offlineConfirm(outcome)
+    : { kind: 'toast' as const, text: TEXTS.confirm.failed };
+  if (decided.kind === 'back') goneBack(screen, here, decided.toast);
+  else if (!here) return;
+  else if (decided.kind === 'alert') {
+    screen.showAlert(decided.title, decided.text, [{ text: TEXTS.common.close }]);
+  } else {
+    screen.showToast(decided.text);
+    if (decided.recount) await recount(offline, screen, input.CodeTicket);
+  }
+}
+
+export async function sendConfirmation(
+  client: TicketServiceClient,
+  offline: OfflineApp | null,
+  { record, owner, ticket, copyTime }: Confirmation,
+  screen: ConfirmScreenHands,
+): Promise<void> {
+  screen.setWaiting(true);
+  const input: UseInput = {
+    CodeTicket: asText(record.CodeTicket),
+    DetailTicketID: record.DetailTicketID ?? '',
+    NumberAdults: record.NumberAdults,
+    NumberChilds: record.NumberChilds,
+    NumberFree: record.NumberFree,
+  };
+  const store = offline && owner && ticket ? await offline.store() : null;
+  if (store && owner && copyTime !== undefined) {
+    return keepOffline(offline, screen, store, owner, input);
+  }
+  // Held with its UseID until the answer comes, so an answer lost to the network is not lost.
+  const held =
+    store && owner && ticket
+      ? await store.holdOnlineUse(owner, ticket, input).catch(() => null)
+      : null;
+  const args = confirmationArguments(record);
+  const response =
+    held && offline
+      ? await offline.confirm(...args, held.UseID)
+      : await client.upcdateTicketApi(...args);
+  const here = screen.isShown();
+  if (held && store) {
+    const decided = onlineConfirm(response);
+    await (
+      decided.kind === 'queued'
+        ? store.onlineLost(held.UseID)
+        : store.onlineAnswered(held.UseID, decided.result.kind !== 'toast')
+    ).catch(() => undefined);
+    offline?.usesChanged();
+    if (decided.kind === 'queued') {
+      if (here) screen.setWaiting(false);
+      goneBack(screen, here, decided.toast);
+      return;
+    }
+  }
+  if (here) screen.setWaiting(false);
+  const result = confirmResult(response);
+  if (result.kind === 'toast') {
+    if (here) screen.showToast(result.text);
+    return;
+  }
+  goneBack(screen, here, result.kind === 'unknown' ? TEXTS.confirm.outcomeUnknown : undefined);
+}
