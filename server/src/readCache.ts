@@ -1,4 +1,3 @@
-import { closeSync, openSync, readSync } from 'node:fs';
 import type { Db } from './db.ts';
 
 type Awaitable<T> = T | Promise<T>;
@@ -25,9 +24,9 @@ export interface ReadCache {
 }
 
 /**
- * Tells what changed in the database since the last look: at once where that costs a system
- * call (SQLite, which cannot tell concerns apart), or by one query (PostgreSQL). A look that
- * fails counts as a change of everything.
+ * Tells what changed in the database since the last look: at once (SQLite, which cannot tell
+ * concerns apart), or by one query (PostgreSQL). A look that fails counts as a change of
+ * everything.
  */
 export interface ChangeWatch {
   changed(): Awaitable<readonly Concern[]>;
@@ -35,43 +34,11 @@ export interface ChangeWatch {
 }
 
 /**
- * SQLite rewrites the header of the write-ahead log's index (the "-shm" file) at every commit,
- * from any connection or process: its change counter, frame count and salts. Both copies of it
- * (48 bytes each, the second written first) are read with one pread, where PRAGMA data_version
- * would begin and end a read transaction, taking and dropping file locks, on every request.
+ * How an SQLite database tells of its changes, by any connection or process: PRAGMA data_version
+ * counts the commits of every other connection, and is per connection, so it is asked on the one
+ * that reads; its own changes are counted beside it.
  */
-const HEADER = 48;
-
-function walIndexWatch(db: Db): ChangeWatch | null {
-  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return null;
-  let fd: number;
-  try {
-    fd = openSync(`${db.name}-shm`, 'r');
-  } catch {
-    return null;
-  }
-  const read = Buffer.alloc(2 * HEADER);
-  const seen = Buffer.alloc(HEADER);
-  let known = false;
-  const changed = (): readonly Concern[] => {
-    const size = readSync(fd, read, 0, 2 * HEADER, 0);
-    const first = read.subarray(0, HEADER);
-    // Copies that differ: a commit is writing them right now. Taken as a change, and again on
-    // the next look, until they agree.
-    if (size < 2 * HEADER || !first.equals(read.subarray(HEADER))) {
-      known = false;
-      return EVERY_CONCERN;
-    }
-    if (known && first.equals(seen)) return NO_CONCERN;
-    first.copy(seen);
-    known = true;
-    return EVERY_CONCERN;
-  };
-  return { changed, close: () => closeSync(fd) };
-}
-
-/** The same question through SQLite, for a database without a shared index file. */
-function dataVersionWatch(db: Db): ChangeWatch {
+export function sqliteWatch(db: Db): ChangeWatch {
   const own = db.prepare('SELECT total_changes()').pluck();
   const others = db.prepare('PRAGMA data_version').pluck();
   let seen = '';
@@ -86,12 +53,9 @@ function dataVersionWatch(db: Db): ChangeWatch {
   };
 }
 
-/** How an SQLite database tells of its changes, by any connection or process. */
-export const sqliteWatch = (db: Db): ChangeWatch => walIndexWatch(db) ?? dataVersionWatch(db);
-
 /**
  * Memoised reads that stay exact. Every memo is emptied when the database changed, by this
- * process or any other. The look costs a system call or a query, so requests share it: each
+ * process or any other. The look costs a query, so requests share it: each
  * waits for `settle()` before it reads, and a look is made in the check phase of a turn of the
  * event loop, after every request of that turn has been read from its socket. A commit finished
  * before a request was sent is thus always seen by it. A look that is a query takes about as

@@ -1,6 +1,6 @@
 import { confirmationBody } from './confirmation';
 import { REQUEST_PATHS } from './paths';
-import { createTransport } from './transport';
+import { createTransport, type TransportOptions } from './transport';
 import type {
   CheckTicketRequest,
   HistoryScanRequest,
@@ -17,7 +17,7 @@ const PATHS = REQUEST_PATHS;
 /** The six operations of the ticket service, each building its own body, over one transport. */
 export function createTicketServiceClient(
   baseAddress: string,
-  options?: { timeout?: number },
+  options?: TransportOptions,
 ): TicketServiceClient {
   const { postJson, get } = createTransport(baseAddress, options);
 

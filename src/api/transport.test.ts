@@ -15,10 +15,13 @@ import { REQUEST_PATHS } from './paths';
 
 let server: LocalServer;
 let transport: Transport;
+/** What the transport showed its watcher, in order. */
+let seen: ApiResponse[];
 
 beforeEach(async () => {
   server = await startLocalServer();
-  transport = createTransport(server.base);
+  seen = [];
+  transport = createTransport(server.base, { seen: (response) => seen.push(response) });
 });
 
 afterEach(() => server.close());
@@ -166,6 +169,7 @@ describe('answers', () => {
   ])('%s', async (_name, handler, expected) => {
     server.handle(handler);
     await expect(post(transport)).resolves.toStrictEqual(expected);
+    expect(seen).toStrictEqual([expected]);
   });
 
   test('an answer that never ends is cut off soon after the cap', async () => {
@@ -189,11 +193,13 @@ describe('answers', () => {
         next();
       }),
     );
-    await expect(post(transport, { timeout: 0 })).resolves.toStrictEqual({
+    const tooLarge = {
       ok: false,
       problem: 'UNKNOWN_ERROR',
       message: `Answer larger than ${MAX_ANSWER_BYTES} bytes`,
-    });
+    };
+    await expect(post(transport, { timeout: 0 })).resolves.toStrictEqual(tooLarge);
+    expect(seen).toStrictEqual([tooLarge]);
     await closed;
     expect(cutOff).toBe(true);
     expect(written).toBeGreaterThan(MAX_ANSWER_BYTES);
@@ -215,19 +221,34 @@ describe('answers', () => {
 describe('time-outs and connections', () => {
   test('a request past its time-out gives up with the limit in its message', async () => {
     server.handle(() => undefined);
-    await expect(post(transport, { timeout: 50 })).resolves.toStrictEqual({
-      ok: false,
-      problem: 'TIMEOUT_ERROR',
-      message: 'No answer within 50 ms',
-    });
+    const timedOut = { ok: false, problem: 'TIMEOUT_ERROR', message: 'No answer within 50 ms' };
+    await expect(post(transport, { timeout: 50 })).resolves.toStrictEqual(timedOut);
+    expect(seen).toStrictEqual([timedOut]);
   });
 
   test('a refused connection is a network failure', async () => {
-    const refused = createTransport(await closedAddress());
-    await expect(post(refused)).resolves.toStrictEqual({
-      ok: false,
-      problem: 'CONNECTION_ERROR',
-      message: 'Network Error',
+    const refused = createTransport(await closedAddress(), {
+      seen: (response) => seen.push(response),
     });
+    const failure = { ok: false, problem: 'CONNECTION_ERROR', message: 'Network Error' };
+    await expect(post(refused)).resolves.toStrictEqual(failure);
+    expect(seen).toStrictEqual([failure]);
+  });
+});
+
+describe('the watcher', () => {
+  test("sees each answer before its caller, and what it throws is not the request's", async () => {
+    const order: string[] = [];
+    const watched = createTransport(server.base, {
+      seen: ({ status }) => {
+        order.push(`seen ${status}`);
+        throw new Error('the watcher fails');
+      },
+    });
+    server.handle(reply(200, '{"status":1}'));
+    const answer = await post(watched);
+    order.push('caller');
+    expect(answer).toStrictEqual({ ok: true, status: 200, data: { status: 1 } });
+    expect(order).toEqual(['seen 200', 'caller']);
   });
 });

@@ -1,4 +1,9 @@
-import { create, type ApisauceInstance, type ApiResponse as SauceResponse } from 'apisauce';
+import {
+  create,
+  isCancel,
+  type ApisauceInstance,
+  type ApiResponse as SauceResponse,
+} from 'apisauce';
 
 import type { ApiResponse, ProblemKind } from './types';
 
@@ -87,6 +92,8 @@ function errorFields(error: unknown): { code?: string; message?: string; answere
 
 function classify(error: unknown): Failure {
   if (error instanceof TransportFailure) return error.failure;
+  // The one request ever aborted is one whose answer passed the cap.
+  if (isCancel(error)) return TOO_LARGE;
   const { code, message, answered } = errorFields(error);
   // Time-outs carry ETIMEDOUT only (clarifyTimeoutError); ECONNABORTED then means an aborted link.
   if (code === 'ETIMEDOUT') return { problem: 'TIMEOUT_ERROR', message: message || 'Timed out' };
@@ -142,7 +149,17 @@ export interface Transport {
   get<T>(path: string): Promise<ApiResponse<T>>;
 }
 
-export function createTransport(baseAddress: string, options?: { timeout?: number }): Transport {
+export interface TransportOptions {
+  timeout?: number;
+  /** Shown every answer, or failure, before its caller gets it; what it throws is dropped. */
+  seen?: (response: ApiResponse) => void;
+}
+
+/** The answer as the caller gets it; an aborted request is one whose answer passed the cap. */
+const answerOf = <T>(response: SauceResponse<unknown>): ApiResponse<T> =>
+  response.config?.signal?.aborted ? failed(TOO_LARGE) : toApiResponse<T>(response);
+
+export function createTransport(baseAddress: string, options?: TransportOptions): Transport {
   const timeout = options?.timeout ?? DEFAULT_TIMEOUT_MS;
   const address = (path: string) => joinAddress(baseAddress, path);
   // Addresses are joined above, not by axios, so no baseURL; every answer with a status resolves,
@@ -169,26 +186,23 @@ export function createTransport(baseAddress: string, options?: { timeout?: numbe
   api.axiosInstance.interceptors.response.use(undefined, (error: unknown) =>
     Promise.reject(new TransportFailure(classify(error))),
   );
+  const seen = options?.seen;
+  if (seen) api.addMonitor((response) => seen(answerOf(response)));
 
   async function send<T>(build: () => RequestConfig): Promise<ApiResponse<T>> {
     // axios holds maxContentLength only over Node's HTTP; XHR (web and phones) reads any length.
     // Counting the bytes as they come and aborting past the cap holds it for every transport.
     const controller = new AbortController();
-    let tooLarge = false;
     const capped: RequestConfig = {
       signal: controller.signal,
       onDownloadProgress: ({ loaded }) => {
-        if (loaded > MAX_ANSWER_BYTES && !tooLarge) {
-          tooLarge = true;
-          controller.abort();
-        }
+        if (loaded > MAX_ANSWER_BYTES && !controller.signal.aborted) controller.abort();
       },
     };
     try {
-      const response = toApiResponse<T>(await api.any<unknown>({ ...build(), ...capped }));
-      return tooLarge ? failed(TOO_LARGE) : response;
+      return answerOf<T>(await api.any<unknown>({ ...build(), ...capped }));
     } catch (error) {
-      return failed(tooLarge ? TOO_LARGE : classify(error));
+      return failed(controller.signal.aborted ? TOO_LARGE : classify(error));
     }
   }
 

@@ -10,7 +10,7 @@ import { AppRoot } from './AppRoot';
 import { SERVICE_BASE_ADDRESS } from '../config/config';
 import { createStore } from './createStore';
 import { deferredClient } from './deferredClient';
-import { createOfflineApp, watchClient } from '../offline/offlineApp';
+import { createOfflineApp } from '../offline/offlineApp';
 import type { SyncUser } from '../offline/sync';
 import { keptSessions } from './keptSessions';
 import { syncUser, wireOffline } from './offlineWiring';
@@ -28,12 +28,12 @@ const offline = createOfflineApp({
   appState: AppState.currentState,
   signedOut: keptSessions(),
 });
-const client = watchClient(
-  deferredClient(() =>
+// Every answer is shown to the offline schedule: it hears there that the service answers again.
+const client = deferredClient(
+  () =>
     import('../api/clients').then((module) =>
-      module.createTicketServiceClient(SERVICE_BASE_ADDRESS),
+      module.createTicketServiceClient(SERVICE_BASE_ADDRESS, { seen: offline.responseSeen }),
     ),
-  ),
   offline.responseSeen,
 );
 const { store, persistor } = createStore({

@@ -71,10 +71,13 @@ describe('the client fetched on demand', () => {
     'a fetch that fails answers as a failed network, and %s after it fetches again',
     async (_, retry) => {
       const { load, last } = controlledLoad();
-      const client = deferredClient(load);
+      const seen = jest.fn();
+      const client = deferredClient(load, seen);
       const first = client.login({ UserName: 'demo' } as never);
       last().reject(new Error('offline'));
       await expect(first).resolves.toEqual(CODE_NOT_FETCHED);
+      // The client shows its own answers; only the failed fetch is this wrapper's to show.
+      expect(seen.mock.calls).toEqual([[CODE_NOT_FETCHED]]);
 
       const before = load.mock.calls.length;
       retry(client);
@@ -82,6 +85,17 @@ describe('the client fetched on demand', () => {
       const calls: unknown[][] = [];
       last().resolve(recordingClient(calls));
       await expect(client.getConfig()).resolves.toEqual(answer('getConfig'));
+      expect(seen).toHaveBeenCalledTimes(1);
     },
   );
+
+  test('a watcher that throws leaves the failed fetch its answer', async () => {
+    const { load, last } = controlledLoad();
+    const client = deferredClient(load, () => {
+      throw new Error('the watcher fails');
+    });
+    const first = client.getConfig();
+    last().reject(new Error('offline'));
+    await expect(first).resolves.toEqual(CODE_NOT_FETCHED);
+  });
 });

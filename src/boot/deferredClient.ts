@@ -13,11 +13,13 @@ type Operation = (...args: never[]) => Promise<ApiResponse<unknown>>;
 /**
  * The ticket service client, its code (with the HTTP library) fetched on its first call or when
  * preloaded, whichever comes first: nothing before the first screen needs it. Calls made meanwhile
- * wait for it. A fetch that fails answers its calls as a failed network would, and the next call
- * fetches again; like the client itself, no call ever rejects.
+ * wait for it. A fetch that fails answers its calls as a failed network would (shown to `seen`, as
+ * the client shows its answers), and the next call fetches again; like the client itself, no call
+ * ever rejects.
  */
 export function deferredClient(
   load: () => Promise<TicketServiceClient>,
+  seen: (response: ApiResponse) => void = () => undefined,
 ): TicketServiceClient & { preload(): void } {
   let loaded: TicketServiceClient | undefined;
   let loading: Promise<TicketServiceClient> | undefined;
@@ -37,7 +39,14 @@ export function deferredClient(
         ? (loaded[name] as Operation)(...(args as never[]))
         : fetchClient().then(
             (client) => (client[name] as Operation)(...(args as never[])),
-            () => CODE_NOT_FETCHED,
+            () => {
+              try {
+                seen(CODE_NOT_FETCHED);
+              } catch {
+                // The watcher's trouble is not the request's.
+              }
+              return CODE_NOT_FETCHED;
+            },
           );
     return call as TicketServiceClient[K];
   }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 
 import type { OfflineApp } from './offlineApp';
 import { INITIAL_SYNC_STATE, type SyncState } from './syncState';
@@ -11,11 +11,11 @@ export const useOfflineApp = (): OfflineApp | null => useContext(OfflineContext)
 /** The sync state, redrawn at each change. */
 export function useSyncState(): SyncState {
   const offline = useOfflineApp();
-  const [state, setState] = useState(() => offline?.syncState() ?? INITIAL_SYNC_STATE);
-  useEffect(() => {
-    if (!offline) return undefined;
-    setState(offline.syncState());
-    return offline.subscribe(setState);
-  }, [offline]);
-  return state;
+  const subscribe = useCallback(
+    (changed: () => void) => offline?.subscribe(changed) ?? (() => undefined),
+    [offline],
+  );
+  // The offline check-in hands out the same state until it changes, so a snapshot is stable.
+  const current = useCallback(() => offline?.syncState() ?? INITIAL_SYNC_STATE, [offline]);
+  return useSyncExternalStore(subscribe, current, current);
 }

@@ -63,7 +63,7 @@ export interface OfflineApp {
   syncState(): SyncState;
   subscribe(listener: (state: SyncState) => void): () => void;
   triggers: SyncTriggers;
-  /** Every answer of the app's client passes here (see `watchClient`). */
+  /** Every answer of the app's client passes here. */
   responseSeen(response: ApiResponse): void;
   /**
    * A sign-out (`session`: the account's), or a start with nobody signed in (null). The session
@@ -259,27 +259,3 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
 export const checkAnswerOf = (
   answer: ResponseEnvelope<TicketRecord>,
 ): ApiResponse<ResponseEnvelope<TicketRecord>> => ({ ok: true, status: 200, data: answer });
-
-type Operation = (...args: never[]) => Promise<ApiResponse>;
-
-/**
- * The client with every answer shown to `seen` first: the one place the schedule hears that the
- * service answers again after a network failure.
- */
-export function watchClient<C extends object>(client: C, seen: (response: ApiResponse) => void): C {
-  const watched = { ...client };
-  for (const key of Object.keys(client) as (keyof C)[]) {
-    const operation = client[key];
-    if (typeof operation !== 'function' || key === 'preload') continue;
-    (watched as Record<keyof C, unknown>)[key] = (...args: never[]) =>
-      (operation as Operation).apply(client, args).then((response) => {
-        try {
-          seen(response);
-        } catch {
-          // The schedule's trouble is not the request's.
-        }
-        return response;
-      });
-  }
-  return watched;
-}

@@ -1,4 +1,4 @@
-import { createAction } from '@reduxjs/toolkit';
+import { createAction, createReducer, isAnyOf } from '@reduxjs/toolkit';
 
 import type { HistoryScanRequest, Id, ResponseEnvelope, ScanHistoryRow } from '../api/types';
 import { carryData, carryErr, listPlaceholder, withErr } from './fetchState';
@@ -29,17 +29,16 @@ export const ResetHistoryScan = createAction('RESET_HISTORYSCAN');
 
 export const historyScanInitial: HistoryScanState = { fetching: false, data: { data: [] } };
 
-export const getHistoryScanReducer: Reducer<HistoryScanState> = (
-  state = historyScanInitial,
-  action,
-) => {
-  if (actionHistoryScan.match(action)) return { fetching: true, data: listPlaceholder() };
-  if (LocalHistoryScanSuccess.match(action)) {
-    return withErr(false, undefined, action.payload?.data as HistoryScanState['data']);
-  }
-  if (LocalHistoryScanFailure.match(action)) {
-    return withErr(false, action.payload?.err, listPlaceholder());
-  }
-  if (ResetHistoryScan.match(action) || actionUserLogout.match(action)) return historyScanInitial;
-  return state;
-};
+export const getHistoryScanReducer: Reducer<HistoryScanState> = createReducer(
+  historyScanInitial,
+  (builder) =>
+    builder
+      .addCase(actionHistoryScan, () => ({ fetching: true, data: listPlaceholder() }))
+      .addCase(LocalHistoryScanSuccess, (_, action) =>
+        withErr(false, undefined, action.payload?.data as HistoryScanState['data']),
+      )
+      .addCase(LocalHistoryScanFailure, (_, action) =>
+        withErr(false, action.payload?.err, listPlaceholder()),
+      )
+      .addMatcher(isAnyOf(ResetHistoryScan, actionUserLogout), () => historyScanInitial),
+);

@@ -1,4 +1,4 @@
-import { createAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import type { Id, ResponseEnvelope, SessionRequest, TicketAndMemberRow } from '../api/types';
 import { carryData, carryErr, listPlaceholder, withErr } from './fetchState';
@@ -24,19 +24,16 @@ export const listTicketAndMemberInitial: ListTicketAndMemberState = {
   data: { data: [] },
 };
 
-export const getListTicketAndMemberReducer: Reducer<ListTicketAndMemberState> = (
-  state = listTicketAndMemberInitial,
-  action,
-) => {
-  if (actionGetListTicketAndMember.match(action)) {
-    return { fetching: true, data: listPlaceholder() };
-  }
-  if (ListTicketAndMemberSuccess.match(action)) {
-    return withErr(false, undefined, action.payload?.data as ListTicketAndMemberState['data']);
-  }
-  if (ListTicketAndMemberFailure.match(action)) {
-    return withErr(false, action.payload?.err, listPlaceholder());
-  }
-  if (actionUserLogout.match(action)) return listTicketAndMemberInitial;
-  return state;
-};
+export const getListTicketAndMemberReducer: Reducer<ListTicketAndMemberState> = createReducer(
+  listTicketAndMemberInitial,
+  (builder) =>
+    builder
+      .addCase(actionGetListTicketAndMember, () => ({ fetching: true, data: listPlaceholder() }))
+      .addCase(ListTicketAndMemberSuccess, (_, action) =>
+        withErr(false, undefined, action.payload?.data as ListTicketAndMemberState['data']),
+      )
+      .addCase(ListTicketAndMemberFailure, (_, action) =>
+        withErr(false, action.payload?.err, listPlaceholder()),
+      )
+      .addCase(actionUserLogout, () => listTicketAndMemberInitial),
+);

@@ -1,4 +1,4 @@
-import { createAction } from '@reduxjs/toolkit';
+import { createAction, createReducer, isAnyOf } from '@reduxjs/toolkit';
 
 import type {
   ApiResponse,
@@ -7,7 +7,7 @@ import type {
   ResponseEnvelope,
   TicketRecord,
 } from '../api/types';
-import { carryData, carryErr, emptyEnvelope, withErr } from './fetchState';
+import { asIs, carryData, carryErr, emptyEnvelope, withErr } from './fetchState';
 import { actionUserLogout } from './getUser';
 import type { FetchState, Reducer } from './types';
 
@@ -41,17 +41,18 @@ export const ResetTicket = createAction('RESET_TICKET');
 
 export const ticketInitial: TicketState = { fetching: false, data: {} };
 
-export const getTicketReducer: Reducer<TicketState> = (state = ticketInitial, action) => {
-  if (actionCheckTicket.match(action) || actionCheckTicketFromCopy.match(action)) {
-    return { fetching: true, data: emptyEnvelope() };
-  }
-  if (checkInSuccess.match(action)) {
-    return withErr(false, undefined, action.payload?.data?.data as TicketState['data']);
-  }
-  if (checkInFromCopy.match(action)) {
-    return { fetching: false, data: action.payload.data, copyTime: action.payload.copyTime };
-  }
-  if (checkInFailure.match(action)) return withErr(false, action.payload?.err, emptyEnvelope());
-  if (actionUserLogout.match(action) || ResetTicket.match(action)) return ticketInitial;
-  return state;
-};
+export const getTicketReducer: Reducer<TicketState> = createReducer(ticketInitial, (builder) =>
+  builder
+    .addCase(checkInSuccess, (_, action) =>
+      withErr(false, undefined, action.payload?.data?.data as TicketState['data']),
+    )
+    .addCase(checkInFromCopy, (_, action) =>
+      asIs({ fetching: false, data: action.payload.data, copyTime: action.payload.copyTime }),
+    )
+    .addCase(checkInFailure, (_, action) => withErr(false, action.payload?.err, emptyEnvelope()))
+    .addMatcher(isAnyOf(actionCheckTicket, actionCheckTicketFromCopy), () => ({
+      fetching: true,
+      data: emptyEnvelope(),
+    }))
+    .addMatcher(isAnyOf(actionUserLogout, ResetTicket), () => ticketInitial),
+);

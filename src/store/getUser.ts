@@ -1,7 +1,7 @@
-import { createAction } from '@reduxjs/toolkit';
+import { createAction, createReducer, isAnyOf } from '@reduxjs/toolkit';
 
 import type { LoginRequest, ResponseEnvelope, SignedInUser } from '../api/types';
-import { carryData, carryErr, withErr } from './fetchState';
+import { asIs, carryData, carryErr, withErr } from './fetchState';
 import type { FetchState, Reducer } from './types';
 
 export type LoginPayload = LoginRequest;
@@ -21,16 +21,16 @@ export const actionEndLogin = createAction('USER_END');
 
 export const userInitial: UserState = { fetching: false };
 
-export const getUserReducer: Reducer<UserState> = (state = userInitial, action) => {
-  if (actionLogin.match(action)) return { fetching: true };
-  // Stays fetching: the login screen keeps its waiting text until it has left.
-  if (loginSuccess.match(action)) {
-    return { fetching: true, data: action.payload?.data as UserState['data'] };
-  }
-  if (loginFailure.match(action)) return withErr(false, action.payload?.err);
-  if (actionUserLogout.match(action) || actionEndLogin.match(action)) return userInitial;
-  return state;
-};
+export const getUserReducer: Reducer<UserState> = createReducer(userInitial, (builder) =>
+  builder
+    .addCase(actionLogin, () => ({ fetching: true }))
+    // Stays fetching: the login screen keeps its waiting text until it has left.
+    .addCase(loginSuccess, (_, action) =>
+      asIs({ fetching: true, data: action.payload?.data as UserState['data'] }),
+    )
+    .addCase(loginFailure, (_, action) => withErr(false, action.payload?.err))
+    .addMatcher(isAnyOf(actionUserLogout, actionEndLogin), () => userInitial),
+);
 
 /** The signed-in user held by the slice: a record with a non-empty `Salt`, else undefined. */
 export function selectSignedInUser(state: UserState | undefined): SignedInUser | undefined {

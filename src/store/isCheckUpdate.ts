@@ -1,3 +1,5 @@
+import { createReducer } from '@reduxjs/toolkit';
+
 import type { ResponseEnvelope } from '../api/types';
 import { actionUserLogout } from './getUser';
 import type { FetchState, Reducer } from './types';
@@ -7,7 +9,7 @@ export type CheckUpdateState = FetchState<ResponseEnvelope>;
 
 export const checkUpdateInitial: CheckUpdateState = { fetching: false, data: {} };
 
-export const isCheckUpdateReducer: Reducer<CheckUpdateState> = (
-  state = checkUpdateInitial,
-  action,
-) => (actionUserLogout.match(action) ? checkUpdateInitial : state);
+export const isCheckUpdateReducer: Reducer<CheckUpdateState> = createReducer(
+  checkUpdateInitial,
+  (builder) => builder.addCase(actionUserLogout, () => checkUpdateInitial),
+);

@@ -342,6 +342,32 @@ describe('identity', () => {
     expect(second[key]).toStrictEqual(first[key]);
   });
 
+  // An answer nested thousands deep, frozen whole, overflows the store's serializable check.
+  test.each<[string, (answer: object) => Action, (state: RootState) => unknown]>([
+    ['sign-in', (answer) => user.loginSuccess(answer), (state) => state.getUser.data],
+    [
+      'ticket',
+      (answer) => ticket.checkInSuccess({ ok: true, status: 200, data: answer }),
+      (state) => state.getTicket.data,
+    ],
+    [
+      'ticket from the copy',
+      (answer) => ticket.checkInFromCopy(answer, 1),
+      (s) => s.getTicket.data,
+    ],
+    ['history', (answer) => history.LocalHistoryScanSuccess(answer), (s) => s.getHistoryScan.data],
+    [
+      'list',
+      (answer) => list.ListTicketAndMemberSuccess(answer),
+      (state) => state.getListTicketAndMember.data,
+    ],
+  ])('the %s answer is kept as it came, not frozen', (_name, action, kept) => {
+    const answer = { status: 1, data: [{ MaVe: 'T1' }] };
+    expect(kept(rootReducer(initialState(), action(answer)))).toBe(answer);
+    expect(Object.isFrozen(answer)).toBe(false);
+    expect(Object.isFrozen(answer.data[0])).toBe(false);
+  });
+
   test('placeholders are fresh, never the initial instance', () => {
     const failed = rootReducer(initialState(), list.ListTicketAndMemberFailure('x'));
     const again = rootReducer(failed, list.ListTicketAndMemberFailure('x'));

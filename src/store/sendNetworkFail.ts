@@ -1,4 +1,4 @@
-import { createAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { carryErr } from './fetchState';
 import type { Reducer } from './types';
@@ -14,14 +14,13 @@ export const clearNetworkFail = createAction('CLEAR_NETWORK_FAIL');
 
 export const networkFailInitial: NetworkFailState = { fetching: false };
 
-export const sendNetworkFailReducer: Reducer<NetworkFailState> = (
-  state = networkFailInitial,
-  action,
-) => {
-  if (sendNetworkFail.match(action)) {
-    const err = action.payload?.err;
-    return err === undefined ? {} : { err };
-  }
-  if (clearNetworkFail.match(action)) return {};
-  return state;
-};
+export const sendNetworkFailReducer: Reducer<NetworkFailState> = createReducer(
+  networkFailInitial,
+  (builder) =>
+    builder
+      .addCase(sendNetworkFail, (_, action) => {
+        const err = action.payload?.err;
+        return err === undefined ? {} : { err };
+      })
+      .addCase(clearNetworkFail, () => ({})),
+);
