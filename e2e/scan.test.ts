@@ -289,8 +289,11 @@ describe('scan screen', () => {
         .map((request) => request.url())
         .filter((url) => /^(https?|wss?):/.test(url) && new URL(url).origin !== origin);
       assert.deepEqual(elsewhere, [], 'requests to other origins');
-      const decoders = responses.filter((response) =>
-        new URL(response.url()).pathname.endsWith('/zxing_reader.wasm'),
+      // The page's own loads: the service worker precaches the decoder too.
+      const decoders = responses.filter(
+        (response) =>
+          new URL(response.url()).pathname.endsWith('/zxing_reader.wasm') &&
+          response.request().serviceWorker() === null,
       );
       assert.equal(decoders.length, 1, 'the decoder was not loaded exactly once');
       const [decoder] = decoders;

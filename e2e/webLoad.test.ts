@@ -83,12 +83,13 @@ describe('how the web build reaches the browser', () => {
       assert.ok(await holds(firstLoad, TEXTS.login.emptyFields));
       for (const text of HISTORY_ONLY) assert.equal(await holds(firstLoad, text), false, text);
 
+      // The home screen fetches every other screen once it is up: the history screen's file
+      // may come before it is opened, but never with the first load.
       await signIn(page, system);
-      const beforeHistory = scripts.length;
       await historyButton(page).click();
       await historyTitle(page).waitFor();
       await searchButton(page).waitFor();
-      const withHistory = scripts.slice(beforeHistory);
+      const withHistory = scripts.slice(firstLoad.length);
       for (const text of HISTORY_ONLY) assert.ok(await holds(withHistory, text), text);
     }));
 

@@ -2,7 +2,8 @@
 # Draws the app's pictures from shapes and gradients. Rerun from the project root after a change:
 #   apt-get install -y imagemagick   # once
 #   bash scripts/make-images.sh
-# It rewrites src/Images/* and src/assets/images/tropical-beach-iphone-wallpaper-22.jpg.
+# It rewrites src/Images/*, src/assets/images/tropical-beach-iphone-wallpaper-22.jpg and the web
+# app's icons in public/icons/.
 #
 # ImageMagick 6.9.11 (Debian 12) closes open stroked paths, so every curve here is a filled
 # polygon whose points awk works out; only filled shapes and straight strokes are drawn.
@@ -15,7 +16,7 @@ IM=$(command -v magick || command -v convert) || {
 }
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
-mkdir -p src/Images src/assets/images
+mkdir -p src/Images src/assets/images public/icons
 
 # No time stamps or profiles, so an unchanged drawing gives the same bytes.
 PNG_OPTS=(-strip -define 'png:exclude-chunks=date,time')
@@ -114,6 +115,17 @@ palm() {
   -draw "roundrectangle 182,117 206,123 3,3" \
   -draw "roundrectangle 182,141 206,147 3,3" \
   "${PNG_OPTS[@]}" PNG32:src/Images/Splash.png
+
+# --- Web app icons: the splash picture on the splash's blue --------------------------------------
+# The maskable one keeps the ticket inside the central circle (80% of the side) that every mask
+# leaves whole; the others fill more of the square.
+web_icon() { # size, ticket picture size, file
+  "$IM" -size "$1x$1" xc:'#3498db' \( src/Images/Splash.png -resize "$2x$2" \) \
+    -gravity center -composite "${PNG_OPTS[@]}" PNG24:"$3"
+}
+web_icon 192 168 public/icons/icon-192.png
+web_icon 512 448 public/icons/icon-512.png
+web_icon 512 376 public/icons/icon-maskable-512.png
 
 # --- Home background: a calm sea and beach at midday ---------------------------------------------
 W=720
@@ -216,4 +228,4 @@ done
   -draw "circle 25,43 25,53" -draw "circle 111,43 111,53" \
   -resize 34x34 "${PNG_OPTS[@]}" PNG32:src/Images/drop.png
 
-ls -l src/Images src/assets/images/tropical-beach-iphone-wallpaper-22.jpg
+ls -l src/Images src/assets/images/tropical-beach-iphone-wallpaper-22.jpg public/icons

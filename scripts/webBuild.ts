@@ -20,6 +20,7 @@ const SOURCES = [
   'tsconfig.json',
   'scripts/exportWeb.ts',
   'scripts/compressWeb.ts',
+  'scripts/installableWeb.ts',
   'scripts/web',
 ];
 

@@ -11,6 +11,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
@@ -47,7 +48,9 @@ export function withVary(current: string, added: string): string {
 /** The ending of a compressed copy that the file server sends in place of the file. */
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
-// Bundles under _expo/static carry a content hash in their names; everything else may change.
+// Bundles under _expo/static carry a content hash in their names; everything else may change,
+// index.html, the manifest and the service worker (sw.js, at the root so that its scope is the
+// whole app) above all: each is asked again on every load, so that a new build is found.
 const HASHED = 'public, max-age=31536000, immutable';
 const CHANGING = 'no-cache';
 

@@ -55,6 +55,9 @@ describe('the web build', () => {
     writeFileSync(join(root, 'index.html'), PAGE);
     writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log(1)');
     writeFileSync(join(root, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    // The installable app's worker and manifest: asked again on every load, so never kept.
+    writeFileSync(join(root, 'sw.js'), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Tessaly"}');
     // A bundle with the build's compressed copies beside it, and an app page that has them too.
     writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'big-def456.js'), BUNDLE);
     writeFileSync(
@@ -93,6 +96,14 @@ describe('the web build', () => {
       'public, max-age=31536000, immutable',
     ],
     ['/zxing_reader.wasm', 200, 'application/wasm', '\0asm', 'no-cache'],
+    ['/sw.js', 200, 'text/javascript; charset=utf-8', "addEventListener('fetch'", 'no-cache'],
+    [
+      '/manifest.webmanifest',
+      200,
+      'application/manifest+json; charset=utf-8',
+      '"Tessaly"',
+      'no-cache',
+    ],
   ] as const;
   for (const [path, status, type, content, cache] of served) {
     test(`GET ${path} serves ${type}`, async () => {

@@ -14,6 +14,7 @@ import { createOfflineApp } from '../offline/offlineApp';
 import type { SyncUser } from '../offline/sync';
 import { keptSessions } from './keptSessions';
 import { syncUser, wireOffline } from './offlineWiring';
+import { UpdatePrompt } from './UpdatePrompt';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -54,6 +55,7 @@ export default function App() {
   return (
     <AppRoot store={store} persistor={persistor} client={client} offline={offline}>
       <RootContainerScreen />
+      <UpdatePrompt />
     </AppRoot>
   );
 }

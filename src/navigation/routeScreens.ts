@@ -1,9 +1,9 @@
 /**
  * The screen of each route. Only the splash comes with the app; every other screen is fetched on
  * demand (on the web, each from a file of its own), and each screen on the way to a check
- * preloads the next once it is up: the splash the sign-in, the sign-in the home screen, the home
- * screen the ticket screen, the ticket screen the confirmation. The scan, history and sync screens,
- * with the camera, its decoder and the date dialog, come only when opened.
+ * preloads the next once it is up: the splash the sign-in, the sign-in the home screen. The home
+ * screen, once up, fetches all the others (the ticket screen first), so that every screen opens
+ * even if the network goes after sign-in, in a browser with no service worker too.
  */
 import { SplashScreen as Splash } from '../screens/SplashScreen/SplashScreen';
 import { lazyScreen, preloadingNext } from './lazyScreen';
@@ -36,7 +36,7 @@ export const SyncScreen = lazyScreen(() =>
 
 export const HomeScreen = lazyScreen(
   () => import('../screens/HomeScreen/HomeScreen').then((module) => module.HomeScreen),
-  () => [TicketScreen],
+  () => [TicketScreen, TicketConfirmScreen, ScanScreen, HistoryScanScreen, SyncScreen],
 );
 
 export const LoginScreen = lazyScreen(

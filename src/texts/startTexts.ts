@@ -41,6 +41,8 @@ export const TEXTS = {
     retry: 'Thử lại',
   },
   recovery: { text: 'Đã xảy ra lỗi, vui lòng thử lại', reload: 'Tải lại' },
+  /** The web build: a new build is installed and waits for a reload. */
+  update: { ready: 'Đã có phiên bản mới', reload: 'Tải lại' },
   splash: { title: 'Rà soát vé' },
   login: {
     title: 'ĐĂNG NHẬP',

@@ -35,6 +35,8 @@ const SPELLED: [string, string][] = [
   ['lazy.retry', 'Thử lại'],
   ['recovery.text', 'Đã xảy ra lỗi, vui lòng thử lại'],
   ['recovery.reload', 'Tải lại'],
+  ['update.ready', 'Đã có phiên bản mới'],
+  ['update.reload', 'Tải lại'],
   ['splash.title', 'Rà soát vé'],
   ['login.title', 'ĐĂNG NHẬP'],
   ['login.account', 'Tài khoản'],

@@ -18,6 +18,7 @@ export const TEXTS = {
   network: START.network,
   lazy: START.lazy,
   recovery: START.recovery,
+  update: START.update,
   splash: START.splash,
   login: START.login,
   check: START.check,
