@@ -14,8 +14,9 @@ import { createOfflineApp, watchClient } from '../offline/offlineApp';
 import type { SyncUser } from '../offline/sync';
 import { keptSessions } from './keptSessions';
 import { syncUser, wireOffline } from './offlineWiring';
+import { reported } from '../utils/reportError';
 
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
+SplashScreen.preventAutoHideAsync().catch(reported('splash.keep', undefined));
 
 // One client, one offline check-in and one store for the life of the process.
 let signedIn: () => SyncUser | null = () => null;

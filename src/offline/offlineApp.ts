@@ -16,6 +16,7 @@ import { unavailable } from './unavailable';
 import type { AckOutcome, SyncEngine, SyncUser } from './sync';
 import { createSyncSchedule, type AppStateName, type SyncTriggers } from './syncSchedule';
 import { INITIAL_SYNC_STATE, type SyncState } from './syncState';
+import { reportError, reported } from '../utils/reportError';
 
 /** The engine and the merge come with the store's code (`openStore` takes it from there too). */
 const onDemand = () => import('./onDemand');
@@ -87,9 +88,10 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
   };
 
   const availability = () =>
-    (opening ??= options
-      .openStore(waitMs)
-      .catch((error: unknown): OfflineAvailability => unavailable(error)));
+    (opening ??= options.openStore(waitMs).catch((error: unknown): OfflineAvailability => {
+      reportError('offline.open', error);
+      return unavailable(error);
+    }));
 
   /** A store that once failed to answer in time is not asked again in this run. */
   const inTime = <T>(work: Promise<T>, late?: (value: T) => void): Promise<T> =>
@@ -105,7 +107,9 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     holdOnlineUse: (owner, record, input) =>
       inTime(raw.holdOnlineUse(owner, record, input), (late) => {
         // The confirmation went without this UseID: it must never be uploaded as well.
-        void raw.onlineAnswered(late.UseID, true).catch(() => undefined);
+        void raw
+          .onlineAnswered(late.UseID, true)
+          .catch(reported('offline.onlineAnswered', undefined));
       }),
     onlineAnswered: (useId, recorded) => inTime(raw.onlineAnswered(useId, recorded)),
     onlineLost: (useId) => inTime(raw.onlineLost(useId)),
@@ -126,7 +130,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     let createSync: typeof import('./sync').createSync;
     try {
       [client, { createSync }] = await Promise.all([options.loadClient(), onDemand()]);
-    } catch {
+    } catch (error) {
+      reportError('offline.engine', error);
       // Fetched again on the next call.
       return null;
     }
@@ -175,7 +180,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     async lookup(code) {
       try {
         return (await (await store())?.lookup(code)) ?? null;
-      } catch {
+      } catch (error) {
+        reportError('offline.lookup', error);
         return null;
       }
     },
@@ -188,7 +194,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
           opened.waitingUses({ code }),
         ]);
         return withWaitingUses(record, uses);
-      } catch {
+      } catch (error) {
+        reportError('offline.withWaiting', error);
         return record;
       }
     },
@@ -197,7 +204,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
       try {
         const opened = await store();
         return opened && who ? await opened.waitingUses({ owner: who }) : [];
-      } catch {
+      } catch (error) {
+        reportError('offline.waitingUses', error);
         return [];
       }
     },
@@ -222,7 +230,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
           // Nothing to send and nothing to show: the store is not even opened.
           return;
         }
-      } catch {
+      } catch (error) {
+        reportError('offline.signedOut', error);
         // A session that could not be kept leaves its uses waiting for the account, as before.
       }
       const opened = await availability();
@@ -231,7 +240,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
         // At a start, a session restored meanwhile keeps its copy.
         if (e) await (session ? e.signedOut() : e.sync());
         // Without the engine no run can be storing a page meanwhile.
-        else if (session) await opened.store.dropCopy().catch(() => undefined);
+        else if (session)
+          await opened.store.dropCopy().catch(reported('offline.dropCopy', undefined));
         return;
       }
       // No store, so no use can wait: every kept session ends at once.
@@ -244,7 +254,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
             await kept.update((sessions) => sessions.filter((s) => s.Salt !== Salt));
           }
         }
-      } catch {
+      } catch (error) {
+        reportError('offline.endSessions', error);
         // Kept; tried again at the next start.
       }
     },
@@ -271,7 +282,8 @@ export function watchClient<C extends object>(client: C, seen: (response: ApiRes
       (operation as Operation).apply(client, args).then((response) => {
         try {
           seen(response);
-        } catch {
+        } catch (error) {
+          reportError('offline.responseSeen', error);
           // The schedule's trouble is not the request's.
         }
         return response;
