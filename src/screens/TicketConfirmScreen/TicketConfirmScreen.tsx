@@ -44,6 +44,7 @@ import {
   toSend,
 } from './confirmDecisions';
 import { TEXTS } from '../../texts/startTexts';
+import { reported } from '../../utils/reportError';
 
 type Props = ScreenProps<'TicketConfirmScreen'> & { getUser: UserState };
 
@@ -156,7 +157,9 @@ function TicketConfirmView({ navigation, route, client, offline, getUser }: Prop
 
   /** "Đồng ý" on a ticket from the copy: the use is kept for sync. */
   const keepOffline = async (store: OfflineStore, owner: OutboxOwner, input: UseInput) => {
-    const outcome = await store.recordOfflineUse(owner, input).catch(() => null);
+    const outcome = await store
+      .recordOfflineUse(owner, input)
+      .catch(reported('confirm.recordOffline', null));
     offline?.usesChanged();
     const here = isShown();
     if (here) setWaiting(false);
@@ -189,7 +192,9 @@ function TicketConfirmView({ navigation, route, client, offline, getUser }: Prop
     // Held with its UseID until the answer comes, so an answer lost to the network is not lost.
     const held =
       store && owner && dataTicket
-        ? await store.holdOnlineUse(owner, dataTicket, input).catch(() => null)
+        ? await store
+            .holdOnlineUse(owner, dataTicket, input)
+            .catch(reported('confirm.holdOnline', null))
         : null;
     const args = [
       user?.Salt,
@@ -212,7 +217,7 @@ function TicketConfirmView({ navigation, route, client, offline, getUser }: Prop
         decided.kind === 'queued'
           ? store.onlineLost(held.UseID)
           : store.onlineAnswered(held.UseID, decided.result.kind !== 'toast')
-      ).catch(() => undefined);
+      ).catch(reported('confirm.answered', undefined));
       offline?.usesChanged();
       if (decided.kind === 'queued') {
         if (here) setWaiting(false);
