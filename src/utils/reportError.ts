@@ -75,7 +75,10 @@ export function errorRing(store: TextStore) {
     add(where: string, error: unknown) {
       entries = [...entries, entryOf(where, error)].slice(-ERROR_LOG_SIZE);
       for (const listener of listeners) listener();
-      timer ??= setTimeout(() => void flush(), WRITE_AFTER_MS);
+      if (timer !== null) return;
+      timer = setTimeout(() => void flush(), WRITE_AFTER_MS);
+      // Under Node (the tests) a pending write must not hold the process open.
+      (timer as { unref?: () => void }).unref?.();
     },
     /** The kept entries, newest first. */
     async read(): Promise<LoggedError[]> {
@@ -93,7 +96,6 @@ export function errorRing(store: TextStore) {
 const ring = errorRing({ read: _retrieveData, write: _storeData });
 
 type Output = (where: string, error: unknown) => void;
-// eslint-disable-next-line no-console
 let developmentOutput: Output = (where, error) => console.warn(`[${where}]`, error);
 
 /** Where development builds print reports; the Jest setup keeps them out of the test output. */
