@@ -1,3 +1,5 @@
+import { runInNewContext } from 'node:vm';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { memoryStorage } from '../testing/memoryStorage';
@@ -85,6 +87,8 @@ describe('the ring', () => {
     ring.add('sync.upload', failure);
     ring.add('odd', { Salt: SALT });
     ring.add('text', `bad ${SALT}`);
+    // As a native module's error can be: made by another realm's Error.
+    ring.add('native', runInNewContext('new TypeError("from another realm")'));
     await ring.flush();
 
     const stored = (await storage.getItem(ERROR_LOG_KEY)) ?? '';
@@ -92,6 +96,7 @@ describe('the ring', () => {
     expect(stored).not.toContain('hunter22');
     const kept = await ring.read();
     expect(kept.map(({ where, name, message }) => [where, name, message])).toEqual([
+      ['native', 'TypeError', 'from another realm'],
       ['text', 'string', 'bad …'],
       ['odd', 'object', ''],
       ['sync.upload', 'Error', 'no session for … of user 7'],

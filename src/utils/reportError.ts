@@ -22,8 +22,14 @@ const MESSAGE_CAP = 300;
 const SECRET_LIKE = /[A-Za-z0-9_-]{24,}/g;
 
 function entryOf(where: string, error: unknown): LoggedError {
-  const name = error instanceof Error ? error.name : typeof error;
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  // Read by shape: an error thrown by a native module may come from another realm's Error.
+  const fields = (typeof error === 'object' && error !== null ? error : {}) as {
+    name?: unknown;
+    message?: unknown;
+  };
+  const name = typeof fields.name === 'string' ? fields.name : typeof error;
+  const message =
+    typeof fields.message === 'string' ? fields.message : typeof error === 'string' ? error : '';
   return {
     at: Date.now(),
     where,
