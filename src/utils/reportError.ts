@@ -101,6 +101,9 @@ export function errorRing(store: TextStore) {
 
 const ring = errorRing({ read: _retrieveData, write: _storeData });
 
+// React Native's global; the service's type check, which reaches this file, does not know it.
+declare const __DEV__: boolean | undefined;
+
 type Output = (where: string, error: unknown) => void;
 let developmentOutput: Output = (where, error) => console.warn(`[${where}]`, error);
 
