@@ -24,3 +24,5 @@ for (const spec of [
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+// Failures the tests bring about on purpose would fill the run's output; the ring still keeps them.
+require('./src/utils/reportError').routeDevelopmentOutput(() => undefined);

@@ -33,6 +33,7 @@ import {
 import { addAccount, importLines } from './serviceData';
 import { launchBrowser, type RunningSystem, startSystem } from './support';
 import { historyButton, historyTitle } from './historySupport';
+import { DATABASE_NAME } from './heldStore';
 import {
   confirmThroughService,
   confirmTicketButton,
@@ -564,6 +565,32 @@ describe('what the sync and confirm screens say', () => {
       .click();
     await waitForToast(page, 'Số lượng vượt quá số còn lại');
     await waitForCounts(page, { adults: 1 });
+    await page.context().close();
+  });
+
+  test('a store closed under the app leaves its failure under "Nhật ký", with its time', async () => {
+    const page = await newPage();
+    await signInWithCopy(page);
+    await serviceDown();
+    await keptOffline(page, 'TSL-0015', 'Hồ Văn Sơn');
+    // Deleting the database asks the app's connection to close, which it does; it stays closed.
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((done, fail) => {
+          const deletion = indexedDB.deleteDatabase(name);
+          deletion.onsuccess = () => done();
+          deletion.onerror = () => fail(deletion.error);
+        }),
+      DATABASE_NAME,
+    );
+
+    await openSyncScreen(page, TEXTS.syncScreen.waitingCount);
+    await page.getByRole('heading', { name: TEXTS.syncScreen.logTitle }).waitFor();
+    await page
+      .getByText(/^\d\d:\d\d:\d\d offline\.waitingUses · InvalidStateError: /)
+      .first()
+      .waitFor();
+    assert.equal(await page.getByText(TEXTS.syncScreen.noLog, { exact: true }).count(), 0);
     await page.context().close();
   });
 

@@ -15,8 +15,9 @@ import type { SyncUser } from '../offline/sync';
 import { keptSessions } from './keptSessions';
 import { syncUser, wireOffline } from './offlineWiring';
 import { UpdatePrompt } from './UpdatePrompt';
+import { reported } from '../utils/reportError';
 
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
+SplashScreen.preventAutoHideAsync().catch(reported('splash.keep', undefined));
 
 // One client, one offline check-in and one store for the life of the process.
 let signedIn: () => SyncUser | null = () => null;

@@ -15,6 +15,7 @@ import { restartApp } from '../store/rootReducer';
 import type { AppStore } from './createStore';
 import { GestureRoot } from './GestureRoot';
 import { RecoveryBoundary } from './RecoveryBoundary';
+import { reported } from '../utils/reportError';
 
 interface Props {
   store: AppStore;
@@ -32,7 +33,7 @@ interface Props {
  */
 export function AppRoot({ store, persistor, client, offline = null, children }: Props) {
   useEffect(() => {
-    SplashScreen.hideAsync().catch(() => undefined);
+    SplashScreen.hideAsync().catch(reported('splash.hide', undefined));
   }, []);
   return (
     <GestureRoot style={styles.fill}>

@@ -3,6 +3,7 @@ import type { PersistConfig, Storage } from 'redux-persist';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import type { RootState } from '../store/rootReducer';
 import { hasMember, isRecord } from '../utils/loose';
+import { reportError, reported } from '../utils/reportError';
 
 export type { KeyValueStorage };
 
@@ -96,14 +97,19 @@ export function splitUserStorage(plain: KeyValueStorage, secure: KeyValueStorage
         // A fresh install: a Keychain entry can outlive the app, and must not sign anyone in.
         lastUserText = undefined;
         generation += 1;
-        await secure.removeItem(SECURE_USER_KEY).catch(() => undefined);
+        await secure
+          .removeItem(SECURE_USER_KEY)
+          .catch(reported('persistence.removeUser', undefined));
         return null;
       }
-      const user = await secure.getItem(SECURE_USER_KEY).catch(() => null);
+      const user = await secure
+        .getItem(SECURE_USER_KEY)
+        .catch(reported('persistence.readUser', null));
       let parsed: unknown;
       try {
         parsed = JSON.parse(saved);
-      } catch {
+      } catch (error) {
+        reportError('persistence.parse', error);
         return saved; // damaged: redux-persist gives up and every slice starts afresh
       }
       if (!isRecord(parsed) || typeof user !== 'string') return saved;

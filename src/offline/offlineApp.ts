@@ -16,6 +16,7 @@ import { NO_BROWSER_STORAGE, unavailable } from './unavailable';
 import type { AckOutcome, SyncEngine, SyncUser } from './sync';
 import { createSyncSchedule, type AppStateName, type SyncTriggers } from './syncSchedule';
 import { INITIAL_SYNC_STATE, type SyncState } from './syncState';
+import { reportError, reported } from '../utils/reportError';
 
 /** The engine and the merge come with the store's code (`openStore` takes it from there too). */
 const onDemand = () => import('./onDemand');
@@ -87,9 +88,10 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
   };
 
   const availability = () =>
-    (opening ??= options
-      .openStore(waitMs)
-      .catch((error: unknown): OfflineAvailability => unavailable(error)));
+    (opening ??= options.openStore(waitMs).catch((error: unknown): OfflineAvailability => {
+      reportError('offline.open', error);
+      return unavailable(error);
+    }));
 
   /** A store that once failed to answer in time is not asked again in this run. */
   const inTime = <T>(work: Promise<T>, late?: (value: T) => void): Promise<T> =>
@@ -106,7 +108,9 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
       inTime(raw.holdOnlineUse(owner, record, input), (late) => {
         // The confirmation went without this UseID: it must never be uploaded as well, and,
         // its outcome unknown here, it counts in the copy only once a pull brings it.
-        void raw.onlineAnswered(late.UseID, false).catch(() => undefined);
+        void raw
+          .onlineAnswered(late.UseID, false)
+          .catch(reported('offline.onlineAnswered', undefined));
       }),
     onlineAnswered: (useId, recorded) => inTime(raw.onlineAnswered(useId, recorded)),
     onlineLost: (useId) => inTime(raw.onlineLost(useId)),
@@ -127,7 +131,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     let createSync: typeof import('./sync').createSync;
     try {
       [client, { createSync }] = await Promise.all([options.loadClient(), onDemand()]);
-    } catch {
+    } catch (error) {
+      reportError('offline.engine', error);
       // Fetched again on the next call.
       return null;
     }
@@ -176,7 +181,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     async lookup(code) {
       try {
         return (await (await store())?.lookup(code)) ?? null;
-      } catch {
+      } catch (error) {
+        reportError('offline.lookup', error);
         return null;
       }
     },
@@ -189,7 +195,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
           opened.waitingUses({ code }),
         ]);
         return withWaitingUses(record, uses);
-      } catch {
+      } catch (error) {
+        reportError('offline.withWaiting', error);
         return record;
       }
     },
@@ -198,7 +205,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
       try {
         const opened = await store();
         return opened && who ? await opened.waitingUses({ owner: who }) : [];
-      } catch {
+      } catch (error) {
+        reportError('offline.waitingUses', error);
         return [];
       }
     },
@@ -223,7 +231,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
           // Nothing to send and nothing to show: the store is not even opened.
           return;
         }
-      } catch {
+      } catch (error) {
+        reportError('offline.signedOut', error);
         // A session that could not be kept leaves its uses waiting for the account, as before.
       }
       const opened = await availability();
@@ -232,7 +241,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
         // At a start, a session restored meanwhile keeps its copy.
         if (e) await (session ? e.signedOut() : e.sync());
         // Without the engine no run can be storing a page meanwhile.
-        else if (session) await opened.store.dropCopy().catch(() => undefined);
+        else if (session)
+          await opened.store.dropCopy().catch(reported('offline.dropCopy', undefined));
         return;
       }
       // A store given up for this run (not open in time, a read that hung) may still hold the
@@ -248,7 +258,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
             await kept.update((sessions) => sessions.filter((s) => s.Salt !== Salt));
           }
         }
-      } catch {
+      } catch (error) {
+        reportError('offline.endSessions', error);
         // Kept; tried again at the next start.
       }
     },

@@ -8,6 +8,7 @@ import type { Id } from '../api/types';
 import { ownerKey } from './copy';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import { isRecord } from '../utils/loose';
+import { reportError } from '../utils/reportError';
 
 export const SIGNED_OUT_KEY = 'tessaly.signedOut';
 
@@ -33,7 +34,8 @@ function parse(text: string | null | undefined): SignedOutSession[] {
   let saved: unknown;
   try {
     saved = JSON.parse(text);
-  } catch {
+  } catch (error) {
+    reportError('signedOut.parse', error);
     return [];
   }
   if (!Array.isArray(saved)) return [];

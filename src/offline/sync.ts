@@ -23,6 +23,7 @@ import {
   type SyncState,
 } from './syncState';
 import { OfflineDataError } from './wire';
+import { reportError, reported } from '../utils/reportError';
 
 /** What the sync screen shows for each failure. */
 export const SYNC_TEXTS = { ...TEXTS.sync, noResult: NO_RESULT_ERROR } as const;
@@ -96,7 +97,8 @@ async function read(
   let response: ApiResponse;
   try {
     response = await request();
-  } catch {
+  } catch (error) {
+    reportError('sync.request', error);
     return { kind: 'failed', error: SYNC_TEXTS.unreadable, network: false };
   }
   if (!isRecord(response)) return { kind: 'failed', error: SYNC_TEXTS.unreadable, network: false };
@@ -205,7 +207,8 @@ export function createSync(options: SyncOptions): SyncEngine {
     for (const listener of [...listeners]) {
       try {
         listener(current);
-      } catch {
+      } catch (error) {
+        reportError('sync.listener', error);
         // A screen's listener is not the sync's failure.
       }
     }
@@ -255,6 +258,7 @@ export function createSync(options: SyncOptions): SyncEngine {
         if (settled.kept > 0) return { error: leftOutText(reading.message) };
       }
     } catch (error) {
+      reportError('sync.upload', error);
       return { error: storageText(error) };
     }
   }
@@ -285,6 +289,7 @@ export function createSync(options: SyncOptions): SyncEngine {
         }
       }
     } catch (error) {
+      reportError('sync.pull', error);
       return { error: storageText(error) };
     }
   }
@@ -297,7 +302,8 @@ export function createSync(options: SyncOptions): SyncEngine {
     try {
       const kept = await store.conflicts(user);
       change({ openConflicts: mergeConflicts(kept.open, listed, kept.acknowledged) });
-    } catch {
+    } catch (error) {
+      reportError('sync.conflicts', error);
       // Unreadable, the phone's own are missing from this showing only.
       change({ openConflicts: mergeConflicts([], listed, []) });
     }
@@ -312,13 +318,14 @@ export function createSync(options: SyncOptions): SyncEngine {
     else {
       try {
         listed = readConflicts(reading.data);
-      } catch {
+      } catch (error) {
+        reportError('sync.readConflicts', error);
         end = { error: SYNC_TEXTS.unreadable };
       }
     }
     if (reading.kind === 'data' && end.error === null) {
       // A store that fails here has failed the upload and the pull already: said there.
-      await acknowledgedAgain(user).catch(() => undefined);
+      await acknowledgedAgain(user).catch(reported('sync.acknowledgedAgain', undefined));
     }
     await showConflicts(user);
     return end;
@@ -340,7 +347,8 @@ export function createSync(options: SyncOptions): SyncEngine {
     if (!user) return current.waiting;
     try {
       return (await store.waitingUses({ owner: user })).length;
-    } catch {
+    } catch (error) {
+      reportError('sync.waitingCount', error);
       return current.waiting;
     }
   }
@@ -366,13 +374,14 @@ export function createSync(options: SyncOptions): SyncEngine {
    * ended on the service. An account signed in again sends them under its new session.
    */
   async function signedOutUploads(user: SyncUser | null): Promise<void> {
-    const sessions: SignedOutSession[] = (await kept?.read().catch(() => [])) ?? [];
+    const sessions: SignedOutSession[] =
+      (await kept?.read().catch(reported('sync.signedOutSessions', []))) ?? [];
     for (const { Salt, UserID, UserName } of sessions) {
       if (Salt === null) continue;
       const again = user !== null && sameAccount(user, { UserID });
       const end = again ? { error: null } : await upload({ Salt, UserID, UserName }, () => true);
       if (end === 'session') {
-        await markEnded(Salt)?.catch(() => undefined);
+        await markEnded(Salt)?.catch(reported('sync.markEnded', undefined));
         continue;
       }
       if (end === 'signedOut' || end.error !== null) return;
@@ -380,7 +389,7 @@ export function createSync(options: SyncOptions): SyncEngine {
         const reading = await ask(() => client.logout({ Salt, UserID }));
         if (reading.kind === 'failed') return;
       }
-      await forget(Salt)?.catch(() => undefined);
+      await forget(Salt)?.catch(reported('sync.forget', undefined));
     }
   }
 
@@ -405,7 +414,8 @@ export function createSync(options: SyncOptions): SyncEngine {
         );
       }
       return stranded;
-    } catch {
+    } catch (error) {
+      reportError('sync.strandedUses', error);
       return current.stranded;
     }
   }
@@ -418,7 +428,7 @@ export function createSync(options: SyncOptions): SyncEngine {
     if (dropCopy) {
       dropCopy = false;
       // Retried at the next sign-out should it fail; the next sign-in pulls in full anyway.
-      await store.dropCopy().catch(() => undefined);
+      await store.dropCopy().catch(reported('sync.dropCopy', undefined));
     }
     const user = options.user() ?? null;
     if (!user) {
@@ -468,7 +478,8 @@ export function createSync(options: SyncOptions): SyncEngine {
       asked = [];
       try {
         await runOnce();
-      } catch {
+      } catch (error) {
+        reportError('sync.run', error);
         // Nothing in a run is meant to throw; should something, the run is over all the same.
         if (current.running) change({ running: false });
       }
@@ -505,7 +516,9 @@ export function createSync(options: SyncOptions): SyncEngine {
       if (!user) return { ok: false, error: SYNC_TEXTS.session };
       // Kept on the phone, it goes for good here whatever the service says: the service may not
       // hold it at all, and one it holds is told again by the next run until it agrees.
-      const kept = await store.acknowledgeConflict(useId).catch(() => false);
+      const kept = await store
+        .acknowledgeConflict(useId)
+        .catch(reported('sync.acknowledge', false));
       const drop = () =>
         change({
           openConflicts: current.openConflicts.filter(

@@ -5,6 +5,7 @@
  */
 import type { OfflineAvailability, OfflineStore } from './store';
 import { unavailable } from './unavailable';
+import { reportError, reported } from '../utils/reportError';
 
 /**
  * Opening takes about 0.1 s, a read a few milliseconds, and a read may queue behind a pull's
@@ -48,9 +49,14 @@ export async function openWithin(
   ms: number,
 ): Promise<OfflineAvailability> {
   try {
-    const store = await withinTime(open(), ms, (late) => void late.close().catch(() => undefined));
+    const store = await withinTime(
+      open(),
+      ms,
+      (late) => void late.close().catch(reported('store.closeLate', undefined)),
+    );
     return { available: true, store };
   } catch (error) {
+    reportError('store.open', error);
     return unavailable(error);
   }
 }

@@ -4,6 +4,7 @@
  */
 import type { Id, TicketAndMemberRow, TicketRecord } from '../api/types';
 import { isRecord } from '../utils/loose';
+import { reportError } from '../utils/reportError';
 
 /** A ticket as the pull gives it: the check's record without e-mail and phone, plus its version. */
 export type PulledTicket = Omit<TicketRecord, 'Email' | 'DienThoai'> & { RowVersion: number };
@@ -155,7 +156,8 @@ export function readUseResults(data: unknown): UseResult[] {
     try {
       ticket =
         result.Ticket === null || result.Ticket === undefined ? null : readTicket(result.Ticket);
-    } catch {
+    } catch (error) {
+      reportError('wire.useTicket', error);
       // The outcome still counts; only the fresh record is of no use.
     }
     read.push({

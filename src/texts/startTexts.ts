@@ -128,5 +128,8 @@ export const TEXTS = {
     children: 'TE ',
     free: 'MP ',
     separator: ' · ',
+    /** The last failures the app went on from, for whoever looks into a phone's trouble. */
+    logTitle: 'Nhật ký',
+    noLog: 'Chưa có mục nào',
   },
 } as const;

@@ -174,6 +174,8 @@ const SPELLED: [string, string][] = [
   ['syncScreen.children', 'TE '],
   ['syncScreen.free', 'MP '],
   ['syncScreen.separator', ' · '],
+  ['syncScreen.logTitle', 'Nhật ký'],
+  ['syncScreen.noLog', 'Chưa có mục nào'],
   [
     'datePicker.hint',
     'Ngày-tháng-năm, ví dụ 24-12-2026. Mũi tên lên, xuống: ngày sau, ngày trước.',

@@ -3,10 +3,11 @@
  * requests to a local service that keeps uses and conflicts per account.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createOfflineClient } from '../../api/offlineClient';
@@ -14,12 +15,14 @@ import { createOfflineApp, type OfflineApp } from '../../offline/offlineApp';
 import { signedOutSessions } from '../../offline/signedOut';
 import { openSqlStore } from '../../offline/sqlStore';
 import type { OfflineStore } from '../../offline/store';
+import { openWithin } from '../../offline/timeLimit';
 import { settle, signIn, withAppTimers, withFakeService } from '../../testing/appSession';
 import { betterSqliteConnection } from '../../testing/betterSqlite';
 import { memoryStorage } from '../../testing/memoryStorage';
 import { OWNER } from '../../testing/offlinePages';
 import { startOfflineService, type OfflineService } from '../../testing/offlineService';
 import { TEXTS } from '../../texts/texts';
+import { ERROR_LOG_KEY, flushErrorLog } from '../../utils/reportError';
 
 const service = withFakeService();
 withAppTimers();
@@ -45,8 +48,9 @@ afterEach(async () => {
 });
 
 /** One phone of the demo account: its own store file and session, the copy pulled. */
-async function phone(name: string): Promise<{ app: OfflineApp; store: OfflineStore }> {
-  const store = await openSqlStore(betterSqliteConnection(join(folder, `${name}.db`)), {
+async function phone(name: string) {
+  const connection = betterSqliteConnection(join(folder, `${name}.db`));
+  const store = await openSqlStore(connection, {
     now: () => Date.now(),
     newId: () => randomUUID(),
   });
@@ -59,7 +63,7 @@ async function phone(name: string): Promise<{ app: OfflineApp; store: OfflineSto
     signedOut: signedOutSessions(memoryStorage()),
   });
   expect((await app.syncNow()).pull.error).toBeNull();
-  return { app, store };
+  return { app, store, db: connection.raw };
 }
 
 const twoAdults = (id: number) => ({
@@ -122,5 +126,65 @@ describe('sync screen', () => {
     expect(
       screen.queryByText(label === 'Thiết bị này' ? 'Thiết bị khác' : 'Thiết bị này'),
     ).toBeNull();
+  });
+});
+
+describe('the log', () => {
+  const logLine = (pattern: string) =>
+    screen.findByText(new RegExp(`^\\d\\d:\\d\\d:\\d\\d ${pattern}$`));
+
+  test('a store that cannot be opened on this phone says why under "Nhật ký"', async () => {
+    const path = join(folder, 'damaged.db');
+    writeFileSync(path, 'not a database, but the bytes a failing flash card left');
+    const app = createOfflineApp({
+      openStore: (ms) =>
+        openWithin(
+          async () =>
+            openSqlStore(betterSqliteConnection(path), {
+              now: () => Date.now(),
+              newId: () => randomUUID(),
+            }),
+          ms,
+        ),
+      loadClient: async () => createOfflineClient(offline.base, { timeout: 3000 }),
+      user: () => null,
+      signedOut: signedOutSessions(memoryStorage()),
+    });
+    await signIn(service, undefined, undefined, app).then((rendered) =>
+      act(() => rendered.navigation.navigate('SyncScreen')),
+    );
+    await settle();
+
+    expect(await screen.findByText(TEXTS.syncScreen.unavailable)).toBeTruthy();
+    expect(screen.getByText(TEXTS.syncScreen.logTitle)).toBeTruthy();
+    expect(await logLine('store.open · SqliteError: file is not a database')).toBeTruthy();
+  });
+
+  test('in a release build, a store write that fails during a run is kept on the device and shown', async () => {
+    const development = globalThis as unknown as { __DEV__: boolean };
+    development.__DEV__ = false;
+    try {
+      offline.addTicket({ id: 1, code: 'C-1' });
+      const { app, store, db } = await phone('phone');
+      await record(store, 1);
+      await openSyncScreen(app);
+      const upload = /sync\.upload/;
+      expect(screen.queryByText(upload)).toBeNull();
+
+      db.pragma('query_only = ON');
+      fireEvent.press(screen.getByText(TEXTS.syncScreen.syncNow));
+      await settle();
+
+      expect(
+        await logLine('sync.upload · SqliteError: attempt to write a readonly database'),
+      ).toBeTruthy();
+      await flushErrorLog();
+      const kept = JSON.parse((await AsyncStorage.getItem(ERROR_LOG_KEY)) ?? '[]');
+      expect(kept).toContainEqual(
+        expect.objectContaining({ where: 'sync.upload', name: 'SqliteError' }),
+      );
+    } finally {
+      development.__DEV__ = true;
+    }
   });
 });

@@ -9,11 +9,12 @@ import { useSyncState } from '../../offline/OfflineContext';
 import { TEXTS } from '../../texts/startTexts';
 import { colors, fontSize } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
+import { loggedErrors, onErrorLogged, type LoggedError } from '../../utils/reportError';
 import { useShown } from '../afterAnswer';
 import { Button } from '../components/Button';
 import { HeaderBar } from '../components/HeaderBar';
 import { IndicatorActivityScreen } from '../components/IndicatorActivityScreen';
-import { conflictLines, runError, shownTime, waitingLines } from './syncDecisions';
+import { conflictLines, logLines, runError, shownTime, waitingLines } from './syncDecisions';
 
 const T = TEXTS.syncScreen;
 
@@ -28,6 +29,14 @@ function SyncView({ navigation, offline }: Props) {
   const [waiting, setWaiting] = useState<QueuedUse[]>([]);
   // This phone's id in the store, against which each conflict's phone is told.
   const [deviceId, setDeviceId] = useState<string | null>(null);
+
+  const [log, setLog] = useState<LoggedError[]>([]);
+
+  useEffect(() => {
+    const readLog = () => void loggedErrors().then((entries) => isShown() && setLog(entries));
+    readLog();
+    return onErrorLogged(readLog);
+  }, [isShown]);
 
   const readWaiting = useCallback(async () => {
     const uses = (await offline?.waitingUses()) ?? [];
@@ -60,9 +69,30 @@ function SyncView({ navigation, offline }: Props) {
     if (outcome && !outcome.ok && outcome.error && isShown()) showToast(outcome.error);
   };
 
+  const logSection = (
+    <>
+      <Text role="heading" style={styles.section}>
+        {T.logTitle}
+      </Text>
+      {log.length === 0 ? <Text style={styles.note}>{T.noLog}</Text> : null}
+      {logLines(log).map((line, index) => (
+        <Text key={`${index}${line}`} style={styles.line}>
+          {line}
+        </Text>
+      ))}
+    </>
+  );
+
   const renderBody = () => {
     if (unavailable === undefined) return <IndicatorActivityScreen title={TEXTS.common.loading} />;
-    if (unavailable !== null) return <Text style={styles.note}>{unavailable}</Text>;
+    if (unavailable !== null) {
+      return (
+        <ScrollView {...scrollsByKeyboard} contentContainerStyle={styles.content}>
+          <Text style={styles.note}>{unavailable}</Text>
+          {logSection}
+        </ScrollView>
+      );
+    }
     const error = runError(state);
     return (
       <ScrollView {...scrollsByKeyboard} contentContainerStyle={styles.content}>
@@ -109,6 +139,7 @@ function SyncView({ navigation, offline }: Props) {
             />
           </View>
         ))}
+        {logSection}
       </ScrollView>
     );
   };

@@ -1,6 +1,6 @@
 import type { OpenConflict, SyncState } from '../../offline/syncState';
 import { INITIAL_SYNC_STATE } from '../../offline/syncState';
-import { conflictLines, deviceLabel, runError } from './syncDecisions';
+import { conflictLines, deviceLabel, LOG_SHOWN, logLines, runError } from './syncDecisions';
 
 describe('which phone recorded a conflict', () => {
   test.each([
@@ -56,5 +56,30 @@ describe('the run’s one error', () => {
     ['before any run', INITIAL_SYNC_STATE, null],
   ])('%s', (_case, state, error) => {
     expect(runError(state)).toBe(error);
+  });
+});
+
+describe('the log’s lines', () => {
+  const entry = (at: Date, where: string, name: string, message: string) => ({
+    at: at.getTime(),
+    where,
+    name,
+    message,
+  });
+
+  test('say the time to the second, where, and the error; only the newest are shown', () => {
+    const newestFirst = Array.from({ length: LOG_SHOWN + 3 }, (_, i) =>
+      entry(new Date(2026, 11, 24, 9, 5, 59 - i), `w${i}`, 'Error', `m${i}`),
+    );
+    newestFirst[0] = entry(new Date(2026, 11, 24, 23, 4, 5), 'store.open', 'SqliteError', '');
+    const lines = logLines(newestFirst);
+    expect(lines).toHaveLength(LOG_SHOWN);
+    expect(lines.slice(0, 2)).toEqual([
+      '23:04:05 store.open · SqliteError',
+      '09:05:58 w1 · Error: m1',
+    ]);
+    expect(lines.at(-1)).toBe(
+      `09:05:${59 - LOG_SHOWN + 1} w${LOG_SHOWN - 1} · Error: m${LOG_SHOWN - 1}`,
+    );
   });
 });

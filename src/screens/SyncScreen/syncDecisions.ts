@@ -1,6 +1,7 @@
 import type { QueuedUse } from '../../offline/copy';
 import type { OpenConflict, SyncState } from '../../offline/syncState';
 import { TEXTS } from '../../texts/startTexts';
+import type { LoggedError } from '../../utils/reportError';
 
 const T = TEXTS.syncScreen;
 const two = (n: number) => String(n).padStart(2, '0');
@@ -14,6 +15,18 @@ export function shownTime(ms: number | null | undefined): string {
     `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()}`
   );
 }
+
+/** How many of the log's entries the screen shows. */
+export const LOG_SHOWN = 20;
+
+/** The log's newest entries, one line each: "HH:mm:ss where · Name: message". */
+export const logLines = (newestFirst: readonly LoggedError[]): string[] =>
+  newestFirst.slice(0, LOG_SHOWN).map((entry) => {
+    const at = new Date(entry.at);
+    const clock = [at.getHours(), at.getMinutes(), at.getSeconds()].map(two).join(':');
+    const what = entry.message === '' ? entry.name : `${entry.name}: ${entry.message}`;
+    return `${clock} ${entry.where}${T.separator}${what}`;
+  });
 
 /** "NL 2 · TE 1 · MP 0". */
 export const shownPlaces = (adults: number, children: number, free: number): string =>

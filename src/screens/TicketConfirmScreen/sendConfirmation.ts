@@ -13,6 +13,7 @@ import { TEXTS } from '../../texts/startTexts';
 import { asText } from '../../utils/loose';
 import { offlineConfirm, onlineConfirm } from '../offlineDecisions';
 import { confirmResult } from './confirmDecisions';
+import { reported } from '../../utils/reportError';
 
 export interface Confirmation {
   /** What the service is sent. */
@@ -62,7 +63,9 @@ async function keepOffline(
   owner: OutboxOwner,
   input: UseInput,
 ) {
-  const outcome = await store.recordOfflineUse(owner, input).catch(() => null);
+  const outcome = await store
+    .recordOfflineUse(owner, input)
+    .catch(reported('confirm.recordOffline', null));
   offline?.usesChanged();
   const here = screen.isShown();
   if (here) screen.setWaiting(false);
@@ -100,7 +103,7 @@ export async function sendConfirmation(
   // Held with its UseID until the answer comes, so an answer lost to the network is not lost.
   const held =
     store && owner && ticket
-      ? await store.holdOnlineUse(owner, ticket, input).catch(() => null)
+      ? await store.holdOnlineUse(owner, ticket, input).catch(reported('confirm.holdOnline', null))
       : null;
   const args = confirmationArguments(record);
   const response =
@@ -114,7 +117,7 @@ export async function sendConfirmation(
       decided.kind === 'queued'
         ? store.onlineLost(held.UseID)
         : store.onlineAnswered(held.UseID, decided.result.kind !== 'toast')
-    ).catch(() => undefined);
+    ).catch(reported('confirm.answered', undefined));
     offline?.usesChanged();
     if (decided.kind === 'queued') {
       if (here) screen.setWaiting(false);
