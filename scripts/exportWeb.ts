@@ -28,7 +28,9 @@ export function exportWeb(project: string, args: string[], stdio: StdioOptions):
 }
 
 if (require.main === module) {
-  const child = exportWeb(ROOT, ['--clear'], 'inherit');
+  // Source maps beside the scripts, named in each: a page checker asks for them, and a browser's
+  // tools read a fault in the shipped build against the source.
+  const child = exportWeb(ROOT, ['--clear', '--source-maps', 'true'], 'inherit');
   const forward = (signal: NodeJS.Signals): void => {
     if (child.exitCode === null) child.kill(signal);
   };
