@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { inNewPage, loginButton, openApp, openLogin, signIn } from './screens';
+import { inNewPage, loginButton, openApp, openLogin, signIn, waitUntil } from './screens';
 import { type RunningSystem, withSystemAndBrowser } from './support';
 
 interface Drawn {
@@ -79,11 +79,11 @@ function keepsRatio({ natural, drawn }: Drawn): boolean {
 
 /** `picture`: part of the name of one picture the screen must show, so that none goes unchecked. */
 async function assertPicturesKeepRatio(page: Page, screen: string, picture: string): Promise<void> {
-  const pictures = await drawnPictures(page);
-  assert.ok(
-    pictures.some(({ what }) => what.includes(picture)),
-    `${screen}: no ${picture} among ${pictures.map(({ what }) => what).join(', ')}`,
-  );
+  let pictures: Drawn[] = [];
+  await waitUntil(`${screen} shows ${picture}`, async () => {
+    pictures = await drawnPictures(page);
+    return pictures.some(({ what }) => what.includes(picture));
+  });
   const stretched = pictures
     .filter((picture) => !keepsRatio(picture))
     .map(

@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import {
+  Dimensions,
   Image,
   type ImageSourcePropType,
   type StyleProp,
@@ -37,7 +38,11 @@ export function ScreenBackground({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const [area, setArea] = useState<Size>();
+  // The window until the first layout: the screens fill it, so the picture is there from the start.
+  const [area, setArea] = useState<Size>(() => {
+    const { width, height } = Dimensions.get('window');
+    return { width, height };
+  });
   return (
     <View
       style={[styles.clip, style]}
@@ -45,13 +50,11 @@ export function ScreenBackground({
         setArea({ width: layout.width, height: layout.height })
       }
     >
-      {area ? (
-        <Image
-          source={source}
-          resizeMode="cover"
-          style={[styles.picture, coverBox(area, BACKGROUND_SIZE)]}
-        />
-      ) : null}
+      <Image
+        source={source}
+        resizeMode="cover"
+        style={[styles.picture, coverBox(area, BACKGROUND_SIZE)]}
+      />
       {children}
     </View>
   );
