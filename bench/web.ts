@@ -243,6 +243,7 @@ type WorkerState = 'none' | 'ready' | 'controls';
 async function loadsWithWorker(
   browser: Browser,
   proxy: Proxy,
+  waitMs: number,
 ): Promise<{ first: Counted; second?: Counted; worker: WorkerState }> {
   const context = await browser.newContext();
   try {
@@ -270,7 +271,7 @@ async function loadsWithWorker(
         await Promise.race([change, new Promise((done) => setTimeout(done, giveUp))]);
       }
       return navigator.serviceWorker.controller ? 'controls' : 'ready';
-    }, WORKER_WAIT_MS);
+    }, waitMs);
     if (worker === 'none') return { first, worker };
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
@@ -376,10 +377,10 @@ async function main(): Promise<void> {
     const proxy = await countingProxy(app.build.system!.port);
     try {
       const pairs: Awaited<ReturnType<typeof loadsWithWorker>>[] = [];
-      // A build without a worker shows it in the first round: no need to wait out the others.
       for (let round = 0; round < WORKER_ROUNDS; round += 1) {
-        pairs.push(await loadsWithWorker(browser, proxy));
-        if (pairs[0]!.worker === 'none') break;
+        // A build without a worker shows it in the first round: the others need not wait again.
+        const wait = pairs[0]?.worker === 'none' ? 0 : WORKER_WAIT_MS;
+        pairs.push(await loadsWithWorker(browser, proxy, wait));
       }
       const line = (name: string, loads: Counted[]) => {
         const fcps = loads.map((load) => load.fcp);
