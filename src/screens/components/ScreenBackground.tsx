@@ -26,7 +26,7 @@ export function coverBox(area: Size, picture: Size) {
 
 /**
  * A screen's background picture. The picture's own box is sized to its ratio, as the web build
- * draws an image as a box-sized <img> besides the CSS background, and a page checker reads that
+ * draws an image as a box-sized <img> beside the CSS background, and a page checker reads that
  * box.
  */
 export function ScreenBackground({
