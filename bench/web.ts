@@ -6,20 +6,24 @@
  * had finished when the build's first text of interest was in the DOM (for the app, the sign-in
  * screen's), gzipped at the default level (what a gzip-sending server puts on the wire; the
  * service sends the build's brotli copies where the browser takes them), and the first
- * contentful paint.
+ * contentful paint. Then, for the app alone: a first load and, once a service worker controls
+ * the page, a second with the HTTP cache emptied (the worker's caches kept), each with the bytes
+ * the service sent through a counting proxy; and Lighthouse's four scores for the sign-in page.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, type RunningSystem, startSystem } from '../e2e/support';
 import { compressBuild } from '../scripts/compressWeb';
 import { exportWeb } from '../scripts/exportWeb';
 import { buildWebIfStale } from '../scripts/webBuild';
+import { audit, CATEGORIES } from './lighthouse';
 import { ms, quantile } from './stats';
 
 const ROOT = join(__dirname, '..');
@@ -27,6 +31,9 @@ const LOADS = Number(process.env.BENCH_WEB_LOADS ?? 12);
 const GIVE_UP_MS = 30_000;
 const GOAL_KIB = 300;
 const GOAL_FCP_FACTOR = 2;
+const WORKER_ROUNDS = Number(process.env.BENCH_WEB_WORKER_LOADS ?? 5);
+/** How long a load may take to have a service worker ready, and then controlling the page. */
+const WORKER_WAIT_MS = 10_000;
 /** The sign-in screen's button: drawn in the same commit as the rest of the screen. */
 const SIGN_IN_TEXT = 'TRUY CẬP';
 const ONE_TEXT = 'Một dòng chữ';
@@ -156,22 +163,122 @@ const PROBE = (text: string) => `
 })();
 `;
 
+/** Waits for the probe's note of the load. */
+function loaded(page: Page): Promise<Load> {
+  return page.evaluate(
+    (giveUp) =>
+      Promise.race([
+        (window as unknown as { benchLoad: Promise<Load> }).benchLoad,
+        new Promise<never>((_, fail) =>
+          setTimeout(() => fail(new Error(`no text within ${giveUp} ms`)), giveUp),
+        ),
+      ]),
+    GIVE_UP_MS,
+  );
+}
+
 async function oneLoad(browser: Browser, build: Build): Promise<Load> {
   const context = await browser.newContext();
   try {
     await context.addInitScript(PROBE(build.text));
     const page = await context.newPage();
     await page.goto(build.system!.baseAddress);
-    return await page.evaluate(
-      (giveUp) =>
-        Promise.race([
-          (window as unknown as { benchLoad: Promise<Load> }).benchLoad,
-          new Promise<never>((_, fail) =>
-            setTimeout(() => fail(new Error(`no text within ${giveUp} ms`)), giveUp),
-          ),
-        ]),
-      GIVE_UP_MS,
-    );
+    return await loaded(page);
+  } finally {
+    await context.close();
+  }
+}
+
+interface Proxy {
+  address: string;
+  /** Bytes the service has sent through it so far, headers included. */
+  sent(): number;
+  close(): Promise<void>;
+}
+
+/** A TCP relay in front of the service: what it counts went over the network, whoever asked. */
+function countingProxy(port: number): Promise<Proxy> {
+  let sent = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((browserSide) => {
+    const serviceSide = connect(port, '127.0.0.1');
+    for (const socket of [browserSide, serviceSide]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => {
+        browserSide.destroy();
+        serviceSide.destroy();
+      });
+    }
+    serviceSide.on('data', (chunk: Buffer) => (sent += chunk.length));
+    browserSide.pipe(serviceSide).pipe(browserSide);
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port: own } = server.address() as { port: number };
+      done({
+        address: `http://127.0.0.1:${own}`,
+        sent: () => sent,
+        close: () => {
+          for (const socket of sockets) socket.destroy();
+          return new Promise((closed) => server.close(() => closed()));
+        },
+      });
+    });
+  });
+}
+
+interface Counted {
+  fcp: number;
+  bytes: number;
+}
+
+type WorkerState = 'none' | 'ready' | 'controls';
+
+/**
+ * A first load, then, once a service worker is ready (and, within the wait, controls the page),
+ * a second in a new page with the HTTP cache emptied and the worker and its caches kept.
+ */
+async function loadsWithWorker(
+  browser: Browser,
+  proxy: Proxy,
+  waitMs: number,
+): Promise<{ first: Counted; second?: Counted; worker: WorkerState }> {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript(PROBE(SIGN_IN_TEXT));
+    const counted = async (page: Page): Promise<Counted> => {
+      const from = proxy.sent();
+      await page.goto(proxy.address);
+      const { fcp } = await loaded(page);
+      return { fcp, bytes: proxy.sent() - from };
+    };
+    const page = await context.newPage();
+    const first = await counted(page);
+    const worker = await page.evaluate(async (giveUp): Promise<WorkerState> => {
+      // Inline promises only: tsx would wrap a named function in a helper the page lacks.
+      if (!('serviceWorker' in navigator)) return 'none';
+      const ready = await Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<false>((done) => setTimeout(() => done(false), giveUp)),
+      ]);
+      if (!ready) return 'none';
+      if (!navigator.serviceWorker.controller) {
+        const change = new Promise((done) =>
+          navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+        );
+        await Promise.race([change, new Promise((done) => setTimeout(done, giveUp))]);
+      }
+      return navigator.serviceWorker.controller ? 'controls' : 'ready';
+    }, waitMs);
+    if (worker === 'none') return { first, worker };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await page.close();
+    const second = await counted(await context.newPage());
+    return { first, second, worker };
   } finally {
     await context.close();
   }
@@ -266,6 +373,62 @@ async function main(): Promise<void> {
         `first contentful paint <= ${GOAL_FCP_FACTOR}x the one-Text app's: ` +
         `${factor <= GOAL_FCP_FACTOR ? 'met' : 'NOT MET'} (${factor.toFixed(2)}x)`,
     );
+
+    const proxy = await countingProxy(app.build.system!.port);
+    try {
+      const pairs: Awaited<ReturnType<typeof loadsWithWorker>>[] = [];
+      for (let round = 0; round < WORKER_ROUNDS; round += 1) {
+        // A build without a worker shows it in the first round: the others need not wait again.
+        const wait = pairs[0]?.worker === 'none' ? 0 : WORKER_WAIT_MS;
+        pairs.push(await loadsWithWorker(browser, proxy, wait));
+      }
+      const line = (name: string, loads: Counted[]) => {
+        const fcps = loads.map((load) => load.fcp);
+        const kib = loads.map((load) => load.bytes / 1024);
+        return (
+          `  ${name.padEnd(12)} first contentful paint median ${ms(quantile(fcps, 0.5))} ` +
+          `(p10 ${ms(quantile(fcps, 0.1))}, p90 ${ms(quantile(fcps, 0.9))}); over the network ` +
+          `median ${quantile(kib, 0.5).toFixed(1)} KiB (${Math.min(...kib).toFixed(1)}–` +
+          `${Math.max(...kib).toFixed(1)})`
+        );
+      };
+      console.log(
+        `the app with its service worker: ${pairs.length} pair(s) of loads, each pair in a new ` +
+          `context; bytes: all the service sent, headers included, until "${SIGN_IN_TEXT}"`,
+      );
+      console.log(
+        line(
+          'first load',
+          pairs.map((pair) => pair.first),
+        ),
+      );
+      const seconds = pairs.flatMap((pair) => (pair.second ? [pair.second] : []));
+      if (seconds.length === 0) {
+        console.log(
+          `  ${'second load'.padEnd(12)} no worker (none ready within ${WORKER_WAIT_MS} ms of the first load)`,
+        );
+      } else {
+        const controlled = pairs.filter((pair) => pair.worker === 'controls').length;
+        console.log(
+          `${line('second load', seconds)}; the worker controlled the first page in ` +
+            `${controlled} of ${pairs.length}`,
+        );
+      }
+    } finally {
+      await proxy.close();
+    }
+
+    await browser.close();
+    browser = undefined;
+    const { scores, failed } = await audit(`${app.build.system!.baseAddress}/`);
+    const { version } = JSON.parse(
+      readFileSync(join(ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
+    ) as { version: string };
+    console.log(
+      `Lighthouse ${version} (mobile, simulated throttling), the sign-in page: ` +
+        CATEGORIES.map((name, at) => `${name} ${scores[at]}`).join(', '),
+    );
+    console.log(`  audits below 1: ${failed.join(', ') || 'none'}`);
   } finally {
     await browser?.close();
     for (const build of builds) await build.system?.stop();

@@ -126,7 +126,8 @@ export async function findChromium(): Promise<FoundChromium> {
   );
 }
 
-const LAUNCH_ARGS = [
+/** The switches every launch here takes, bench/lighthouse.ts's own launch included. */
+export const BROWSER_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -138,7 +139,7 @@ const LAUNCH_ARGS = [
 /** `extraArgs` go after the usual ones (the fake camera's switches, say). */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const { path } = await findChromium();
-  return chromium.launch({ executablePath: path, args: [...LAUNCH_ARGS, ...extraArgs] });
+  return chromium.launch({ executablePath: path, args: [...BROWSER_ARGS, ...extraArgs] });
 }
 
 export interface RunningSystem {

@@ -44,7 +44,9 @@ if (require.main === module) {
   const logs = mkdtempSync(join(tmpdir(), 'tessaly-swaps-'));
   const log = join(logs, 'applied');
   process.env[SWAP_LOG] = log;
-  const child = exportWeb(ROOT, ['--clear'], 'inherit');
+  // Source maps beside the scripts, named in each: a page checker asks for them, and a browser's
+  // tools read a fault in the shipped build against the source.
+  const child = exportWeb(ROOT, ['--clear', '--source-maps', 'true'], 'inherit');
   const forward = (signal: NodeJS.Signals): void => {
     if (child.exitCode === null) child.kill(signal);
   };

@@ -73,8 +73,8 @@ export async function makeInstallable(folder: string): Promise<void> {
     globDirectory: folder,
     globPatterns: ['**/*'],
     // Compressed copies go in place of their files, never as files of their own; the export's
-    // metadata is not the app's.
-    globIgnores: ['**/*.br', '**/*.gz', 'metadata.json'],
+    // metadata is not the app's, nor are the source maps, which only a browser's tools ask for.
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', 'metadata.json'],
     swDest: join(folder, WORKER_FILE),
     mode: 'production',
     sourcemap: false,

@@ -108,7 +108,7 @@ describe.each<[string, unknown, string, Partial<Picture>]>([
     { format: 'png', width: 240, height: 240, transparent: true },
   ],
   [
-    'Images.Home (the home screen, stretched)',
+    'Images.Home (the home screen, drawn at its ratio)',
     Images.Home,
     'Images/Beach-blue-sea.jpg',
     { format: 'jpeg', width: 720, height: 1280 },
@@ -126,7 +126,7 @@ describe.each<[string, unknown, string, Partial<Picture>]>([
     { format: 'png', width: 34, height: 34, transparent: true },
   ],
   [
-    'loginBackground (the sign-in screen, stretched)',
+    'loginBackground (the sign-in screen, drawn at its ratio)',
     loginBackground,
     'assets/images/tropical-beach-iphone-wallpaper-22.jpg',
     { format: 'jpeg', width: 720, height: 1280 },

@@ -14,3 +14,6 @@ export const Images = {
 /** The sign-in screen's background, kept apart from the table as only that screen loads it. */
 export const loginBackground =
   require('../assets/images/tropical-beach-iphone-wallpaper-22.jpg') as ImageSourcePropType;
+
+/** Both backgrounds' size in pixels (scripts/make-images.sh draws them so). */
+export const BACKGROUND_SIZE = { width: 720, height: 1280 } as const;

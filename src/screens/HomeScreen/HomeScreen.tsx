@@ -5,7 +5,6 @@ import { Component, type ContextType, createRef, startTransition } from 'react';
 import {
   FlatList,
   Image,
-  ImageBackground,
   KeyboardAvoidingView,
   Pressable,
   Text,
@@ -46,6 +45,7 @@ import {
   signOutMarked,
 } from '../afterAnswer';
 import { OfflineBanner } from '../components/OfflineBanner';
+import { ScreenBackground } from '../components/ScreenBackground';
 import { StrandedNotice } from '../components/StrandedNotice';
 import { signOutQuestion } from '../offlineDecisions';
 import { SyncCounters } from './SyncCounters';
@@ -260,12 +260,7 @@ class HomeView extends Component<Props, State> {
     const user = this.user();
     const { ticket, waitting, getListTicketAndMember: copy, version, date } = this.state;
     return (
-      <ImageBackground
-        source={Images.Home}
-        resizeMode="stretch"
-        style={styles.fill}
-        imageStyle={styles.fillImage}
-      >
+      <ScreenBackground source={Images.Home} style={styles.fill}>
         <StatusBar style="light" />
         {/* The code field, and again once the new-version reminder has gone. */}
         <FocusOnShow
@@ -382,7 +377,7 @@ class HomeView extends Component<Props, State> {
           onLater={this.handleLater}
           onUpdate={this.handleUpdate}
         />
-      </ImageBackground>
+      </ScreenBackground>
     );
   }
 }

@@ -6,8 +6,6 @@ import { spacing } from '../../theme/spacing';
 /** The home screen's own look; its reminder and its boat rows keep theirs beside them. */
 export const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Stretched over the whole window, however wide: the picture's own size would leave a gap.
-  fillImage: { width: '100%', height: '100%' },
   dim: { flex: 1, backgroundColor: 'rgba(60,60,60,0.35)', padding: 14 },
   header: { marginBottom: 12 },
   headerLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
-  ImageBackground,
   Keyboard,
   KeyboardAvoidingView,
   Pressable,
@@ -33,6 +32,7 @@ import { loginAnswer, registrationOffered, validate } from './loginDecisions';
 import { TEXTS } from '../../texts/startTexts';
 import { IS_WEB, OS_NAME } from '../../platform/os';
 import { Button } from '../components/Button';
+import { ScreenBackground } from '../components/ScreenBackground';
 import { StrandedNotice } from '../components/StrandedNotice';
 import { spacing } from '../../theme/spacing';
 
@@ -108,12 +108,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
   };
 
   return (
-    <ImageBackground
-      source={loginBackground}
-      resizeMode="stretch"
-      style={styles.fill}
-      imageStyle={styles.fillImage}
-    >
+    <ScreenBackground source={loginBackground} style={styles.fill}>
       <View style={styles.dim}>
         {/* Back to the account field too when a refused sign-in gives the button back. */}
         <FocusOnShow targets={[accountInput]} again={getUser.fetching} />
@@ -184,7 +179,7 @@ function LoginView({ navigation, onCallApi, client, getUser: slice }: Props) {
           </KeyboardAvoidingView>
         </DismissKeyboard>
       </View>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
@@ -194,8 +189,6 @@ export const LoginScreen = connectScreen(LoginView, (state: RootState) => ({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Stretched over the whole window, however wide: the picture's own size would leave a gap.
-  fillImage: { width: '100%', height: '100%' },
   dim: { flex: 1, backgroundColor: 'rgba(60,60,60,0.45)' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   title: {
