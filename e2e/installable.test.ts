@@ -33,7 +33,13 @@ import {
   waitUntil,
 } from './screens';
 import { launchBrowser, type RunningSystem, startSystem } from './support';
-import { confirmTicketButton, confirmTitle, storedUses, ticketTitle } from './ticketSupport';
+import {
+  agreeToConfirm,
+  confirmTicketButton,
+  confirmTitle,
+  storedUses,
+  ticketTitle,
+} from './ticketSupport';
 
 const webRoot = buildWebIfStale();
 let browser: Browser;
@@ -210,11 +216,7 @@ describe('the installed web app', () => {
       await page.getByText('Lê Hoàng Cường', { exact: true }).waitFor();
       await confirmTicketButton(page).click();
       await confirmTitle(page).waitFor();
-      await confirmTicketButton(page).click();
-      await page
-        .getByRole('alertdialog', { name: TEXTS.confirm.question })
-        .getByRole('button', { name: TEXTS.confirm.agree })
-        .click();
+      await agreeToConfirm(page);
       await waitForToast(page, TEXTS.offline.savedForSync);
       assert.equal(await page.getByText(TEXTS.lazy.loadFailed).count(), 0);
       await backButton(page).click();

@@ -35,6 +35,7 @@ import { launchBrowser, type RunningSystem, startSystem } from './support';
 import { historyButton, historyTitle } from './historySupport';
 import { DATABASE_NAME } from './heldStore';
 import {
+  agreeToConfirm,
   confirmThroughService,
   confirmTicketButton,
   confirmTitle,
@@ -171,9 +172,7 @@ async function typeCode(page: Page, code: string) {
 async function confirmAll(page: Page) {
   await confirmTicketButton(page).click();
   await page.getByRole('heading', { name: 'Xác nhận vé', exact: true }).waitFor();
-  await confirmTicketButton(page).click();
-  const dialog = page.getByRole('alertdialog', { name: TEXTS.confirm.question });
-  await dialog.getByRole('button', { name: TEXTS.confirm.agree }).click();
+  await agreeToConfirm(page);
 }
 
 interface UseRow {
@@ -396,11 +395,7 @@ describe('a use the service refuses after the phone said it was saved', () => {
     const other = await signInWithCopy(await newPage(), SECOND_ACCOUNT, SECOND_PASSWORD);
     const line = (await serviceTicket(system, other, 'XN-01')).Details[0]!;
     await confirmThroughService(system, other, 'XN-01', line, { adults: 1, children: 0, free: 0 });
-    await confirmTicketButton(page).click();
-    await page
-      .getByRole('alertdialog', { name: TEXTS.confirm.question })
-      .getByRole('button', { name: TEXTS.confirm.agree })
-      .click();
+    await agreeToConfirm(page);
     await waitForToast(page, 'Số lượng vượt quá số còn lại: người lớn 1, trẻ em 0, miễn phí 0');
     await backButton(page).click();
     await backButton(page).click();
@@ -444,11 +439,7 @@ describe('a use the service refuses after the phone said it was saved', () => {
       answers.push(await (await route.fetch()).json());
       await route.abort('connectionreset');
     });
-    await confirmTicketButton(page).click();
-    await page
-      .getByRole('alertdialog', { name: TEXTS.confirm.question })
-      .getByRole('button', { name: TEXTS.confirm.agree })
-      .click();
+    await agreeToConfirm(page);
     await waitForToast(page, TEXTS.offline.savedForSync);
     await page.unroute(`${system.baseAddress}${REQUEST_PATHS.confirm}`);
     const refusal = 'Vé đã được sử dụng hết, không thể xác nhận thêm';
@@ -551,18 +542,10 @@ describe('what the sync and confirm screens say', () => {
     await confirmTitle(other).waitFor();
     await lowerButton(other, 'adults').click();
     await waitForCounts(other, { adults: 1 });
-    await confirmTicketButton(other).click();
-    await other
-      .getByRole('alertdialog', { name: TEXTS.confirm.question })
-      .getByRole('button', { name: TEXTS.confirm.agree })
-      .click();
+    await agreeToConfirm(other);
     await waitForToast(other, TEXTS.offline.savedForSync);
 
-    await confirmTicketButton(page).click();
-    await page
-      .getByRole('alertdialog', { name: TEXTS.confirm.question })
-      .getByRole('button', { name: TEXTS.confirm.agree })
-      .click();
+    await agreeToConfirm(page);
     await waitForToast(page, 'Số lượng vượt quá số còn lại');
     await waitForCounts(page, { adults: 1 });
     await page.context().close();

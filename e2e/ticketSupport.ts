@@ -10,6 +10,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { askService, checkButton, codeField, type SignedInUser, waitUntil } from './screens';
 import type { RunningSystem } from './support';
 import { REQUEST_PATHS } from '../src/api/paths';
+import { TEXTS } from '../src/texts/texts';
 
 export interface DetailLine {
   DichVu_ID: number;
@@ -150,6 +151,15 @@ export const backButton = (page: Page) => page.getByRole('button', { name: 'Quay
 export const confirmTicketButton = (page: Page) =>
   page.getByRole('button', { name: 'Xác nhận vé' });
 /** The title bar's heading; the screen's section above the services table has the same name. */
+/** "Xác nhận vé" on the confirm screen, then "Đồng ý" in its question. */
+export async function agreeToConfirm(page: Page): Promise<void> {
+  await confirmTicketButton(page).click();
+  await page
+    .getByRole('alertdialog', { name: TEXTS.confirm.question })
+    .getByRole('button', { name: TEXTS.confirm.agree })
+    .click();
+}
+
 export const ticketTitle = (page: Page) =>
   page.getByRole('heading', { name: 'Chi tiết vé', exact: true }).first();
 export const historyHeading = (page: Page) =>
