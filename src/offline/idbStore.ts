@@ -79,6 +79,17 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
 
 const bySeq = (a: OutboxEntry, b: OutboxEntry) => (a.seq ?? 0) - (b.seq ?? 0);
 
+/** Removes the entries of these UseIDs from an object store keyed by sequence, found by its index. */
+async function deleteByUseId(store: IDBObjectStore, useIds: string[]): Promise<void> {
+  const index = store.index('useId');
+  const entries = (await Promise.all(useIds.map((useId) => done(index.get(useId))))) as (
+    { seq?: number } | undefined
+  )[];
+  await Promise.all(
+    entries.flatMap((entry) => (entry?.seq !== undefined ? [done(store.delete(entry.seq))] : [])),
+  );
+}
+
 function rowsOf(tx: IDBTransaction): CopyRows {
   const meta = tx.objectStore('meta');
   const tickets = tx.objectStore('tickets');
@@ -193,14 +204,7 @@ function rowsOf(tx: IDBTransaction): CopyRows {
       return true;
     },
 
-    async deleteUses(useIds) {
-      const entries = await Promise.all(useIds.map(entryOf));
-      await Promise.all(
-        entries.flatMap((entry) =>
-          entry?.seq !== undefined ? [done(outbox.delete(entry.seq))] : [],
-        ),
-      );
-    },
+    deleteUses: (useIds) => deleteByUseId(outbox, useIds),
 
     async changeUses(useIds, change) {
       const entries = await Promise.all(useIds.map(entryOf));
@@ -247,14 +251,7 @@ function rowsOf(tx: IDBTransaction): CopyRows {
       return true;
     },
 
-    async deleteConflicts(useIds) {
-      const entries = await Promise.all(useIds.map(conflictOf));
-      await Promise.all(
-        entries.flatMap((entry) =>
-          entry?.seq !== undefined ? [done(conflicts.delete(entry.seq))] : [],
-        ),
-      );
-    },
+    deleteConflicts: (useIds) => deleteByUseId(conflicts, useIds),
   };
 }
 
