@@ -45,7 +45,8 @@ export function serviceList(details: TicketDetailRow[]): ServiceItem[] {
 export const firstLine = (details: TicketDetailRow[], service: unknown) =>
   details.find((row) => looseEquals(row.DichVu_ID, service));
 
-function sums(rows: (TicketDetailRow | TicketUseRow)[], service: unknown): Places {
+/** The places of a service summed over rows (a ticket's lines, or its uses). */
+export function sums(rows: (TicketDetailRow | TicketUseRow)[], service: unknown): Places {
   const total = { NL: 0, TE: 0, MP: 0 };
   for (const row of rows) {
     if (!looseEquals(row.DichVu_ID, service)) continue;
