@@ -95,8 +95,9 @@ export function readTicket(value: unknown): PulledTicket {
   if (typeof value.MaVe !== 'string' || value.MaVe.trim() === '') {
     throw new OfflineDataError(`ticket ${value.Ve_ID} has no MaVe`);
   }
-  if (!optionalId(value.Tau_ID))
+  if (!optionalId(value.Tau_ID)) {
     throw new OfflineDataError(`ticket ${value.MaVe} has a bad Tau_ID`);
+  }
   const details = list(value.Details, `Details of ${value.MaVe}`);
   const histories = list(value.Histories, `Histories of ${value.MaVe}`);
   if (!details.every(isRecord) || !histories.every(isRecord)) {
