@@ -253,6 +253,7 @@ export async function askService<T>(
 
 export interface BoatRow {
   TenTau: string;
+  Tau_ID: number;
   SoLuongNguoi: number;
   SoLuongNguoiDaSuDung: number;
 }

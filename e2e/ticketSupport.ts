@@ -29,6 +29,7 @@ export interface UseLine {
   SLTreEm: number;
   SLMienPhi: number;
   NguoiCapNhat: string;
+  ThoiGianSuDung: string;
 }
 
 export interface TicketRecord {
@@ -38,6 +39,7 @@ export interface TicketRecord {
   DienThoai: string;
   TenNguoiMua: string;
   TenTau: string;
+  Tau_ID: number;
   TrangThaiVe_ID: number;
   TrangThai: string;
   Details: DetailLine[];

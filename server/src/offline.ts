@@ -3,7 +3,7 @@
  * when it reaches the service, and the ticket record the phones keep.
  */
 import type { ConfirmFacts, TicketView } from './store/store.ts';
-import { TicketState, type Places } from './tickets.ts';
+import { historiesOf, TicketState, type Places } from './tickets.ts';
 import { addDays, displayDay, type Calendar } from './time.ts';
 
 export type Outcome = 'applied' | 'partial' | 'conflict' | 'refused';
@@ -137,16 +137,20 @@ export const usesUp = (facts: ConfirmFacts, places: Places): boolean =>
   facts.leftOnTicket - total(places) <= 0;
 
 /** The record a phone keeps: the check's, without e-mail and phone, with its version. */
-export function pulledRecord({ head, details, uses, rowVersion }: OfflineTicket) {
+export function pulledRecord(
+  { head, details, uses, rowVersion }: OfflineTicket,
+  calendar: Calendar,
+) {
   return {
     Ve_ID: head.id,
     MaVe: head.code,
     TenNguoiMua: head.buyerName,
     TenTau: head.boatName,
+    Tau_ID: head.boatId,
     TrangThaiVe_ID: head.stateId,
     TrangThai: head.stateName,
     Details: details,
-    Histories: uses,
+    Histories: historiesOf(uses, calendar),
     RowVersion: rowVersion,
   };
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   ACCOUNTS,
+  boatId,
   confirmBody,
   lineIds,
   PATHS,
@@ -9,7 +10,9 @@ import {
   seed,
   signIn,
   startService,
+  TODAY,
 } from './helpers.ts';
+import { addDays } from '../src/time.ts';
 
 test("today's boats with the places their tickets cover and those used", async () => {
   const service = await startService();
@@ -24,8 +27,18 @@ test("today's boats with the places their tickets cover and those used", async (
     assert.deepEqual(await boats(), {
       status: 1,
       data: [
-        { TenTau: 'Tàu Chiều', SoLuongNguoi: 3, SoLuongNguoiDaSuDung: 0 },
-        { TenTau: 'Tàu Sáng', SoLuongNguoi: 12, SoLuongNguoiDaSuDung: 0 },
+        {
+          TenTau: 'Tàu Chiều',
+          Tau_ID: await boatId(service, 'Tàu Chiều', TODAY),
+          SoLuongNguoi: 3,
+          SoLuongNguoiDaSuDung: 0,
+        },
+        {
+          TenTau: 'Tàu Sáng',
+          Tau_ID: await boatId(service, 'Tàu Sáng', TODAY),
+          SoLuongNguoi: 12,
+          SoLuongNguoiDaSuDung: 0,
+        },
       ],
       message: 'Thành công',
     });
@@ -49,7 +62,14 @@ test("today's boats with the places their tickets cover and those used", async (
       Salt: tomorrow.Salt,
       UserID: tomorrow.IDUser,
     });
-    assert.deepEqual(body.data, [{ TenTau: 'Tàu Mai', SoLuongNguoi: 1, SoLuongNguoiDaSuDung: 0 }]);
+    assert.deepEqual(body.data, [
+      {
+        TenTau: 'Tàu Mai',
+        Tau_ID: await boatId(service, 'Tàu Mai', addDays(TODAY, 1)),
+        SoLuongNguoi: 1,
+        SoLuongNguoiDaSuDung: 0,
+      },
+    ]);
   } finally {
     await service.close();
   }

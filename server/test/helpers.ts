@@ -317,6 +317,11 @@ export async function lineIds(service: { sql: Sql }, code: string): Promise<numb
   return rows.map((row) => row.id);
 }
 
+/** The id of a boat of a day, as a number on both engines. */
+export async function boatId(service: { sql: Sql }, name: string, day: Day): Promise<number> {
+  return count(service, 'SELECT id FROM boats WHERE name = ? AND departure_day = ?', [name, day]);
+}
+
 /** Every row of every table, to show that a request changed nothing. */
 export async function snapshot(service: { sql: Sql }): Promise<Record<string, unknown[]>> {
   const tables = await service.sql<{ name: string }>(

@@ -152,6 +152,7 @@ describe('the pull of the day', () => {
       'MaVe',
       'TenNguoiMua',
       'TenTau',
+      'Tau_ID',
       'TrangThaiVe_ID',
       'TrangThai',
       'Details',

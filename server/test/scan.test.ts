@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
   ACCOUNTS,
+  boatId,
   confirmBody,
   lineIds,
   MORNING,
@@ -16,6 +17,7 @@ import {
   snapshot,
   startSeeded,
   startService,
+  TODAY,
   ON_POSTGRES,
   type Running,
   type User,
@@ -53,6 +55,7 @@ describe('ticket check', () => {
         DienThoai: '0912345678',
         TenNguoiMua: 'Khách T-OK',
         TenTau: 'Tàu Sáng',
+        Tau_ID: await boatId(service, 'Tàu Sáng', TODAY),
         TrangThaiVe_ID: 1,
         TrangThai: 'Còn hiệu lực',
         Details: [
@@ -94,6 +97,7 @@ describe('ticket check', () => {
         SLTreEm: 0,
         SLMienPhi: 0,
         NguoiCapNhat: 'binh',
+        ThoiGianSuDung: '10-03-2026 09:00:00',
       },
     ]);
   });

@@ -56,6 +56,8 @@ export interface TicketUseRow {
   SLTreEm: number;
   SLMienPhi: number;
   NguoiCapNhat: string;
+  /** "DD-MM-YYYY HH:mm:ss" on the service's calendar; older answers and copies have none. */
+  ThoiGianSuDung?: string;
 }
 
 export interface TicketRecord {
@@ -65,6 +67,8 @@ export interface TicketRecord {
   DienThoai: string;
   TenNguoiMua: string;
   TenTau: string;
+  /** The boat's id; without it, the boat's name decides. */
+  Tau_ID?: Id;
   TrangThaiVe_ID: number | string;
   TrangThai: string;
   Details: TicketDetailRow[];
@@ -83,6 +87,8 @@ export interface ScanHistoryRow {
 
 export interface TicketAndMemberRow {
   TenTau: string;
+  /** Two boats of one name are told apart by it; without it, the name decides. */
+  Tau_ID?: Id;
   SoLuongNguoi: number;
   SoLuongNguoiDaSuDung: number;
 }

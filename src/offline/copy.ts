@@ -193,6 +193,11 @@ export interface QueuedUse extends UseItem {
   state: UseState;
   /** The phone's time when the service's answer told it was recorded; null before. */
   knownAt: number | null;
+  /**
+   * `RecordedAt` as the service writes a use's time; absent from uses recorded before the
+   * phone had a day's copy, or by an app that did not keep it.
+   */
+  ThoiGianSuDung?: string;
 }
 
 /** The places of one use; what the confirm screen sends. */
@@ -217,7 +222,25 @@ const queuedRow = (use: QueuedUse): TicketUseRow => ({
   SLTreEm: use.NumberChilds,
   SLMienPhi: use.NumberFree,
   NguoiCapNhat: use.state === 'recorded' ? use.UserName : WAITING_MARK,
+  ...(use.ThoiGianSuDung === undefined ? {} : { ThoiGianSuDung: use.ThoiGianSuDung }),
 });
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * "DD-MM-YYYY HH:mm:ss" of an instant of the service's clock on the service's calendar, as it
+ * writes the times of uses. The copy knows the service's day and its first instant, not its
+ * zone: the offset at the start of that day stands for the whole day. Undefined without a day.
+ */
+export function serviceStamp(
+  meta: Pick<CopyMeta, 'day' | 'dayStart'>,
+  at: number,
+): string | undefined {
+  if (meta.day === null || typeof meta.dayStart !== 'number') return undefined;
+  const wall = new Date(at + Date.parse(`${meta.day}T00:00:00Z`) - meta.dayStart);
+  const day = `${two(wall.getUTCDate())}-${two(wall.getUTCMonth() + 1)}-${String(wall.getUTCFullYear()).padStart(4, '0')}`;
+  return `${day} ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}`;
+}
 
 const count = (value: unknown): number => {
   const n = typeof value === 'number' ? value : Number(value);
@@ -335,7 +358,12 @@ export function queuedUse(
   owner: OutboxOwner,
   line: TicketDetailRow,
   input: UseInput,
-  ids: { UseID: string; RecordedAt: number; state: 'waiting' | 'held' },
+  ids: {
+    UseID: string;
+    RecordedAt: number;
+    ThoiGianSuDung?: string;
+    state: 'waiting' | 'held';
+  },
 ): QueuedUse {
   return {
     UseID: ids.UseID,
@@ -354,18 +382,28 @@ export function queuedUse(
     lastError: null,
     state: ids.state,
     knownAt: null,
+    ...(ids.ThoiGianSuDung === undefined ? {} : { ThoiGianSuDung: ids.ThoiGianSuDung }),
   };
 }
+
+/** The same boat: by id where both have one, else by name. */
+const sameBoat = (
+  a: Pick<TicketAndMemberRow, 'TenTau' | 'Tau_ID'>,
+  b: Pick<TicketAndMemberRow, 'TenTau' | 'Tau_ID'>,
+): boolean =>
+  a.Tau_ID !== undefined && b.Tau_ID !== undefined
+    ? looseEquals(a.Tau_ID, b.Tau_ID)
+    : a.TenTau === b.TenTau;
 
 /** Today's boats with the places of the waiting uses of their tickets counted as used. */
 export function boatsWithWaiting(
   boats: TicketAndMemberRow[],
-  waiting: { TenTau: string; places: number }[],
+  waiting: { TenTau: string; Tau_ID?: Id; places: number }[],
 ): TicketAndMemberRow[] {
   if (waiting.length === 0) return boats;
   return boats.map((boat) => {
     const places = waiting
-      .filter((use) => use.TenTau === boat.TenTau)
+      .filter((use) => sameBoat(use, boat))
       .reduce((total, use) => total + use.places, 0);
     return places === 0
       ? boat

@@ -788,3 +788,77 @@ describe('the phone’s file', () => {
     await connection.close();
   });
 });
+
+describe('the boat’s id and the times of uses, where the service gives them', () => {
+  // The service's zone is +07:00 and its clock 3 minutes ahead of the phone's, whatever the
+  // phone's own zone: a waiting use's time is the service's.
+  const SERVICE_NOW = Date.parse('2026-03-10T09:15:30+07:00');
+  const bounds = {
+    DayStart: Date.parse('2026-03-10T00:00:00+07:00'),
+    DayEnd: Date.parse('2026-03-11T00:00:00+07:00') - 1,
+  };
+  const TWINS = [
+    { ...T1, boat: 'Hạ Long 01' },
+    { ...T2, boat: 'Hạ Long 01', uses: [[1, 1, 0, 0]] as TicketSpec['uses'] },
+  ];
+  const withMembers = (page: PullPage): PullPage => ({
+    ...page,
+    Boats: [
+      { TenTau: 'Hạ Long 01', Tau_ID: 41, SoLuongNguoi: 3, SoLuongNguoiDaSuDung: 0 },
+      { TenTau: 'Hạ Long 01', Tau_ID: 42, SoLuongNguoi: 2, SoLuongNguoiDaSuDung: 1 },
+    ],
+    Tickets: page.Tickets.map((ticket) => ({
+      ...ticket,
+      Tau_ID: ticket.Ve_ID === 1 ? 41 : 42,
+      Histories: ticket.Histories.map((use) => ({ ...use, ThoiGianSuDung: '10-03-2026 08:05:00' })),
+    })),
+  });
+
+  test.each([
+    ['with', withMembers, 42, '10-03-2026 08:05:00', [0, 2]],
+    // A copy of a service without them still opens and answers; the name decides the boat.
+    ['without', (page: PullPage) => page, undefined, undefined, [5, 0]],
+  ])(
+    'a page %s them: the record carries them, a waiting use has the service’s time, boats count apart',
+    async (_case, shape, boatId, earlier, counted) => {
+      now = SERVICE_NOW - 3 * 60 * 1000;
+      const store = await open();
+      await pull(store, [shape(pullPage(DAY, SERVICE_NOW, TWINS, { bounds }))]);
+      await store.recordOfflineUse(OWNER, asked(1, 0, 0, 21, 'TSL-0002'));
+      const found = await store.lookup('TSL-0002');
+      if (found.kind !== 'found') throw new Error(found.kind);
+      expect(found.record.Tau_ID).toBe(boatId);
+      expect(found.record.Histories.map((row) => [row.NguoiCapNhat, row.ThoiGianSuDung])).toEqual([
+        ['an', earlier],
+        [WAITING_MARK, '10-03-2026 09:15:30'],
+      ]);
+      expect((await store.boats()).map((boat) => boat.SoLuongNguoiDaSuDung)).toEqual(counted);
+    },
+  );
+
+  test.each([
+    [
+      'a ticket’s Tau_ID that is no id',
+      (page: PullPage) => ({ Tickets: [{ ...page.Tickets[0], Tau_ID: {} }] }),
+    ],
+    ['a boat’s Tau_ID that is no id', () => ({ Boats: [{ TenTau: 'Hạ Long 01', Tau_ID: '' }] })],
+    [
+      'a use’s ThoiGianSuDung in another form',
+      (page: PullPage) => ({
+        Tickets: [
+          {
+            ...page.Tickets[1],
+            Histories: [{ ...page.Tickets[1]!.Histories[0], ThoiGianSuDung: '2026-03-10 08:05' }],
+          },
+        ],
+      }),
+    ],
+  ])('a page with %s is refused and nothing of it is stored', async (_case, members) => {
+    const store = await open();
+    const page = pullPage(DAY, now, TWINS);
+    await expect(pull(store, [{ ...page, ...members(page) } as PullPage])).rejects.toThrow(
+      OfflineDataError,
+    );
+    expect(await store.copyState()).toMatchObject({ tickets: 0, day: null });
+  });
+});

@@ -4,6 +4,7 @@ import { COPY_META, DEVICE_ID, type CopyRows, type StoreBackend } from './backen
 import {
   answerOf,
   boatsWithWaiting,
+  serviceStamp,
   checkOfflineUse,
   clockOffset,
   codeKey,
@@ -140,13 +141,16 @@ export async function createOfflineStore(
         if (waiting.length === 0) return boats;
         const keys = [...new Set(waiting.map((use) => codeKey(use.CodeTicket)))];
         const boatOf = new Map(
-          (await rows.ticketsByCode(keys)).map((ticket) => [codeKey(ticket.MaVe), ticket.TenTau]),
+          (await rows.ticketsByCode(keys)).map(({ MaVe, TenTau, Tau_ID }) => [
+            codeKey(MaVe),
+            { TenTau, Tau_ID },
+          ]),
         );
         return boatsWithWaiting(
           boats,
           waiting.flatMap((use) => {
-            const TenTau = boatOf.get(codeKey(use.CodeTicket));
-            return TenTau === undefined ? [] : [{ TenTau, places: placesOf(use) }];
+            const boat = boatOf.get(codeKey(use.CodeTicket));
+            return boat === undefined ? [] : [{ ...boat, places: placesOf(use) }];
           }),
         );
       }),
@@ -158,9 +162,11 @@ export async function createOfflineStore(
         if (!record) return { kind: 'refused', refusal: 'unknown' } as const;
         const checked = checkOfflineUse(record, input);
         if ('refusal' in checked) return { kind: 'refused', refusal: checked.refusal } as const;
+        const at = serviceTime(meta);
         const use = queuedUse(owner, checked.line, withCode(input, record), {
           UseID: env.newId(),
-          RecordedAt: serviceTime(meta),
+          RecordedAt: at,
+          ThoiGianSuDung: serviceStamp(meta, at),
           state: 'waiting',
         });
         await addNew(rows, use);
@@ -171,9 +177,12 @@ export async function createOfflineStore(
       backend.write(async (rows) => {
         const found = lineFor(record, input);
         if ('refusal' in found) throw new Error(`not a use of ${record.MaVe}: ${found.refusal}`);
+        const meta = await readMeta(rows);
+        const at = serviceTime(meta);
         const use = queuedUse(owner, found.line, withCode(input, record), {
           UseID: env.newId(),
-          RecordedAt: serviceTime(await readMeta(rows)),
+          RecordedAt: at,
+          ThoiGianSuDung: serviceStamp(meta, at),
           state: 'held',
         });
         await addNew(rows, use);

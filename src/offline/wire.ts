@@ -82,6 +82,12 @@ function list(value: unknown, what: string): unknown[] {
   return value;
 }
 
+/** The members a service may leave out: absent is fine, present they must be what they say. */
+const optionalId = (value: unknown): boolean => value === undefined || isId(value);
+const STAMP = /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}$/;
+const optionalStamp = (value: unknown): boolean =>
+  value === undefined || (typeof value === 'string' && STAMP.test(value));
+
 /** A pulled ticket, or an error naming what is wrong with it. E-mail and phone never pass. */
 export function readTicket(value: unknown): PulledTicket {
   if (!isRecord(value)) throw new OfflineDataError('a ticket is not an object');
@@ -89,10 +95,16 @@ export function readTicket(value: unknown): PulledTicket {
   if (typeof value.MaVe !== 'string' || value.MaVe.trim() === '') {
     throw new OfflineDataError(`ticket ${value.Ve_ID} has no MaVe`);
   }
+  if (!optionalId(value.Tau_ID)) {
+    throw new OfflineDataError(`ticket ${value.MaVe} has a bad Tau_ID`);
+  }
   const details = list(value.Details, `Details of ${value.MaVe}`);
   const histories = list(value.Histories, `Histories of ${value.MaVe}`);
   if (!details.every(isRecord) || !histories.every(isRecord)) {
     throw new OfflineDataError(`ticket ${value.MaVe} has a line or use that is not an object`);
+  }
+  if (!histories.every((use) => optionalStamp(use.ThoiGianSuDung))) {
+    throw new OfflineDataError(`ticket ${value.MaVe} has a use with a bad ThoiGianSuDung`);
   }
   const { Email: _email, DienThoai: _phone, ...kept } = value;
   return {
@@ -117,6 +129,9 @@ export function readPullPage(data: unknown): PullPage {
   }
   const boats = list(data.Boats, 'Boats');
   if (!boats.every(isRecord)) throw new OfflineDataError('a boat is not an object');
+  if (!boats.every((boat) => optionalId(boat.Tau_ID))) {
+    throw new OfflineDataError('a boat has a bad Tau_ID');
+  }
   const gone = data.Gone === undefined || data.Gone === null ? [] : list(data.Gone, 'Gone');
   if (!gone.every(isId)) throw new OfflineDataError('Gone holds something that is not an id');
   const next = data.Next === undefined ? null : data.Next;

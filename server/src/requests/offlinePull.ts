@@ -33,6 +33,7 @@ export const offlinePull: RequestModule = ({ store, sessions, calendar, clock })
       after: from,
       limit: Math.min(limit, PAGE_LIMIT),
       accountId: staff.id,
+      timeZone: calendar.timeZone,
     });
     return withJson(
       ok({

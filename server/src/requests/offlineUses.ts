@@ -118,7 +118,7 @@ export const offlineUses: RequestModule = ({ store, sessions, calendar, clock })
         NumberChilds: result.places.children,
         NumberFree: result.places.free,
         Reason: result.reason,
-        Ticket: ticket ? pulledRecord(ticket) : null,
+        Ticket: ticket ? pulledRecord(ticket, calendar) : null,
       };
     });
     return busy ? ok({ Results }, BUSY_TEXT) : ok({ Results });

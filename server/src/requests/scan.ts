@@ -7,7 +7,7 @@ import {
   Status,
   type PreparedEnvelope,
 } from '../envelope.ts';
-import type { TicketHead } from '../tickets.ts';
+import { historiesOf, type TicketHead } from '../tickets.ts';
 import { displayDay, type Day } from '../time.ts';
 import type { StaffMember } from '../session.ts';
 import { asBody, member, readText, type Body } from '../validation.ts';
@@ -52,10 +52,11 @@ export const scan: RequestModule = (context) => {
       DienThoai: head.phone,
       TenNguoiMua: head.buyerName,
       TenTau: head.boatName,
+      Tau_ID: head.boatId,
       TrangThaiVe_ID: head.stateId,
       TrangThai: head.stateName,
       Details: ticket.details,
-      Histories: ticket.uses,
+      Histories: historiesOf(ticket.uses, calendar),
     };
     return { head, answer: prepare(ok(record)) };
   };

@@ -6,6 +6,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import { pulledRecord } from '../offline.ts';
+import { makeCalendar, type Calendar } from '../time.ts';
 import {
   StoreUnavailable,
   type BoatSummary,
@@ -35,16 +36,27 @@ export interface PageAsk {
   query: OfflinePageQuery;
 }
 
+// A calendar is costly to make and the zone is the service's own: one per zone asked for.
+const calendars = new Map<string, Calendar>();
+const calendarOf = (timeZone: string): Calendar => {
+  let calendar = calendars.get(timeZone);
+  if (!calendar) calendars.set(timeZone, (calendar = makeCalendar(timeZone)));
+  return calendar;
+};
+
 /** A page's tickets as JSON bytes of their own (transferable), with what goes beside them. */
-export function writePage({ page, boats }: PageRead) {
+export function writePage({ page, boats }: PageRead, timeZone: string) {
   const last = page.tickets[page.tickets.length - 1];
+  const calendar = calendarOf(timeZone);
   return {
     boats,
     version: page.version,
     gone: page.gone,
     known: page.known,
     next: page.more && last ? last.head.id : null,
-    tickets: new TextEncoder().encode(JSON.stringify(page.tickets.map(pulledRecord))),
+    tickets: new TextEncoder().encode(
+      JSON.stringify(page.tickets.map((ticket) => pulledRecord(ticket, calendar))),
+    ),
   };
 }
 
@@ -76,7 +88,7 @@ const asBuffer = (bytes: Uint8Array): Buffer =>
 export function pagesHere(read: (query: OfflinePageQuery) => PageRead): PageThread {
   return {
     page: async (query) => {
-      const { tickets, ...rest } = writePage(read(query));
+      const { tickets, ...rest } = writePage(read(query), query.timeZone);
       return { ...rest, tickets: asBuffer(tickets) };
     },
     close: async () => undefined,

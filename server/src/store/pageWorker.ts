@@ -54,7 +54,7 @@ const read =
 parentPort!.on('message', ({ id, query }: PageAsk) => {
   read(query).then(
     (page) => {
-      const written = writePage(page);
+      const written = writePage(page, query.timeZone);
       parentPort!.postMessage({ id, ...written } satisfies PageReply, [written.tickets.buffer]);
     },
     (error: unknown) => {

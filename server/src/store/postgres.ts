@@ -91,7 +91,7 @@ const LOOK = `SELECT pg_current_snapshot()::text AS snapshot,
   (SELECT n::text FROM session_changes) AS sessions`;
 
 export const BOATS_OF_DAY = `
-  SELECT b.name AS "TenTau",
+  SELECT b.name AS "TenTau", b.id AS "Tau_ID",
     COALESCE((SELECT SUM(l.adults + l.children + l.free) FROM tickets t
       JOIN ticket_lines l ON l.ticket_id = t.id
       WHERE t.boat_id = b.id AND t.state_id <> 3), 0) AS "SoLuongNguoi",

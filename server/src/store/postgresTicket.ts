@@ -7,13 +7,14 @@ export const sameText = (column: string, parameter: string) =>
   `lower(${column} COLLATE "C") = lower(${parameter} COLLATE "C")`;
 
 export interface HeadRow extends TicketHead {
+  boatId: number;
   details?: [number, string, string, number, number, number, number][];
-  uses?: [number, string, number, number, number, string][];
+  uses?: [number, string, number, number, number, string, number][];
 }
 
 const HEAD = `SELECT t.id, t.code, t.buyer_name AS "buyerName", t.email, t.phone,
     b.name AS "boatName", b.departure_day AS "departureDay",
-    t.state_id AS "stateId", s.name AS "stateName"`;
+    t.state_id AS "stateId", s.name AS "stateName", b.id AS "boatId"`;
 
 // One statement, so one snapshot: the lines and uses as JSON arrays, in SQLite's order. The uses
 // are read line by line through their index (OFFSET 0 keeps the planner from folding that in),
@@ -24,7 +25,7 @@ export const TICKET_COLUMNS = `${HEAD},
       FROM ticket_lines l JOIN services v ON v.id = l.service_id WHERE l.ticket_id = t.id),
       '[]') AS details,
     COALESCE((SELECT json_agg(json_build_array(v.id, v.code, u.adults, u.children, u.free,
-        a.user_name) ORDER BY u.used_at, u.id)
+        a.user_name, u.used_at) ORDER BY u.used_at, u.id)
       FROM ticket_lines l CROSS JOIN LATERAL (SELECT * FROM uses x WHERE x.line_id = l.id OFFSET 0) u
         JOIN services v ON v.id = u.service_id JOIN accounts a ON a.id = u.account_id
       WHERE l.ticket_id = t.id), '[]') AS uses`;
@@ -57,13 +58,14 @@ export function viewOf(row: HeadRow): TicketView {
       }),
     ),
     uses: uses.map(
-      ([DichVu_ID, MaDichVu, SLNguoiLon, SLTreEm, SLMienPhi, NguoiCapNhat]): UseRow => ({
+      ([DichVu_ID, MaDichVu, SLNguoiLon, SLTreEm, SLMienPhi, NguoiCapNhat, usedAt]): UseRow => ({
         DichVu_ID,
         MaDichVu,
         SLNguoiLon,
         SLTreEm,
         SLMienPhi,
         NguoiCapNhat,
+        usedAt,
       }),
     ),
   };

@@ -39,13 +39,13 @@ const CATALOG_WAIT_MS = 30_000;
 
 const HEAD = `SELECT t.id, t.code, t.buyer_name AS buyerName, t.email, t.phone,
     b.name AS boatName, b.departure_day AS departureDay,
-    t.state_id AS stateId, s.name AS stateName
+    t.state_id AS stateId, s.name AS stateName, b.id AS boatId
   FROM tickets t JOIN boats b ON b.id = t.boat_id JOIN ticket_states s ON s.id = t.state_id
   WHERE t.code = ?`;
 
 // Cancelled tickets cover no places, so neither count takes them in.
 export const BOATS_OF_DAY = `
-  SELECT b.name AS TenTau,
+  SELECT b.name AS TenTau, b.id AS Tau_ID,
     COALESCE((SELECT SUM(l.adults + l.children + l.free) FROM tickets t
       JOIN ticket_lines l ON l.ticket_id = t.id
       WHERE t.boat_id = b.id AND t.state_id <> 3), 0) AS SoLuongNguoi,
@@ -56,7 +56,7 @@ export const BOATS_OF_DAY = `
 
 /** The ticket reads of the check and the confirmation, prepared on one connection. */
 function ticketReads(db: Db) {
-  const head = db.prepare<[string], TicketHead>(HEAD);
+  const head = db.prepare<[string], TicketHead & { boatId: number }>(HEAD);
   const details = db.prepare<[number], DetailRow>(
     `SELECT v.id AS DichVu_ID, v.code AS MaDichVu, v.name AS TenDichVu, l.adults AS SLNguoiLon,
        l.children AS SLTreEm, l.free AS SLMienPhi, l.id AS VeChiTiet_ID
@@ -65,7 +65,7 @@ function ticketReads(db: Db) {
   );
   const uses = db.prepare<[number], UseRow>(
     `SELECT v.id AS DichVu_ID, v.code AS MaDichVu, u.adults AS SLNguoiLon, u.children AS SLTreEm,
-       u.free AS SLMienPhi, a.user_name AS NguoiCapNhat
+       u.free AS SLMienPhi, a.user_name AS NguoiCapNhat, u.used_at AS usedAt
      FROM uses u JOIN ticket_lines l ON l.id = u.line_id
        JOIN services v ON v.id = u.service_id JOIN accounts a ON a.id = u.account_id
      WHERE l.ticket_id = ? ORDER BY u.used_at, u.id`,

@@ -43,12 +43,13 @@ export interface OnlineUse {
 }
 
 interface PageRow extends Omit<TicketHead, 'email' | 'phone'> {
+  boatId: number;
   rowVersion: number;
 }
 
 const PAGE_HEAD = `SELECT t.id, t.code, t.buyer_name AS buyerName, b.name AS boatName,
     b.departure_day AS departureDay, t.state_id AS stateId, s.name AS stateName,
-    t.row_version AS rowVersion
+    b.id AS boatId, t.row_version AS rowVersion
   FROM tickets t JOIN boats b ON b.id = t.boat_id JOIN ticket_states s ON s.id = t.state_id`;
 
 /**
@@ -72,7 +73,8 @@ export function sqlitePageReads(db: Db) {
   );
   const uses = db.prepare<[string], UseRow & { ticketId: number }>(
     `SELECT l.ticket_id AS ticketId, v.id AS DichVu_ID, v.code AS MaDichVu, u.adults AS SLNguoiLon,
-       u.children AS SLTreEm, u.free AS SLMienPhi, a.user_name AS NguoiCapNhat
+       u.children AS SLTreEm, u.free AS SLMienPhi, a.user_name AS NguoiCapNhat,
+       u.used_at AS usedAt
      FROM uses u JOIN ticket_lines l ON l.id = u.line_id
        JOIN services v ON v.id = u.service_id JOIN accounts a ON a.id = u.account_id
      WHERE l.ticket_id IN (SELECT value FROM json_each(?)) ORDER BY l.ticket_id, u.used_at, u.id`,

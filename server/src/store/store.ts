@@ -36,7 +36,7 @@ export interface SessionRow extends StaffMember {
 
 /** One ticket as the check shows it, read in one snapshot. */
 export interface TicketView {
-  head: TicketHead;
+  head: TicketHead & { boatId: number };
   details: DetailRow[];
   uses: UseRow[];
 }
@@ -54,6 +54,8 @@ export interface UseOfStaff {
 
 export interface BoatSummary {
   TenTau: string;
+  /** Two boats of one name on one day are told apart by it. */
+  Tau_ID: number;
   SoLuongNguoi: number;
   SoLuongNguoiDaSuDung: number;
 }
@@ -166,6 +168,8 @@ export interface OfflinePageQuery {
   limit: number;
   /** The staff member whose uses `known` lists. */
   accountId: number;
+  /** The service's zone, for the times of the tickets' uses. */
+  timeZone: string;
 }
 
 /** A result a staff member has not yet acknowledged: some or all of its places not written. */
