@@ -56,6 +56,11 @@ type Shown<R extends RouteName> =
  * card stays empty, then shows a spinner (see above); a failed fetch says so and offers a retry.
  * `next` names the screens to preload once this one is up. Where code does not come on demand
  * (phones), every screen is fetched at start, so that none ever waits.
+ *
+ * Not React.lazy with Suspense: React holds a suspended screen back until 300 ms after its
+ * fallback was drawn, so code that came in 20 ms would still leave the card empty for 300 ms; a
+ * failed React.lazy stays failed, and nothing lets the spinner outlast the load. Not the
+ * navigator's `getComponent` either: it must return the screen at once.
  */
 export function lazyScreen<R extends RouteName>(
   load: () => Promise<ScreenComponent<R>>,
