@@ -147,6 +147,15 @@ describe('undo of a use', () => {
     assert.equal(body.data, UNKNOWN);
   });
 
+  test('a use recorded before uses kept their UseID cannot be taken back', async () => {
+    service.clock.now = MORNING;
+    const useId = await confirmed(service, an, 'T-OK', [1, 0, 0]);
+    await service.sql('UPDATE uses SET use_id = NULL WHERE use_id = ?', [useId]);
+    const kept = await snapshot(service);
+    assert.equal((await undo(service.url, an, useId)).body.data, LATE);
+    assert.deepEqual(await snapshot(service), kept);
+  });
+
   test('a session the service does not know is told to sign in again', async () => {
     service.clock.now = MORNING;
     const useId = await confirmed(service, an, 'T-RACE', [1, 0, 0]);
