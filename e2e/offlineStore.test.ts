@@ -254,6 +254,63 @@ describe('the offline store in the browser, across a reload of the page', () => 
     await page.context().close();
   });
 
+  test('an undo: a use never sent is withdrawn; one sent is followed by its undo, across reloads', async () => {
+    const page = await freshPage();
+    const tickets = [1, 2].map((id) => ({ id, code: `C-${id}` }));
+    await pull(page, [pullPage(await browserDay(page), Date.now(), tickets)]);
+    const ids: string[] = [];
+    for (const id of [1, 2]) {
+      const done = await record(page, asked(1, id * 10, `C-${id}`));
+      if (done.kind === 'recorded') ids.push(done.use.UseID);
+    }
+    const [unsent, sent] = ids as [string, string];
+    const withdraw = (id: string) =>
+      page.evaluate(([owner, given]) => window.offlineHarness!.call('withdrawUse', owner, given), [
+        OWNER,
+        id,
+      ] as const);
+    const nextUndos = () =>
+      page.evaluate((owner) => window.offlineHarness!.call('nextUndos', owner), OWNER);
+
+    assert.equal(await withdraw(unsent), 'withdrawn');
+    const upload = await page.evaluate(
+      ([owner]) => window.offlineHarness!.call('nextUpload', owner),
+      [OWNER] as const,
+    );
+    assert.deepEqual(
+      upload?.Uses.map((use) => use.UseID),
+      [sent],
+    );
+    // Sent, no answer yet: the undo waits behind it, and is no one's to send while it waits.
+    assert.equal(await withdraw(sent), 'behind');
+    await reload(page);
+    assert.deepEqual(await nextUndos(), []);
+    const fresh = pulledTicket({ id: 2, code: 'C-2', version: 5, uses: [[1, 1, 0, 0]] });
+    await page.evaluate(
+      ([given, data]) => window.offlineHarness!.call('settleUpload', given, data),
+      [upload!, uploadAnswer([{ UseID: sent, Outcome: 'applied', Ticket: fresh }])] as const,
+    );
+    await reload(page);
+    assert.deepEqual(await nextUndos(), [sent]);
+    const back = pulledTicket({ id: 2, code: 'C-2', version: 6 });
+    await page.evaluate(
+      ([id, ticket]) =>
+        window.offlineHarness!.call('settleUndo', id, {
+          undone: true,
+          data: { UseID: id, Ticket: ticket },
+        }),
+      [sent, back] as const,
+    );
+    await reload(page);
+    assert.deepEqual(await nextUndos(), []);
+    assert.deepEqual(await waiting(page), []);
+    for (const code of ['C-1', 'C-2']) {
+      const found = await lookup(page, code);
+      assert.equal(found.kind === 'found' && found.record.Histories.length, 0, code);
+    }
+    await page.context().close();
+  });
+
   test('a store of the first schema keeps its outbox and gains the conflicts', async () => {
     const page = await (await browser.newContext()).newPage();
     await openHarness(page, server.url);

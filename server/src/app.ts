@@ -26,6 +26,7 @@ import { logout } from './requests/logout.ts';
 import { offlineAck } from './requests/offlineAck.ts';
 import { offlineConflicts } from './requests/offlineConflicts.ts';
 import { offlinePull } from './requests/offlinePull.ts';
+import { offlineUndo } from './requests/offlineUndo.ts';
 import { offlineUses } from './requests/offlineUses.ts';
 import { scan } from './requests/scan.ts';
 import { sessions } from './session.ts';
@@ -72,6 +73,7 @@ const ROUTES: readonly (readonly ['GET' | 'POST', string, RequestModule, Envelop
   ['POST', OFFLINE_PATHS.uses, offlineUses, BUSY_ANSWER],
   ['POST', OFFLINE_PATHS.conflicts, offlineConflicts, BUSY_ANSWER],
   ['POST', OFFLINE_PATHS.ack, offlineAck, BUSY_ANSWER],
+  ['POST', OFFLINE_PATHS.undo, offlineUndo, BUSY_ANSWER],
 ];
 
 /** The sign-in and the requests that record or change something: JSON bodies only. */
@@ -81,6 +83,7 @@ const JSON_BODIES_ONLY: ReadonlySet<string> = new Set([
   REQUEST_PATHS.confirm,
   OFFLINE_PATHS.uses,
   OFFLINE_PATHS.ack,
+  OFFLINE_PATHS.undo,
 ]);
 
 /** Reads so frequent that, answered quickly, they are counted rather than logged one by one. */

@@ -35,6 +35,8 @@ export interface Limits {
   pullsPerMinute: number;
   /** Uploads of uses one session may send in a minute; more answer busy. */
   uploadsPerMinute: number;
+  /** How long after the service recorded a use its staff member may still undo it, in seconds. */
+  undoWindowS: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -56,6 +58,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   // outbox after a day offline is a few dozen uploads of 100.
   pullsPerMinute: 120,
   uploadsPerMinute: 60,
+  undoWindowS: 120,
 });
 
 /** Each limit's variable and the range a value must fall in. */
@@ -80,6 +83,7 @@ export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, readonly [string, num
   passwordChecksWaiting: ['TESSALY_PASSWORD_CHECKS_WAITING', 0, 100_000],
   pullsPerMinute: ['TESSALY_PULLS_PER_MINUTE', 1, 1_000_000],
   uploadsPerMinute: ['TESSALY_UPLOADS_PER_MINUTE', 1, 1_000_000],
+  undoWindowS: ['TESSALY_UNDO_WINDOW_S', 0, 86_400],
 };
 
 /**

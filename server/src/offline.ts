@@ -161,3 +161,36 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export function readUseId(value: unknown): string | null {
   return typeof value === 'string' && UUID.test(value) ? value.toLowerCase() : null;
 }
+
+/** What an undo came to: `again` is an undo of a use already undone (its answer lost, sent again). */
+export type UndoOutcome = 'undone' | 'again' | 'late' | 'theirs' | 'unknown';
+
+/** A processed UseID as an undo reads it, the UseID held. */
+export interface UndoFacts {
+  accountId: number;
+  /** The places its use wrote. */
+  places: number;
+  /** The service's time when it was recorded. */
+  receivedAt: number;
+  undoneAt: number | null;
+}
+
+/**
+ * The rule of an undo, the same on both engines: only the staff member's own use, only once,
+ * only while it was recorded at or after `since`. A use that wrote nothing is none of theirs to
+ * take back. An undo sent again answers as the first did, so a phone may retry it.
+ */
+export function undoDecision(
+  facts: UndoFacts | undefined,
+  accountId: number,
+  since: number,
+): UndoOutcome | 'undo' {
+  if (!facts || facts.places === 0) return 'unknown';
+  if (facts.accountId !== accountId) return 'theirs';
+  if (facts.undoneAt !== null) return 'again';
+  if (facts.receivedAt < since) return 'late';
+  return 'undo';
+}
+
+/** What a use taken back answers when its UseID is sent again, as a confirmation or an upload. */
+export const UNDONE_REASON = 'Lượt sử dụng này đã được hoàn tác';

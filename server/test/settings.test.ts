@@ -33,6 +33,7 @@ test('settings default as documented', () => {
     passwordChecksWaiting: 32,
     pullsPerMinute: 120,
     uploadsPerMinute: 60,
+    undoWindowS: 120,
   });
 });
 
@@ -55,6 +56,7 @@ test('settings are read from TESSALY_* variables, relative paths from where npm 
     TESSALY_LOGIN_BACKOFF_MAX_MS: '60000',
     TESSALY_PULLS_PER_MINUTE: '30',
     TESSALY_UPLOADS_PER_MINUTE: '10',
+    TESSALY_UNDO_WINDOW_S: '300',
   });
   assert.deepEqual(settings, {
     port: 0,
@@ -75,6 +77,7 @@ test('settings are read from TESSALY_* variables, relative paths from where npm 
       loginBackoffMaxMs: 60_000,
       pullsPerMinute: 30,
       uploadsPerMinute: 10,
+      undoWindowS: 300,
     },
   });
 });

@@ -69,6 +69,15 @@ const calls: [string, Call, string, string][] = [
     '{"Salt":"s1","UserID":15,"UseID":"0b6f7c1e-3f0a-4c8e-9d3b-2a1f5e6d7c8b"}',
   ],
   [
+    'undoUse, and only its members',
+    (c) =>
+      c.undoUse({ Salt: 's1', UserID: 15, UseID: USE.UseID, UserName: 'an' } as Parameters<
+        OfflineServiceClient['undoUse']
+      >[0]),
+    '/api/Offline/Undo',
+    '{"Salt":"s1","UserID":15,"UseID":"0b6f7c1e-3f0a-4c8e-9d3b-2a1f5e6d7c8b"}',
+  ],
+  [
     'upcdateTicketApi with its UseID last',
     (c) => c.upcdateTicketApi('s1', 15, 'thu.ngan', 2, 1, 0, '301', 'VE-0001', USE.UseID),
     '/api/DichVuVe/ConfirmNumber',

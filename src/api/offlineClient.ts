@@ -44,6 +44,8 @@ export interface OfflineServiceClient {
   sendUses(request: OfflineUsesRequest): Answer;
   getConflicts(request: OfflineSessionRequest): Answer;
   ackConflict(request: OfflineAckRequest): Answer;
+  /** Takes back one of the user's uses by its `UseID`; sent again, it answers the same. */
+  undoUse(request: OfflineAckRequest): Answer;
   /** Ends the session on the service; an unknown or ended one answers as signed out too. */
   logout(request: OfflineSessionRequest): Answer;
   /**
@@ -52,6 +54,12 @@ export interface OfflineServiceClient {
    */
   upcdateTicketApi(...args: [...ConfirmationArguments, UseID: string | undefined]): ConfirmAnswer;
 }
+
+const bodyWithUseId = (request: OfflineAckRequest) => () => ({
+  Salt: request.Salt,
+  UserID: request.UserID,
+  UseID: request.UseID,
+});
 
 /** Over a transport of its own, or the one the app's client already made. */
 export function createOfflineClient(
@@ -85,12 +93,9 @@ export function createOfflineClient(
     getConflicts: (request) =>
       postJson(urls.conflicts, () => ({ Salt: request.Salt, UserID: request.UserID })),
 
-    ackConflict: (request) =>
-      postJson(urls.ack, () => ({
-        Salt: request.Salt,
-        UserID: request.UserID,
-        UseID: request.UseID,
-      })),
+    ackConflict: (request) => postJson(urls.ack, bodyWithUseId(request)),
+
+    undoUse: (request) => postJson(urls.undo, bodyWithUseId(request)),
 
     logout: (request) =>
       postJson(urls.logout, () => ({ Salt: request.Salt, UserID: request.UserID })),

@@ -14,10 +14,11 @@ export const REQUEST_PATHS = {
 
 export type RequestName = keyof typeof REQUEST_PATHS;
 
-/** The offline check-in requests: the day's tickets, uses sent later, their conflicts. */
+/** The offline check-in requests: the day's tickets, uses sent later, their conflicts, undo. */
 export const OFFLINE_PATHS = {
   pull: '/api/Offline/Pull',
   uses: '/api/Offline/Uses',
   conflicts: '/api/Offline/Conflicts',
   ack: '/api/Offline/Ack',
+  undo: '/api/Offline/Undo',
 } as const;

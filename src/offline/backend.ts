@@ -80,3 +80,5 @@ export interface StoreBackend {
 /** The key of the copy's meta among the single values. */
 export const COPY_META = 'copy';
 export const DEVICE_ID = 'deviceId';
+/** Undos the service has not answered (`QueuedUndo[]`), oldest first. */
+export const UNDOS = 'undos';

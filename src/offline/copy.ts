@@ -187,7 +187,10 @@ export interface QueuedUse extends UseItem {
   TenDichVu: string;
   UserID: Id;
   UserName: string;
-  /** Uploads tried so far and the last one's failure, null when none failed. */
+  /**
+   * Times it was sent so far (uploads, and the confirmation of a held use whose answer was lost)
+   * and the last upload's failure, null when none failed. Never sent, the service cannot have it.
+   */
   tries: number;
   lastError: string | null;
   state: UseState;

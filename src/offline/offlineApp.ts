@@ -51,6 +51,8 @@ export interface OfflineApp {
   confirm(
     ...args: Parameters<OfflineServiceClient['upcdateTicketApi']>
   ): ReturnType<OfflineServiceClient['upcdateTicketApi']>;
+  /** The undo of a use, its answer heard by the schedule like any other. */
+  undoUse: OfflineServiceClient['undoUse'];
   /** The code in the copy, or null without a store or when reading it failed. */
   lookup(code: string): Promise<Lookup | null>;
   /** The service's record with this phone's uses it does not know yet. */
@@ -164,20 +166,26 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     intervalMs: options.intervalMs,
   });
 
+  /** A request of the offline client, once its code is here, its answer heard by the schedule. */
+  async function heard<T extends ApiResponse>(
+    send: (client: OfflineServiceClient) => Promise<T>,
+  ): Promise<T | typeof CODE_NOT_FETCHED> {
+    let client: OfflineServiceClient;
+    try {
+      client = await options.loadClient();
+    } catch {
+      return CODE_NOT_FETCHED;
+    }
+    const response = await send(client);
+    triggers.responseSeen(response);
+    return response;
+  }
+
   return {
     availability,
     store,
-    async confirm(...args) {
-      let client: OfflineServiceClient;
-      try {
-        client = await options.loadClient();
-      } catch {
-        return CODE_NOT_FETCHED;
-      }
-      const response = await client.upcdateTicketApi(...args);
-      triggers.responseSeen(response);
-      return response;
-    },
+    confirm: (...args) => heard((client) => client.upcdateTicketApi(...args)),
+    undoUse: (request) => heard((client) => client.undoUse(request)),
     async lookup(code) {
       try {
         return (await (await store())?.lookup(code)) ?? null;

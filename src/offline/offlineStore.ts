@@ -1,6 +1,6 @@
 /** The offline store's rules over any storage engine's rows (backend.ts). */
 import type { TicketRecord } from '../api/types';
-import { COPY_META, DEVICE_ID, type CopyRows, type StoreBackend } from './backend';
+import { COPY_META, DEVICE_ID, UNDOS, type CopyRows, type StoreBackend } from './backend';
 import {
   answerOf,
   boatsWithWaiting,
@@ -24,9 +24,16 @@ import {
   type UseInput,
   type QueuedUse,
 } from './copy';
-import type { Lookup, OfflineStore, StoreEnvironment, Upload } from './store';
+import type { Lookup, OfflineStore, QueuedUndo, StoreEnvironment, Upload } from './store';
 import type { OpenConflict } from './syncState';
-import { readPullPage, readUseResults, type UseItem, type UseResult } from './wire';
+import { isRecord } from '../utils/loose';
+import {
+  readFreshTicket,
+  readPullPage,
+  readUseResults,
+  type UseItem,
+  type UseResult,
+} from './wire';
 
 export const BATCH_LIMIT = 100;
 /** Shown on the sync screen for a use the service's answer said nothing about. */
@@ -63,7 +70,7 @@ export async function createOfflineStore(
     if (held.length > 0) {
       await rows.changeUses(
         held.map((use) => use.UseID),
-        { state: 'waiting' },
+        { state: 'waiting', countTry: true },
       );
     }
     const kept = await rows.readValue<string>(DEVICE_ID);
@@ -199,7 +206,10 @@ export async function createOfflineStore(
 
     onlineLost: (useId) =>
       backend.write(async (rows) => {
-        if (await isHeld(rows, useId)) await rows.changeUses([useId], { state: 'waiting' });
+        // It went as a confirmation: the service may have it, so it is no longer withdrawn here.
+        if (await isHeld(rows, useId)) {
+          await rows.changeUses([useId], { state: 'waiting', countTry: true });
+        }
       }),
 
     waitingUses: (filter = {}) =>
@@ -270,6 +280,46 @@ export async function createOfflineStore(
         ),
       ),
 
+    withdrawUse: (owner, useId) =>
+      backend.write(async (rows) => {
+        const [use] = await rows.readUses({ useIds: [useId] });
+        if (use?.state === 'waiting' && use.tries === 0) {
+          await rows.deleteUses([useId]);
+          return 'withdrawn';
+        }
+        if (!use || use.state === 'recorded') return 'send';
+        await addUndo(rows, owner, useId);
+        return 'behind';
+      }),
+
+    queueUndo: (owner, useId) => backend.write((rows) => addUndo(rows, owner, useId)),
+
+    nextUndos: (owner) =>
+      backend.read(async (rows) => {
+        const mine = (await readUndos(rows)).filter((undo) => ownerKey(undo) === ownerKey(owner));
+        if (mine.length === 0) return [];
+        const ahead = new Set(
+          (
+            await rows.readUses({
+              useIds: mine.map((undo) => undo.UseID),
+              states: ['waiting', 'held'],
+            })
+          ).map((use) => keyOfUseId(use.UseID)),
+        );
+        return mine.flatMap((undo) => (ahead.has(keyOfUseId(undo.UseID)) ? [] : [undo.UseID]));
+      }),
+
+    settleUndo: (useId, answer) =>
+      backend.write(async (rows) => {
+        const undos = await readUndos(rows);
+        const left = undos.filter((undo) => keyOfUseId(undo.UseID) !== keyOfUseId(useId));
+        if (left.length !== undos.length) await rows.writeValue(UNDOS, left);
+        if (!answer.undone) return;
+        const ticket = readFreshTicket(isRecord(answer.data) ? answer.data.Ticket : null);
+        if (ticket) await rows.putTickets([ticket], true);
+        await rows.deleteUses([useId]);
+      }),
+
     dropCopy: () =>
       backend.write(async (rows) => {
         const meta = await readMeta(rows);
@@ -321,6 +371,18 @@ const conflictOf = (use: QueuedUse, result: UseResult, deviceId: string): OpenCo
   RecordedAt: use.RecordedAt,
   DeviceID: deviceId,
 });
+
+const readUndos = async (rows: CopyRows): Promise<QueuedUndo[]> =>
+  (await rows.readValue<QueuedUndo[]>(UNDOS)) ?? [];
+
+async function addUndo(rows: CopyRows, owner: OutboxOwner, useId: string): Promise<void> {
+  const undos = await readUndos(rows);
+  if (undos.some((undo) => keyOfUseId(undo.UseID) === keyOfUseId(useId))) return;
+  await rows.writeValue(UNDOS, [
+    ...undos,
+    { UseID: useId, UserID: owner.UserID, UserName: owner.UserName },
+  ]);
+}
 
 const isHeld = async (rows: CopyRows, useId: string) =>
   (await rows.readUses({ useIds: [useId] }))[0]?.state === 'held';

@@ -3,7 +3,7 @@
  * the outbox of uses that have not reached the service. One interface, two stores: SQLite on the
  * phones (and under Jest), IndexedDB on the web.
  */
-import type { ResponseEnvelope, TicketAndMemberRow, TicketRecord } from '../api/types';
+import type { Id, ResponseEnvelope, TicketAndMemberRow, TicketRecord } from '../api/types';
 import type { OutboxOwner, UseInput, UseRefusal, QueuedUse } from './copy';
 import type { OpenConflict } from './syncState';
 import type { PullRequest, UseItem, UseResult } from './wire';
@@ -55,6 +55,21 @@ export interface Settled {
   /** Uses of the upload left waiting (no result for them): sent again with the same UseID. */
   kept: number;
 }
+
+/** An undo of one of the owner's uses that the service has not answered yet. */
+export interface QueuedUndo {
+  UseID: string;
+  UserID: Id;
+  UserName: string;
+}
+
+export type Withdrawal =
+  /** Never sent: gone from the outbox, the undo is done. */
+  | 'withdrawn'
+  /** Sent, its outcome not known yet: the undo waits behind it, for the sync to send. */
+  | 'behind'
+  /** Not waiting in the outbox: the service is to be asked. */
+  | 'send';
 
 export interface OfflineStore {
   /** Made once on this phone (or browser profile) and kept: the upload's `DeviceID`. */
@@ -127,6 +142,24 @@ export interface OfflineStore {
   settleUpload(upload: Upload, data: unknown): Promise<Settled>;
   /** No usable answer: the uses stay, in order, with this error for the sync screen. */
   uploadFailed(upload: Upload, error: string): Promise<void>;
+
+  /**
+   * "Hoàn tác" of one of the owner's uses: withdrawn from the outbox when it was never sent, or
+   * else, while it still waits or is held, an undo queued behind it (in one transaction).
+   */
+  withdrawUse(owner: OutboxOwner, useId: string): Promise<Withdrawal>;
+  /** An undo whose request got no answer: kept for the sync to send (once per UseID). */
+  queueUndo(owner: OutboxOwner, useId: string): Promise<void>;
+  /** The owner's queued undos whose use no longer waits or is held, oldest first. */
+  nextUndos(owner: OutboxOwner): Promise<string[]>;
+  /**
+   * The service answered an undo: it leaves the queue. Undone (`data` of its status 1), the use
+   * leaves the outbox too and the answer's fresh `Ticket` replaces the copy's row when newer.
+   */
+  settleUndo(
+    useId: string,
+    answer: { undone: false } | { undone: true; data: unknown },
+  ): Promise<void>;
 
   /**
    * At sign-out: the copy's tickets and boats gone, with the uses kept only to count in it; the

@@ -22,6 +22,7 @@ import {
   type StrandedUses,
   type SyncState,
 } from './syncState';
+import { isFinalRefusal } from './undoAnswer';
 import { OfflineDataError } from './wire';
 import { reportError, reported } from '../utils/reportError';
 
@@ -235,7 +236,7 @@ export function createSync(options: SyncOptions): SyncEngine {
       for (;;) {
         if (!going()) return 'signedOut';
         const batch = await store.nextUpload(owner);
-        if (!batch) return { error: null };
+        if (!batch) return await sendUndos(user, owner, going);
         const reading = await ask(() =>
           client.sendUses({
             Salt: user.Salt,
@@ -261,6 +262,27 @@ export function createSync(options: SyncOptions): SyncEngine {
       reportError('sync.upload', error);
       return { error: storageText(error) };
     }
+  }
+
+  /** Undos that waited, each once its use is no longer in the outbox; an answer settles it. */
+  async function sendUndos(
+    user: SyncUser,
+    owner: OutboxOwner,
+    going: () => boolean,
+  ): Promise<PartEnd> {
+    for (const useId of await store.nextUndos(owner)) {
+      if (!going()) return 'signedOut';
+      const reading = await ask(() =>
+        client.undoUse({ Salt: user.Salt, UserID: user.UserID, UseID: useId }),
+      );
+      if (reading.kind === 'session') return 'session';
+      if (reading.kind === 'data') {
+        await store.settleUndo(useId, { undone: true, data: reading.data });
+      } else if (isFinalRefusal(reading.error)) {
+        await store.settleUndo(useId, { undone: false });
+      } else return { error: reading.error };
+    }
+    return { error: null };
   }
 
   async function pull(user: SyncUser): Promise<PartEnd> {

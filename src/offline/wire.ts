@@ -161,20 +161,24 @@ const isCount = (value: unknown): value is number =>
  * The results of an upload's answer (`data.Results`) that can be read; a result that cannot is
  * left out, so its use stays in the outbox and is sent again.
  */
+/** A fresh record given with an answer, or null; the answer still counts without it. */
+export function readFreshTicket(value: unknown): PulledTicket | null {
+  try {
+    return value === null || value === undefined ? null : readTicket(value);
+  } catch (error) {
+    reportError('wire.useTicket', error);
+    // The outcome still counts; only the fresh record is of no use.
+    return null;
+  }
+}
+
 export function readUseResults(data: unknown): UseResult[] {
   const results = isRecord(data) && Array.isArray(data.Results) ? data.Results : [];
   const read: UseResult[] = [];
   for (const result of results) {
     if (!isRecord(result) || typeof result.UseID !== 'string') continue;
     if (!OUTCOMES.includes(result.Outcome as UseOutcome)) continue;
-    let ticket: PulledTicket | null = null;
-    try {
-      ticket =
-        result.Ticket === null || result.Ticket === undefined ? null : readTicket(result.Ticket);
-    } catch (error) {
-      reportError('wire.useTicket', error);
-      // The outcome still counts; only the fresh record is of no use.
-    }
+    const ticket = readFreshTicket(result.Ticket);
     read.push({
       UseID: result.UseID,
       Outcome: result.Outcome as UseOutcome,

@@ -27,6 +27,7 @@ export interface ServiceTicket {
     by: string;
     /** The UserID of the session it came under. */
     account?: string;
+    useId?: string;
   }[];
   version: number;
 }
@@ -42,6 +43,10 @@ interface StoredResult extends Places {
   Outcome: 'applied' | 'partial' | 'conflict' | 'refused';
   Reason: string | null;
   ticketId: number | null;
+  /** Who sent it, and the service's time it was recorded. */
+  account: string;
+  at: number;
+  undone?: true;
 }
 
 interface OpenConflict {
@@ -70,6 +75,11 @@ export const OVER_PLACES = 'Vượt quá số chỗ còn lại';
 export const NOT_VALID = 'Vé không còn hiệu lực';
 export const BAD_ITEM = 'Lượt sử dụng không hợp lệ';
 const NO_CONFLICT = 'Không tìm thấy xung đột';
+/** How long after it was recorded a use may be undone. */
+export const UNDO_WINDOW_MS = 120_000;
+export const UNDO_LATE = 'Không hoàn tác được: đã quá thời gian';
+export const UNDO_THEIRS = 'Không hoàn tác được: không phải lượt của bạn';
+export const UNDO_UNKNOWN = 'Không tìm thấy lượt sử dụng này trong các lượt của bạn';
 
 const codeKey = (code: string) => code.trim().toLowerCase();
 const whole = (n: unknown): n is number =>
@@ -201,6 +211,8 @@ export async function startOfflineService(options: { day: string; now: () => num
         NumberFree: 0,
         Reason: BAD_ITEM,
         ticketId: ticket?.id ?? null,
+        account: userId,
+        at: options.now(),
       };
     } else {
       const wanted = asked as Places;
@@ -222,6 +234,8 @@ export async function startOfflineService(options: { day: string; now: () => num
         ...took,
         Reason: all ? null : ticket.state === 3 ? NOT_VALID : OVER_PLACES,
         ticketId: ticket.id,
+        account: userId,
+        at: options.now(),
       };
       if (total > 0) {
         ticket.uses.push({
@@ -231,6 +245,7 @@ export async function startOfflineService(options: { day: string; now: () => num
           free: took.NumberFree,
           by: userName,
           account: userId,
+          useId,
         });
       }
       ticket.version = bump();
@@ -255,6 +270,26 @@ export async function startOfflineService(options: { day: string; now: () => num
     }
     results.set(useId, result);
     return result;
+  }
+
+  /** The undo of one UseID: its use taken out of its ticket once; sent again, answered alike. */
+  function undo(useId: unknown, userId: string) {
+    const known = typeof useId === 'string' ? results.get(useId) : undefined;
+    if (!known || known.NumberAdults + known.NumberChilds + known.NumberFree === 0) {
+      return envelope(0, UNDO_UNKNOWN, UNDO_UNKNOWN);
+    }
+    if (known.account !== userId) return envelope(0, UNDO_THEIRS, UNDO_THEIRS);
+    const ticket = known.ticketId === null ? undefined : tickets.get(known.ticketId);
+    if (!known.undone) {
+      if (options.now() - known.at > UNDO_WINDOW_MS) return envelope(0, UNDO_LATE, UNDO_LATE);
+      known.undone = true;
+      if (ticket) {
+        ticket.uses = ticket.uses.filter((use) => use.useId !== useId);
+        if (ticket.state === 2) ticket.state = 1;
+        ticket.version = bump();
+      }
+    }
+    return envelope(1, { UseID: useId, Ticket: ticket ? record(ticket) : null }, 'Đã hoàn tác');
   }
 
   const envelope = (status: number, data: unknown, message: string | null = null) => ({
@@ -282,12 +317,13 @@ export async function startOfflineService(options: { day: string; now: () => num
         if (uses.length > 100) return envelope(0, 'Tối đa 100 lượt một lần');
         return envelope(1, {
           Results: uses.map((item) => {
-            const { ticketId, ...result } = applyUse(
-              item,
-              userId,
-              String(body.UserName),
-              body.DeviceID,
-            );
+            const {
+              ticketId,
+              account: _account,
+              at: _at,
+              undone: _undone,
+              ...result
+            } = applyUse(item, userId, String(body.UserName), body.DeviceID);
             const ticket = ticketId === null ? undefined : tickets.get(ticketId);
             return { ...result, Ticket: ticket ? record(ticket) : null };
           }),
@@ -306,6 +342,8 @@ export async function startOfflineService(options: { day: string; now: () => num
         open.acked = true;
         return envelope(1, null);
       }
+      case '/api/Offline/Undo':
+        return undo(body.UseID, userId);
       default:
         return undefined;
     }

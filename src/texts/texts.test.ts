@@ -180,6 +180,11 @@ const SPELLED: [string, string][] = [
     'datePicker.hint',
     'Ngày-tháng-năm, ví dụ 24-12-2026. Mũi tên lên, xuống: ngày sau, ngày trước.',
   ],
+  ['undo.done', 'Đã hoàn tác'],
+  ['undo.waiting', 'Hoàn tác chờ đồng bộ'],
+  ['undo.late', 'Không hoàn tác được: đã quá thời gian'],
+  ['undo.notYours', 'Không hoàn tác được: không phải lượt của bạn'],
+  ['undo.notFound', 'Không tìm thấy lượt sử dụng này trong các lượt của bạn'],
 ];
 
 function leaves(value: unknown, path = ''): [string, string][] {

@@ -4,7 +4,8 @@ import { BUSY } from '../store/store.ts';
 import { asBody, member } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 
-const UNKNOWN = 'Không tìm thấy lượt sử dụng này trong các lượt của bạn';
+/** A UseID that is none of the staff member's processed uses. */
+export const UNKNOWN = 'Không tìm thấy lượt sử dụng này trong các lượt của bạn';
 
 export const offlineAck: RequestModule = ({ store, sessions }) => {
   return async (raw) => {

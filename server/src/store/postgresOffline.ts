@@ -7,6 +7,7 @@
 import type pg from 'pg';
 import type { Envelope } from '../envelope.ts';
 import {
+  undoDecision,
   usesUp,
   type OfflineTicket,
   type OfflineUse,
@@ -19,10 +20,14 @@ import {
   conflictsSql,
   knownSql,
   PROCESSED_COLUMNS,
+  reopenSql,
   toConflict,
   toProcessed,
+  toUndoFacts,
+  undoFactsSql,
   type ConflictRow,
   type ProcessedRow,
+  type UndoRow,
 } from './offlineRows.ts';
 import { TICKET_COLUMNS, TICKET_FROM, viewOf, type HeadRow } from './postgresTicket.ts';
 import {
@@ -67,7 +72,12 @@ type FactsRow = {
 
 type OfflineMethods = Pick<
   Store,
-  'confirmUseOnce' | 'offlineTickets' | 'recordOfflineUse' | 'openConflicts' | 'acknowledge'
+  | 'confirmUseOnce'
+  | 'offlineTickets'
+  | 'recordOfflineUse'
+  | 'undoUse'
+  | 'openConflicts'
+  | 'acknowledge'
 >;
 
 const OFFLINE_TICKET = `${TICKET_COLUMNS}, t.row_version AS "rowVersion" ${TICKET_FROM}`;
@@ -86,6 +96,9 @@ const REMEMBER = `INSERT INTO processed_uses (use_id, account_id, device_id, cod
     ticket_id, asked_adults, asked_children, asked_free, adults, children, free, outcome, reason,
     recorded_at, received_at)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`;
+
+const LINK_USE_ID = `UPDATE uses SET use_id = $1
+  WHERE id = currval(pg_get_serial_sequence('uses', 'id'))`;
 
 /** The UseID's own lock; another key space than the sign-in counts' (seed 0). */
 const HOLD_USE_ID = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 16))';
@@ -214,6 +227,8 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
           const known = await hold(client, useId);
           if (known) return known;
           const refusal = parts.judgeRow(await parts.callConfirm(client, use), judge);
+          // The use confirm_use just wrote, on this connection: tied to its UseID for an undo.
+          if (!refusal) await client.query(LINK_USE_ID, [useId]);
           await remember(
             client,
             { ...use, useId, asked: use.places, receivedAt: use.at, deviceId: null },
@@ -285,6 +300,34 @@ export function postgresOffline(parts: PostgresParts): OfflineMethods {
             ],
           });
           return { useId: use.useId, accountId: use.staffId, ...result };
+        },
+        ['tickets'],
+      ),
+
+    // Held by the UseID's lock, as its upload or confirmation is: a second undo from any
+    // instance waits, then reads it undone.
+    undoUse: (accountId, useId, since, now) =>
+      write(
+        async (client) => {
+          await client.query(HOLD_USE_ID, [useId]);
+          const { rows } = await client.query<UndoRow>(undoFactsSql('$1'), [useId]);
+          const row = rows[0];
+          const decided = undoDecision(row && toUndoFacts(row), accountId, since);
+          const ticketId = row?.ticket_id ?? null;
+          if (decided !== 'undo') return { outcome: decided, ticketId };
+          // The ticket's row locked alone first, as every write of its uses does.
+          if (ticketId !== null) {
+            await client.query('SELECT id FROM tickets WHERE id = $1 FOR UPDATE', [ticketId]);
+          }
+          const gone = await client.query('DELETE FROM uses WHERE use_id = $1', [useId]);
+          // Recorded before uses kept their UseID: nothing to find it by.
+          if (!gone.rowCount) return { outcome: 'late' as const, ticketId };
+          if (ticketId !== null) await client.query(reopenSql('$1'), [ticketId]);
+          await client.query('UPDATE processed_uses SET undone_at = $2 WHERE use_id = $1', [
+            useId,
+            now,
+          ]);
+          return { outcome: 'undone' as const, ticketId };
         },
         ['tickets'],
       ),

@@ -144,10 +144,11 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
   // On the writing connection.
   const locked = ticketReads(w);
   const insertUse = w.prepare<
-    [number, number, number, number, number, number, number, string | null]
+    [number, number, number, number, number, number, number, string | null, string | null]
   >(
-    `INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at, device_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO uses (line_id, service_id, adults, children, free, account_id, used_at, device_id,
+       use_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const recordUse = (
     lineId: number,
@@ -156,7 +157,8 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
     staffId: number,
     at: number,
     deviceId: string | null = null,
-  ) => insertUse.run(lineId, serviceId, adults, children, free, staffId, at, deviceId);
+    useId: string | null = null,
+  ) => insertUse.run(lineId, serviceId, adults, children, free, staffId, at, deviceId, useId);
   const setState = w.prepare<[number, number]>('UPDATE tickets SET state_id = ? WHERE id = ?');
   const markUsedUp = (ticketId: number) => setState.run(TicketState.used, ticketId);
 
@@ -174,11 +176,15 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
   };
 
   /** A confirmation's checks and write, inside the writer's transaction. */
-  const confirmLocked = (use: UseToRecord, judge: (facts: ConfirmFacts) => Envelope | null) => {
+  const confirmLocked = (
+    use: UseToRecord,
+    judge: (facts: ConfirmFacts) => Envelope | null,
+    useId: string | null = null,
+  ) => {
     const facts = factsOf(use.code, use.lineId);
     const refusal = judge(facts);
     if (refusal || !facts.head) return refusal;
-    recordUse(use.lineId, facts.serviceId!, use.places, use.staffId, use.at);
+    recordUse(use.lineId, facts.serviceId!, use.places, use.staffId, use.at, null, useId);
     const { adults, children, free } = use.places;
     if (facts.leftOnTicket - adults - children - free <= 0) markUsedUp(facts.head.id);
     return null;
@@ -307,7 +313,7 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
       writer.write(() => {
         const known = offline.processed(useId);
         if (known) return known;
-        const refusal = confirmLocked(use, judge);
+        const refusal = confirmLocked(use, judge, useId);
         const { adults, children, free } = use.places;
         offline.remember(
           {
@@ -332,6 +338,7 @@ export function openSqliteStore(file: string, writeWaitMs: number): Store {
     offlinePage: pages.page,
     offlineTickets: offline.offlineTickets,
     recordOfflineUse: offline.recordOfflineUse,
+    undoUse: offline.undoUse,
     openConflicts: offline.openConflicts,
     acknowledge: offline.acknowledge,
 

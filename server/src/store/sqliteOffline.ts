@@ -2,6 +2,7 @@
 import { setImmediate } from 'node:timers/promises';
 import type { Db } from '../db.ts';
 import {
+  undoDecision,
   usesUp,
   type OfflineTicket,
   type OfflineUse,
@@ -14,16 +15,20 @@ import {
   conflictsSql,
   knownSql,
   PROCESSED_COLUMNS,
+  reopenSql,
   toConflict,
   toProcessed,
+  toUndoFacts,
+  undoFactsSql,
   type ConflictRow,
   type ProcessedRow,
+  type UndoRow,
 } from './offlineRows.ts';
 import type { ConfirmFacts, OfflinePage, OfflinePageQuery, Store } from './store.ts';
 
 type OfflineMethods = Pick<
   Store,
-  'offlineTickets' | 'recordOfflineUse' | 'openConflicts' | 'acknowledge'
+  'offlineTickets' | 'recordOfflineUse' | 'undoUse' | 'openConflicts' | 'acknowledge'
 > & {
   /** On the writing connection, inside a write: what this UseID came to, if it was processed. */
   processed(useId: string): ProcessedUse | undefined;
@@ -156,6 +161,7 @@ export function sqliteOffline(
     staffId: number,
     at: number,
     deviceId: string | null,
+    useId: string,
   ) => void,
   markUsedUp: (ticketId: number) => void,
 ): OfflineMethods {
@@ -175,6 +181,12 @@ export function sqliteOffline(
      VALUES (@useId, @staffId, @deviceId, @code, @lineId, @ticketId, @askedAdults,
        @askedChildren, @askedFree, @adults, @children, @free, @outcome, @reason, @at,
        @receivedAt)`,
+  );
+  const undoFacts = w.prepare<[string], UndoRow>(undoFactsSql('?'));
+  const takeBack = w.prepare<[string]>('DELETE FROM uses WHERE use_id = ?');
+  const reopen = w.prepare<[number]>(reopenSql('?'));
+  const markUndone = w.prepare<[number, string]>(
+    'UPDATE processed_uses SET undone_at = ? WHERE use_id = ?',
   );
   const ack = w.prepare<[number, string]>(
     'UPDATE processed_uses SET acknowledged = 1 WHERE account_id = ? AND use_id = ?',
@@ -222,7 +234,15 @@ export function sqliteOffline(
         const { head, serviceId } = found;
         const wrote = decision.places.adults + decision.places.children + decision.places.free;
         if (wrote > 0 && head && serviceId !== undefined && use.lineId !== null) {
-          recordUse(use.lineId, serviceId, decision.places, use.staffId, decision.at, use.deviceId);
+          recordUse(
+            use.lineId,
+            serviceId,
+            decision.places,
+            use.staffId,
+            decision.at,
+            use.deviceId,
+            use.useId,
+          );
           if (usesUp(found, decision.places)) markUsedUp(head.id);
         }
         const result = {
@@ -235,6 +255,20 @@ export function sqliteOffline(
         return { useId: use.useId, accountId: use.staffId, ...result };
       });
     },
+
+    // One IMMEDIATE transaction: an undo from another process waits, then finds it undone.
+    undoUse: (accountId, useId, since, now) =>
+      writer.write(() => {
+        const row = undoFacts.get(useId);
+        const decided = undoDecision(row && toUndoFacts(row), accountId, since);
+        const ticketId = row?.ticket_id ?? null;
+        if (decided !== 'undo') return { outcome: decided, ticketId };
+        // Recorded before uses kept their UseID: nothing to find it by.
+        if (takeBack.run(useId).changes === 0) return { outcome: 'late' as const, ticketId };
+        if (ticketId !== null) reopen.run(ticketId);
+        markUndone.run(now, useId);
+        return { outcome: 'undone' as const, ticketId };
+      }),
 
     openConflicts: async (accountId) => conflicts.all({ account: accountId ?? 0 }).map(toConflict),
 

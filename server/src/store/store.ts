@@ -5,7 +5,14 @@
  * both engines, down to the order of rows and the JSON type of every value.
  */
 import type { Envelope } from '../envelope.ts';
-import type { Decision, OfflineTicket, OfflineUse, Outcome, ProcessedUse } from '../offline.ts';
+import type {
+  Decision,
+  OfflineTicket,
+  OfflineUse,
+  Outcome,
+  ProcessedUse,
+  UndoOutcome,
+} from '../offline.ts';
 import type { ReadCache } from '../readCache.ts';
 import type { StaffMember } from '../session.ts';
 import type { DetailRow, Places, TicketHead, UseRow } from '../tickets.ts';
@@ -249,6 +256,17 @@ export interface Store {
     use: OfflineUse,
     decide: (facts: ConfirmFacts) => Decision,
   ): Promise<ProcessedUse | Busy>;
+  /**
+   * Takes back a staff member's use recorded with this UseID at or after `since`, at most once
+   * whichever instance gets there first: its places come back, its ticket is touched, and the
+   * UseID stays known, undone at `now`. The ticket is the use's, when it has one.
+   */
+  undoUse(
+    accountId: number,
+    useId: string,
+    since: number,
+    now: number,
+  ): Promise<{ outcome: UndoOutcome; ticketId: number | null } | Busy>;
   /** Open conflicts, oldest first: one staff member's, or everyone's. */
   openConflicts(accountId?: number): Promise<OpenConflict[]>;
   /** Marks a staff member's result acknowledged; false when no such result is theirs. */

@@ -1,0 +1,38 @@
+import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN } from '../envelope.ts';
+import { pulledRecord, readUseId, type UndoOutcome } from '../offline.ts';
+import { BUSY } from '../store/store.ts';
+import { asBody, member } from '../validation.ts';
+import type { RequestModule } from './handler.ts';
+import { UNKNOWN } from './offlineAck.ts';
+
+const UNDONE = 'Đã hoàn tác';
+
+const REFUSALS: Record<Exclude<UndoOutcome, 'undone' | 'again'>, string> = {
+  late: 'Không hoàn tác được: đã quá thời gian',
+  theirs: 'Không hoàn tác được: không phải lượt của bạn',
+  unknown: UNKNOWN,
+};
+
+/**
+ * Takes back one of the staff member's uses by its UseID. Answered with its ticket as the phones
+ * keep it, so the phone's copy gives the places back at once; an undo sent again (its answer
+ * lost) answers the same and takes nothing more.
+ */
+export const offlineUndo: RequestModule = ({ store, sessions, calendar, clock, limits }) => {
+  return async (raw) => {
+    const body = asBody(raw);
+    if (!body) return badRequest();
+    const staff = await sessions.check(body);
+    if (!staff) return SIGN_IN_AGAIN;
+    const useId = readUseId(member(body, 'UseID'));
+    if (!useId) return refuse(UNKNOWN);
+    const now = clock();
+    const done = await store.undoUse(staff.id, useId, now - limits.undoWindowS * 1000, now);
+    if (done === BUSY) return refuse(BUSY_TEXT);
+    if (done.outcome !== 'undone' && done.outcome !== 'again') {
+      return refuse(REFUSALS[done.outcome]);
+    }
+    const [ticket] = done.ticketId === null ? [] : await store.offlineTickets([done.ticketId]);
+    return ok({ UseID: useId, Ticket: ticket ? pulledRecord(ticket, calendar) : null }, UNDONE);
+  };
+};
