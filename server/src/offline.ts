@@ -2,11 +2,12 @@
  * Offline check-in's rules, the same on both engines: what a use recorded offline comes to
  * when it reaches the service, and the ticket record the phones keep.
  */
+import type { PulledTicket, UseOutcome as Outcome } from '@tessaly/contract';
 import type { ConfirmFacts, TicketView } from './store/store.ts';
 import { TicketState, type Places } from './tickets.ts';
 import { addDays, displayDay, type Calendar } from './time.ts';
 
-export type Outcome = 'applied' | 'partial' | 'conflict' | 'refused';
+export type { Outcome };
 
 /** One offline use as sent, read as far as it can be; null where a member was not usable. */
 export interface OfflineUse {
@@ -137,7 +138,12 @@ export const usesUp = (facts: ConfirmFacts, places: Places): boolean =>
   facts.leftOnTicket - total(places) <= 0;
 
 /** The record a phone keeps: the check's, without e-mail and phone, with its version. */
-export function pulledRecord({ head, details, uses, rowVersion }: OfflineTicket) {
+export function pulledRecord({
+  head,
+  details,
+  uses,
+  rowVersion,
+}: OfflineTicket): PulledTicket<number> {
   return {
     Ve_ID: head.id,
     MaVe: head.code,

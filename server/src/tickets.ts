@@ -1,3 +1,4 @@
+import type { TicketDetailRow, TicketUseRow } from '@tessaly/contract';
 import type { Day } from './time.ts';
 
 export const TicketState = { usable: 1, used: 2, cancelled: 3 } as const;
@@ -14,24 +15,9 @@ export interface TicketHead {
   stateName: string;
 }
 
-export interface DetailRow {
-  DichVu_ID: number;
-  MaDichVu: string;
-  TenDichVu: string;
-  SLNguoiLon: number;
-  SLTreEm: number;
-  SLMienPhi: number;
-  VeChiTiet_ID: number;
-}
-
-export interface UseRow {
-  DichVu_ID: number;
-  MaDichVu: string;
-  SLNguoiLon: number;
-  SLTreEm: number;
-  SLMienPhi: number;
-  NguoiCapNhat: string;
-}
+/** The wire's ticket lines and uses, with the ids the service writes: numbers. */
+export type DetailRow = TicketDetailRow<number>;
+export type UseRow = TicketUseRow<number>;
 
 export interface Places {
   adults: number;

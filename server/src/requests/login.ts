@@ -1,5 +1,5 @@
+import { unpackLoginPassword } from '@tessaly/contract';
 import { BUSY_TEXT, envelope, ok, Status } from '../envelope.ts';
-import { unpackLoginPassword } from '../packing.ts';
 import { DECOY_HASH, verifyPassword } from '../passwords.ts';
 import { BUSY } from '../store/store.ts';
 import { asBody, member, readText } from '../validation.ts';

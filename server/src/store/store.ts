@@ -4,6 +4,7 @@
  * of service instances on one database). Every method is asynchronous; each answers the same on
  * both engines, down to the order of rows and the JSON type of every value.
  */
+import type { ConfigRow, TicketAndMemberRow as BoatSummary } from '@tessaly/contract';
 import type { Envelope } from '../envelope.ts';
 import type { Decision, OfflineTicket, OfflineUse, Outcome, ProcessedUse } from '../offline.ts';
 import type { ReadCache } from '../readCache.ts';
@@ -52,16 +53,7 @@ export interface UseOfStaff {
   SLMienPhi: number;
 }
 
-export interface BoatSummary {
-  TenTau: string;
-  SoLuongNguoi: number;
-  SoLuongNguoiDaSuDung: number;
-}
-
-export interface ConfigRow {
-  STR_KEY: string;
-  STR_VALUE: string;
-}
+export type { BoatSummary, ConfigRow };
 
 /** What a confirmation is checked against, read with its ticket locked. */
 export interface ConfirmFacts {
