@@ -1,4 +1,4 @@
-import { unpackLoginPassword } from '@tessaly/contract';
+import { unpackLoginPassword, type SignedInUser } from '@tessaly/contract';
 import { BUSY_TEXT, envelope, ok, Status } from '../envelope.ts';
 import { DECOY_HASH, verifyPassword } from '../passwords.ts';
 import { BUSY } from '../store/store.ts';
@@ -41,12 +41,13 @@ export const login: RequestModule = ({ store, markers, sessions, signIns, clock 
     );
     // Refused like a wrong password, so the app shows its toast; the text says why.
     if (stored === BUSY) return envelope(Status.none, null, BUSY_TEXT);
-    return ok({
+    const user: SignedInUser = {
       Salt: salt,
       IDUser: account.id,
       UserName: account.user_name,
       FullName: account.full_name,
       IsFirstLogin: account.is_first_login === 1,
-    });
+    };
+    return ok(user);
   };
 };
