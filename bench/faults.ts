@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { packLoginPassword } from '../src/api/loginPacking';
+import { packPassword } from '@tessaly/contract';
 import { buildServiceBundle } from '../server/build';
 import { addAccount } from '../server/src/catalog';
 import { openSqliteStore } from '../server/src/store/sqlite';
@@ -172,7 +172,7 @@ async function startService(
 async function signIn(url: string, from: string, userName: string, password: string) {
   const answer = await call(url, agent(from, 1), 'POST', '/api/AccountAuth/Login', {
     UserName: userName,
-    Password: packLoginPassword(password),
+    Password: packPassword(password),
   });
   const body = JSON.parse(answer.text) as { data: { Salt: string; IDUser: number } | null };
   return { answer, user: body.data };
@@ -288,7 +288,7 @@ async function signInFlood(service: Service) {
   const flood = clients(500, until, async () => {
     const answer = await call(service.url, flooder, 'POST', '/api/AccountAuth/Login', {
       UserName: 'quanly',
-      Password: packLoginPassword(`guess ${outcomes.tried}`),
+      Password: packPassword(`guess ${outcomes.tried}`),
     });
     outcomes.tried += 1;
     if (answer.http === 0) outcomes.cut += 1;

@@ -11,7 +11,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { packLoginPassword } from '../src/api/loginPacking.ts';
+import { packPassword } from '@tessaly/contract';
 import { buildService } from '../server/src/app.ts';
 import { addAccount } from '../server/src/catalog.ts';
 import { openSqliteStore } from '../server/src/store/sqlite.ts';
@@ -99,7 +99,7 @@ async function measure(engine: string, store: Store, sql: (text: string) => Prom
   try {
     const signIn = await post(url, '/api/AccountAuth/Login', {
       UserName: 'bench',
-      Password: packLoginPassword('bench-password'),
+      Password: packPassword('bench-password'),
     });
     const user = { Salt: signIn.body.data.Salt, UserID: signIn.body.data.IDUser };
 

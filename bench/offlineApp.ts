@@ -17,7 +17,7 @@ import { openHome, type SignedInUser } from '../e2e/screens';
 import { importLines, type ImportLine } from '../e2e/serviceData';
 import { launchBrowser, startSystem, type RunningSystem } from '../e2e/support';
 import { buildWebIfStale } from '../scripts/webBuild';
-import { OFFLINE_PATHS } from '../src/api/paths';
+import { OFFLINE_PATHS } from '@tessaly/contract';
 import type { UseInput } from '../src/offline/copy';
 import { TEXTS } from '../src/texts/texts';
 import { ms, quantile } from './stats';

@@ -40,7 +40,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { packLoginPassword } from '../src/api/loginPacking';
+import { packPassword } from '@tessaly/contract';
 import { buildServiceBundle } from '../server/build';
 import { startEmbeddedPostgres } from '../server/src/embeddedPostgres';
 import { BARE_SERVER } from './bare';
@@ -263,7 +263,7 @@ async function signIn(url: string) {
   const user = (
     await post(`${url}api/AccountAuth/Login`, {
       UserName: 'demo',
-      Password: packLoginPassword(PASSWORD),
+      Password: packPassword(PASSWORD),
     })
   ).data as { Salt: string; IDUser: number };
   return { Salt: user.Salt, UserID: user.IDUser };

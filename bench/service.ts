@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { packLoginPassword } from '../src/api/loginPacking';
+import { packPassword } from '@tessaly/contract';
 import { buildServiceBundle } from '../server/build';
 import { BARE_SERVER } from './bare';
 import { median } from './stats';
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
     const user = JSON.parse(
       await post(`${service.url}api/AccountAuth/Login`, {
         UserName: 'demo',
-        Password: packLoginPassword(PASSWORD),
+        Password: packPassword(PASSWORD),
       }),
     ).data as { Salt: string; IDUser: number };
     const checkBody = JSON.stringify({ Salt: user.Salt, UserID: user.IDUser, CodeTicket: CODE });

@@ -7,7 +7,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { askService, localDay, type SignedInUser } from './screens';
 import type { RunningSystem } from './support';
-import { REQUEST_PATHS } from '../src/api/paths';
+import { REQUEST_PATHS, type ScanHistoryRow } from '@tessaly/contract';
 
 export const historyButton = (page: Page) => page.getByRole('button', { name: 'XEM LỊCH SỬ' });
 export const historyTitle = (page: Page) =>
@@ -54,16 +54,7 @@ export async function pickDay(page: Page, field: DateField, day: Date): Promise<
 /** The day a date field shows. */
 export const shownDay = (page: Page, field: DateField) => dateField(page, field).innerText();
 
-export interface HistoryRow {
-  TenDichVu: string;
-  NguoiCapNhat: string;
-  ThoiGianSuDung: string;
-  MaVe: string;
-  MaDichVu: string;
-  SLNguoiLon: number;
-  SLTreEm: number;
-  SLMienPhi: number;
-}
+export type HistoryRow = ScanHistoryRow;
 
 /** A card's lines, top to bottom, as the screen should write this use. */
 export const cardLines = (row: HistoryRow): string[] => [

@@ -28,7 +28,7 @@ import {
 } from './screens';
 import { nestedList } from '../src/testing/oddValues';
 import { type RunningSystem, withSystemAndBrowser } from './support';
-import { REQUEST_PATHS } from '../src/api/paths';
+import { REQUEST_PATHS, type TicketRecord as WireTicket } from '@tessaly/contract';
 import { TEXTS } from '../src/texts/texts';
 
 const UPDATE_TOAST = 'Hiện tại chưa thể cập nhật ứng dụng.';
@@ -83,12 +83,7 @@ interface Places {
   SLTreEm: number;
   SLMienPhi: number;
 }
-interface TicketRecord {
-  TenTau: string;
-  TrangThaiVe_ID: number;
-  Details: (Places & { DichVu_ID: number; VeChiTiet_ID: number })[];
-  Histories: (Places & { DichVu_ID: number })[];
-}
+type TicketRecord = WireTicket<number>;
 
 const sum = (rows: Places[], kind: keyof Places) =>
   rows.reduce((total, row) => total + row[kind], 0);

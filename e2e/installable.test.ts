@@ -16,7 +16,7 @@ import type { Browser, Page } from 'playwright-core';
 import { compressBuild } from '../scripts/compressWeb';
 import { makeInstallable } from '../scripts/installableWeb';
 import { buildWebIfStale } from '../scripts/webBuild';
-import { OFFLINE_PATHS, REQUEST_PATHS } from '../src/api/paths';
+import { OFFLINE_PATHS, REQUEST_PATHS } from '@tessaly/contract';
 import { TEXTS } from '../src/texts/texts';
 import { historyButton, historyTitle } from './historySupport';
 import {

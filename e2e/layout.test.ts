@@ -38,7 +38,7 @@ import {
   type TicketRecord,
   valueBeside,
 } from './ticketSupport';
-import { REQUEST_PATHS } from '../src/api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 
 interface Size {
   width: number;

@@ -47,7 +47,7 @@ import {
   waitForCounts,
 } from './ticketSupport';
 import { buildWebIfStale } from '../scripts/webBuild';
-import { OFFLINE_PATHS, REQUEST_PATHS } from '../src/api/paths';
+import { OFFLINE_PATHS, REQUEST_PATHS } from '@tessaly/contract';
 import { TEXTS } from '../src/texts/texts';
 
 const BANNER = /^Ngoại tuyến · dữ liệu lúc \d\d:\d\d$/;

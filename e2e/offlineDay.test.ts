@@ -21,7 +21,7 @@ import {
 } from './screens';
 import { launchBrowser, type RunningSystem, startSystem } from './support';
 import { ticketTitle } from './ticketSupport';
-import { OFFLINE_PATHS } from '../src/api/paths';
+import { OFFLINE_PATHS } from '@tessaly/contract';
 import { TEXTS } from '../src/texts/texts';
 
 const HOUR = 60 * 60 * 1000;

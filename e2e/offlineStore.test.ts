@@ -11,7 +11,7 @@ import { WAITING_MARK } from '../src/offline/copy';
 import { NO_RESULT_ERROR } from '../src/offline/offlineStore';
 import type { Lookup } from '../src/offline/store';
 import { NEWER_DATA, NO_BROWSER_STORAGE } from '../src/offline/unavailable';
-import type { PullPage } from '../src/offline/wire';
+import type { PullPage } from '@tessaly/contract';
 import { OWNER, pulledTicket, pullPage, uploadAnswer } from '../src/testing/offlinePages';
 import {
   browserDay,

@@ -36,7 +36,7 @@ import {
   ticketTitle,
   waitForTicket,
 } from './ticketSupport';
-import { REQUEST_PATHS } from '../src/api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 import { TEXTS } from '../src/texts/texts';
 
 const UNKNOWN_CODE = 'KHONG-CO-VE-999';

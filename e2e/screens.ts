@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Locator, Page, Request } from 'playwright-core';
 
 import type { RunningSystem } from './support';
-import { REQUEST_PATHS } from '../src/api/paths';
+import { REQUEST_PATHS, type SignedInUser, type TicketAndMemberRow } from '@tessaly/contract';
 import { TEXTS } from '../src/texts/texts';
 
 export const SPLASH_TITLE = 'Rà soát vé';
@@ -96,14 +96,7 @@ export async function waitForHome(page: Page): Promise<void> {
   await exitButton(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
 }
 
-/** The signed-in user's record, as the sign-in answered it. */
-export interface SignedInUser {
-  Salt: string;
-  IDUser: number | string;
-  UserName: string;
-  FullName: string;
-  IsFirstLogin: unknown;
-}
+export type { SignedInUser };
 
 export const isLogin = (request: Request) =>
   request.method() === 'POST' && new URL(request.url()).pathname === REQUEST_PATHS.login;
@@ -251,12 +244,7 @@ export async function askService<T>(
   return (await response.json()) as { status: unknown; data: T; message: unknown };
 }
 
-export interface BoatRow {
-  TenTau: string;
-  Tau_ID: number;
-  SoLuongNguoi: number;
-  SoLuongNguoiDaSuDung: number;
-}
+export type BoatRow = TicketAndMemberRow;
 
 export async function todaysBoats(system: RunningSystem, user: SignedInUser): Promise<BoatRow[]> {
   const answer = await askService<BoatRow[]>(system, REQUEST_PATHS.boats, {

@@ -29,7 +29,7 @@ import {
   waitUntil,
 } from './screens';
 import { type RunningSystem, withSystemAndBrowser } from './support';
-import { REQUEST_PATHS } from '../src/api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 import { TEXTS } from '../src/texts/texts';
 
 const WAITING_TEXT = 'Đang tải dữ liệu vui lòng đợi....';

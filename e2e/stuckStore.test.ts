@@ -21,7 +21,7 @@ import {
   storedUses,
 } from './ticketSupport';
 import { askOneVersionMore, holdDatabase, holdDeletion } from './heldStore';
-import { REQUEST_PATHS } from '../src/api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 import { TEXTS } from '../src/texts/texts';
 
 type Hold = (other: Page, app: Page) => Promise<void>;

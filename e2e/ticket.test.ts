@@ -51,7 +51,7 @@ import {
   waitForTicket,
   watchForText,
 } from './ticketSupport';
-import { OFFLINE_PATHS, REQUEST_PATHS } from '../src/api/paths';
+import { OFFLINE_PATHS, REQUEST_PATHS } from '@tessaly/contract';
 import { TEXTS } from '../src/texts/texts';
 
 const OVER_LEFT_PREFIX = 'Số lượng vượt quá số còn lại';

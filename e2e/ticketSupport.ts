@@ -9,42 +9,16 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import { askService, checkButton, codeField, type SignedInUser, waitUntil } from './screens';
 import type { RunningSystem } from './support';
-import { REQUEST_PATHS } from '../src/api/paths';
+import {
+  REQUEST_PATHS,
+  type TicketDetailRow,
+  type TicketRecord as WireTicket,
+} from '@tessaly/contract';
 import { TEXTS } from '../src/texts/texts';
 
-export interface DetailLine {
-  DichVu_ID: number;
-  MaDichVu: string;
-  TenDichVu: string;
-  SLNguoiLon: number;
-  SLTreEm: number;
-  SLMienPhi: number;
-  VeChiTiet_ID: number;
-}
-
-export interface UseLine {
-  DichVu_ID: number;
-  MaDichVu: string;
-  SLNguoiLon: number;
-  SLTreEm: number;
-  SLMienPhi: number;
-  NguoiCapNhat: string;
-  ThoiGianSuDung: string;
-}
-
-export interface TicketRecord {
-  Ve_ID: number;
-  MaVe: string;
-  Email: string;
-  DienThoai: string;
-  TenNguoiMua: string;
-  TenTau: string;
-  Tau_ID: number;
-  TrangThaiVe_ID: number;
-  TrangThai: string;
-  Details: DetailLine[];
-  Histories: UseLine[];
-}
+/** The service writes its ids as numbers. */
+export type DetailLine = TicketDetailRow<number>;
+export type TicketRecord = WireTicket<number>;
 
 export const GREEN = 'rgb(22, 160, 133)';
 export const RED = 'rgb(231, 76, 60)';

@@ -1,14 +1,12 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { DEFAULTS as DEFAULT_MARKERS } from '../../src/config/settings.ts';
-import { OFFLINE_PATHS, REQUEST_PATHS } from '../../src/api/paths.ts';
+import { DEFAULT_MARKERS, OFFLINE_PATHS, REQUEST_PATHS, type Markers } from '@tessaly/contract';
 import { API_COMPRESSION } from './compression.ts';
 import type { Context } from './context.ts';
 import { BUSY_TEXT, envelope, refuse, Status, type Envelope } from './envelope.ts';
 import { API_HEADERS, API_JSON_HEADERS } from './headers.ts';
 import { capConnections, DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { serviceLogger } from './logging.ts';
-import type { Markers } from './packing.ts';
 import { bodies } from './plugins/bodies.ts';
 import { crossOrigin } from './plugins/crossOrigin.ts';
 import { errors } from './plugins/errors.ts';
@@ -103,10 +101,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     store,
     clock,
     calendar,
-    markers: options.markers ?? {
-      factor: DEFAULT_MARKERS.LOGIN_FACTOR_MARKER,
-      length: DEFAULT_MARKERS.LOGIN_LENGTH_MARKER,
-    },
+    markers: options.markers ?? DEFAULT_MARKERS,
     sessions: sessions(store, clock, calendar, cache),
     cache,
     limits,

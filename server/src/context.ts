@@ -1,5 +1,5 @@
+import type { Markers } from '@tessaly/contract';
 import type { Limits } from './limits.ts';
-import type { Markers } from './packing.ts';
 import type { ReadCache } from './readCache.ts';
 import type { Sessions } from './session.ts';
 import type { Store } from './store/store.ts';

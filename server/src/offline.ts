@@ -2,11 +2,12 @@
  * Offline check-in's rules, the same on both engines: what a use recorded offline comes to
  * when it reaches the service, and the ticket record the phones keep.
  */
+import type { PulledTicket, UseOutcome as Outcome } from '@tessaly/contract';
 import type { ConfirmFacts, TicketView } from './store/store.ts';
 import { historiesOf, TicketState, type Places } from './tickets.ts';
 import { addDays, displayDay, type Calendar } from './time.ts';
 
-export type Outcome = 'applied' | 'partial' | 'conflict' | 'refused';
+export type { Outcome };
 
 /** One offline use as sent, read as far as it can be; null where a member was not usable. */
 export interface OfflineUse {
@@ -140,7 +141,7 @@ export const usesUp = (facts: ConfirmFacts, places: Places): boolean =>
 export function pulledRecord(
   { head, details, uses, rowVersion }: OfflineTicket,
   calendar: Calendar,
-) {
+): PulledTicket<number> {
   return {
     Ve_ID: head.id,
     MaVe: head.code,

@@ -1,8 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readSettings as readAppSettings } from '../../src/config/settings.ts';
+import { DEFAULT_SERVICE, readMarkers, type Markers } from '@tessaly/contract';
 import { DEFAULT_LIMITS, LIMIT_SETTINGS, type Limits } from './limits.ts';
-import type { Markers } from './packing.ts';
 import { checkTimeZone, machineTimeZone } from './time.ts';
 
 /** Which engine keeps the data, and where. */
@@ -37,7 +36,7 @@ export function userPath(env: Env, value: string): string {
 }
 
 function port(value: string | undefined): number {
-  if (value === undefined || value === '') return 8080;
+  if (value === undefined || value === '') return DEFAULT_SERVICE.port;
   const n = Number(value);
   if (!/^[0-9]+$/.test(value) || n > 65535) {
     throw new SettingsError(`TESSALY_PORT must be a port number from 0 to 65535, not "${value}"`);
@@ -143,15 +142,11 @@ function database(env: Env): DatabaseSetting {
 export function readServiceSettings(env: Env): ServiceSettings {
   let markers: Markers;
   try {
-    // The app's own rules and defaults, so both sides always agree on the markers.
-    const app = readAppSettings(
-      {
-        EXPO_PUBLIC_LOGIN_FACTOR_MARKER: env.TESSALY_LOGIN_FACTOR_MARKER || undefined,
-        EXPO_PUBLIC_LOGIN_LENGTH_MARKER: env.TESSALY_LOGIN_LENGTH_MARKER || undefined,
-      },
-      'http://127.0.0.1',
+    // The contract's rules and defaults, so both sides always agree on the markers.
+    markers = readMarkers(
+      env.TESSALY_LOGIN_FACTOR_MARKER || undefined,
+      env.TESSALY_LOGIN_LENGTH_MARKER || undefined,
     );
-    markers = { factor: app.LOGIN_FACTOR_MARKER, length: app.LOGIN_LENGTH_MARKER };
   } catch (error) {
     throw new SettingsError(`TESSALY_${(error as Error).message}`);
   }
@@ -170,7 +165,7 @@ export function readServiceSettings(env: Env): ServiceSettings {
 
   return {
     port: port(env.TESSALY_PORT),
-    host: env.TESSALY_HOST || '127.0.0.1',
+    host: env.TESSALY_HOST || DEFAULT_SERVICE.host,
     database: database(env),
     timeZone,
     markers,

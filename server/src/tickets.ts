@@ -1,3 +1,4 @@
+import type { TicketDetailRow, TicketUseRow } from '@tessaly/contract';
 import type { Calendar, Day } from './time.ts';
 
 export const TicketState = { usable: 1, used: 2, cancelled: 3 } as const;
@@ -14,26 +15,10 @@ export interface TicketHead {
   stateName: string;
 }
 
-export interface DetailRow {
-  DichVu_ID: number;
-  MaDichVu: string;
-  TenDichVu: string;
-  SLNguoiLon: number;
-  SLTreEm: number;
-  SLMienPhi: number;
-  VeChiTiet_ID: number;
-}
-
-export interface UseRow {
-  DichVu_ID: number;
-  MaDichVu: string;
-  SLNguoiLon: number;
-  SLTreEm: number;
-  SLMienPhi: number;
-  NguoiCapNhat: string;
-  /** When it was recorded: goes out as ThoiGianSuDung. */
-  usedAt: number;
-}
+/** The wire's ticket lines and uses, with the ids the service writes: numbers. */
+export type DetailRow = TicketDetailRow<number>;
+/** A use as read, with when it was recorded: goes out as ThoiGianSuDung. */
+export type UseRow = Omit<TicketUseRow<number>, 'ThoiGianSuDung'> & { usedAt: number };
 
 /** A use as a ticket record's Histories show it. */
 export type HistoryRow = Omit<UseRow, 'usedAt'> & { ThoiGianSuDung: string };

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { packLoginPassword } from '../../src/api/loginPacking.ts';
 import {
   ACCOUNTS,
   confirmBody,
@@ -15,7 +14,7 @@ import {
   type Running,
   type User,
 } from './helpers.ts';
-import { REQUEST_PATHS } from '../../src/api/paths.ts';
+import { packPassword, REQUEST_PATHS } from '@tessaly/contract';
 
 describe('bodies of the wrong shape', () => {
   let service: Running;
@@ -187,7 +186,7 @@ describe('bodies of the wrong shape', () => {
     const signedIn = await post(
       service.url,
       PATHS.login,
-      withMark({ UserName: 'binh', Password: packLoginPassword(ACCOUNTS.binh.password) }),
+      withMark({ UserName: 'binh', Password: packPassword(ACCOUNTS.binh.password) }),
     );
     assert.equal(signedIn.body.status, 1);
   });
@@ -266,7 +265,7 @@ describe('bodies of the wrong shape', () => {
   const UNDER = -(2 ** 31) - 1;
 
   const bases = {
-    login: () => ({ UserName: 'an', Password: packLoginPassword(ACCOUNTS.an.password) }),
+    login: () => ({ UserName: 'an', Password: packPassword(ACCOUNTS.an.password) }),
     scan: () => ({ Salt: an.Salt, UserID: an.IDUser, CodeTicket: 'T-OK' }),
     confirm: () => confirmBody(an, 'T-OK', line, [1, 0, 0]),
     history: () => ({

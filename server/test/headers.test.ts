@@ -3,7 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { packLoginPassword } from '../../src/api/loginPacking.ts';
+import { packPassword } from '@tessaly/contract';
 import {
   ACCOUNTS,
   confirmBody,
@@ -79,7 +79,7 @@ describe('security headers', () => {
           service.url,
           'POST',
           PATHS.login,
-          json({ UserName: 'an', Password: packLoginPassword(ACCOUNTS.an.password) }),
+          json({ UserName: 'an', Password: packPassword(ACCOUNTS.an.password) }),
         ),
     ],
     [

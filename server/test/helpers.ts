@@ -10,8 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { packLoginPassword } from '../../src/api/loginPacking.ts';
-import { OFFLINE_PATHS, REQUEST_PATHS } from '../../src/api/paths.ts';
+import { OFFLINE_PATHS, packPassword, REQUEST_PATHS, type SignedInUser } from '@tessaly/contract';
 import { buildService, type ServiceOptions } from '../src/app.ts';
 import { addAccount } from '../src/catalog.ts';
 import { openPostgresStore } from '../src/store/postgres.ts';
@@ -238,13 +237,8 @@ export async function post(
 
 export const PATHS = { ...REQUEST_PATHS, ...OFFLINE_PATHS } as const;
 
-export interface User {
-  Salt: string;
-  IDUser: number;
-  UserName: string;
-  FullName: string;
-  IsFirstLogin: boolean;
-}
+/** The sign-in's record as this service writes it. */
+export type User = SignedInUser & { IDUser: number; IsFirstLogin: boolean };
 
 export async function signIn(url: string, userName: string, password: string): Promise<User> {
   const { body } = await post(url, PATHS.login, {
@@ -252,7 +246,7 @@ export async function signIn(url: string, userName: string, password: string): P
     OS: 'android',
     UserName: userName,
     VersionApp: 1.01,
-    Password: packLoginPassword(password),
+    Password: packPassword(password),
   });
   if (body.status !== 1) throw new Error(`sign-in of ${userName} refused: ${JSON.stringify(body)}`);
   return body.data as User;

@@ -99,9 +99,7 @@ test('a lock held past the wait answers busy in an envelope, records nothing, an
     // A sign-in writes its session: refused the way the app shows a refused sign-in.
     const login = await post(service.url, PATHS.login, {
       UserName: 'binh',
-      Password: (await import('../../src/api/loginPacking.ts')).packLoginPassword(
-        ACCOUNTS.binh.password,
-      ),
+      Password: (await import('@tessaly/contract')).packPassword(ACCOUNTS.binh.password),
     });
     assert.deepEqual(login, { http: 200, body: { status: 0, data: null, message: BUSY_TEXT } });
     assert.equal(await usesOf(service), 0);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { packLoginPassword } from '../../src/api/loginPacking.ts';
+import { packPassword } from '@tessaly/contract';
 import { addAccount } from '../src/catalog.ts';
 import { ACCOUNTS, PATHS, post, seed, signIn, startService, type Running } from './helpers.ts';
 
@@ -35,7 +35,7 @@ describe('sign-in', () => {
         OS: 'ios',
         UserName: userName,
         VersionApp: 1.01,
-        Password: packLoginPassword(password),
+        Password: packPassword(password),
       });
       assert.equal(http, 200);
       assert.equal(body.status, 1);
@@ -52,7 +52,7 @@ describe('sign-in', () => {
     for (const wrong of ['x', ' x', ' x  ', ' X ']) {
       const { body } = await post(service.url, PATHS.login, {
         UserName: 'blanks',
-        Password: packLoginPassword(wrong),
+        Password: packPassword(wrong),
       });
       assert.deepEqual([wrong, body.status, body.data], [wrong, 0, null]);
     }
@@ -148,7 +148,7 @@ test('the log shows no Salt, password or packed password', async () => {
   const service = await startService({ logLevel: 'info', logStream: stream });
   try {
     await seed(service.store);
-    const packed = packLoginPassword(ACCOUNTS.an.password);
+    const packed = packPassword(ACCOUNTS.an.password);
     const { body } = await post(service.url, PATHS.login, { UserName: 'an', Password: packed });
     const user = body.data as { Salt: string; IDUser: number };
     await post(service.url, PATHS.scan, {

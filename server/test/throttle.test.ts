@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { packLoginPassword } from '../../src/api/loginPacking.ts';
+import { packPassword } from '@tessaly/contract';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.ts';
 import { ACCOUNTS, PATHS, seed, startService, tempFolder, type Running } from './helpers.ts';
 
@@ -39,7 +39,7 @@ function signInFrom(url: string, from: string, userName: string, password: strin
       },
     );
     req.on('error', reject);
-    req.end(JSON.stringify({ UserName: userName, Password: packLoginPassword(password) }));
+    req.end(JSON.stringify({ UserName: userName, Password: packPassword(password) }));
   });
 }
 

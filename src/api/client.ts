@@ -1,5 +1,5 @@
 import { confirmationBody } from './confirmation';
-import { REQUEST_PATHS } from './paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 import { createTransport, type TransportOptions } from './transport';
 import type {
   CheckTicketRequest,

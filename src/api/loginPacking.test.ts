@@ -1,3 +1,5 @@
+import { unpackLoginPassword } from '@tessaly/contract';
+
 import { LOGIN_FACTOR_MARKER, LOGIN_LENGTH_MARKER, MAKEID_ALPHABET } from '../config/config';
 import { packLoginPassword } from './loginPacking';
 
@@ -34,6 +36,9 @@ describe('packLoginPassword', () => {
     const packed = packLoginPassword(password);
     expect(unpack(packed).password).toBe(password);
     expect(packed.endsWith(`${LOGIN_LENGTH_MARKER}${password.length}`)).toBe(true);
+    // The service's own reading, with the markers this build packed with.
+    const markers = { factor: LOGIN_FACTOR_MARKER, length: LOGIN_LENGTH_MARKER };
+    expect(unpackLoginPassword(packed, markers)).toBe(password);
   });
 
   test('counts the length in UTF-16 code units', () => {

@@ -4,37 +4,19 @@
  * promise never to reject. Answers are handed on undecoded; `src/offline/` reads them.
  */
 import { confirmationBody, type ConfirmationArguments } from './confirmation';
-import { OFFLINE_PATHS, REQUEST_PATHS } from './paths';
+import {
+  OFFLINE_PATHS,
+  REQUEST_PATHS,
+  type OfflineAckRequest,
+  type OfflineUndoRequest,
+  type OfflinePullRequest,
+  type OfflineUsesRequest,
+  type SessionRequest,
+} from '@tessaly/contract';
 import { createTransport, type Transport } from './transport';
-import type { ApiResponse, Id, ResponseEnvelope, TicketServiceClient } from './types';
-import type { UseItem } from '../offline/wire';
+import type { ApiResponse, ResponseEnvelope, TicketServiceClient } from './types';
 
 export { OFFLINE_PATHS };
-
-export interface OfflinePullRequest {
-  Salt?: string;
-  UserID?: Id;
-  Since: number;
-  After: Id;
-  Limit: number;
-}
-
-export interface OfflineUsesRequest {
-  Salt?: string;
-  UserID?: Id;
-  UserName?: string;
-  DeviceID: string;
-  Uses: UseItem[];
-}
-
-export interface OfflineSessionRequest {
-  Salt?: string;
-  UserID?: Id;
-}
-
-export interface OfflineAckRequest extends OfflineSessionRequest {
-  UseID: string;
-}
 
 export type Answer = Promise<ApiResponse<ResponseEnvelope<unknown>>>;
 type ConfirmAnswer = ReturnType<TicketServiceClient['upcdateTicketApi']>;
@@ -42,12 +24,12 @@ type ConfirmAnswer = ReturnType<TicketServiceClient['upcdateTicketApi']>;
 export interface OfflineServiceClient {
   pullOffline(request: OfflinePullRequest): Answer;
   sendUses(request: OfflineUsesRequest): Answer;
-  getConflicts(request: OfflineSessionRequest): Answer;
+  getConflicts(request: SessionRequest): Answer;
   ackConflict(request: OfflineAckRequest): Answer;
   /** Takes back one of the user's uses by its `UseID`; sent again, it answers the same. */
-  undoUse(request: OfflineAckRequest): Answer;
+  undoUse(request: OfflineUndoRequest): Answer;
   /** Ends the session on the service; an unknown or ended one answers as signed out too. */
-  logout(request: OfflineSessionRequest): Answer;
+  logout(request: SessionRequest): Answer;
   /**
    * The confirmation of use with its `UseID` last: a retry with the same `UseID` is answered as
    * the first and records nothing more. Arguments as the client's `upcdateTicketApi`, then it.

@@ -11,7 +11,7 @@ import {
 } from '../testing/localServer';
 import { createTransport, MAX_ANSWER_BYTES, type PostOptions, type Transport } from './transport';
 import type { ApiResponse } from './types';
-import { REQUEST_PATHS } from './paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 
 let server: LocalServer;
 let transport: Transport;

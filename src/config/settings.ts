@@ -1,20 +1,25 @@
 /**
  * The rules and defaults of the build settings. Free of side effects and of react-native, so the
- * stand-in service and the build check share them under plain Node.
+ * build check shares them under plain Node. The markers and the alphabet follow the contract's
+ * rules, which the service checks its own settings by too.
  */
+import {
+  ConfigError,
+  DEFAULT_ALPHABET,
+  DEFAULT_MARKERS,
+  DEFAULT_SERVICE,
+  fixedLength,
+  readAlphabet,
+  readMarkers,
+} from '@tessaly/contract';
 
-export class ConfigError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ConfigError';
-  }
-}
+export { ConfigError };
 
 export const DEFAULTS = {
-  SERVICE_BASE_ADDRESS: 'http://127.0.0.1:8080',
-  LOGIN_FACTOR_MARKER: '#FACTOR#',
-  LOGIN_LENGTH_MARKER: '#LENGTH##',
-  MAKEID_ALPHABET: 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789@abcdefghijkl',
+  SERVICE_BASE_ADDRESS: `http://${DEFAULT_SERVICE.host}:${DEFAULT_SERVICE.port}`,
+  LOGIN_FACTOR_MARKER: DEFAULT_MARKERS.factor,
+  LOGIN_LENGTH_MARKER: DEFAULT_MARKERS.length,
+  MAKEID_ALPHABET: DEFAULT_ALPHABET,
   DEVICE_TOKEN_PLACEHOLDER: 'none',
 } as const;
 
@@ -35,27 +40,6 @@ export interface SettingsSource {
 }
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-const ALPHABET_CHARS = /^[A-Za-z0-9@]+$/;
-const DIGIT = /\d/;
-
-function fixedLength(name: string, value: string, length: number): string {
-  // Counted in UTF-16 code units, as the service counts when it unpacks.
-  if (value.length !== length) {
-    throw new ConfigError(
-      `${name} must be exactly ${length} characters long (got ${value.length}: ${JSON.stringify(value)})`,
-    );
-  }
-  return value;
-}
-
-function marker(name: string, value: string, length: number): string {
-  fixedLength(name, value, length);
-  // Digits follow each marker in the packed password; a digit inside one makes the trailer ambiguous.
-  if (DIGIT.test(value)) {
-    throw new ConfigError(`${name} must not contain digits (got ${JSON.stringify(value)})`);
-  }
-  return value;
-}
 
 /** Checks a base address: https, or plain http to a loopback host; an origin with no path. */
 export function checkBaseAddress(value: string): string {
@@ -92,20 +76,10 @@ export function readSettings(
   origin: string | undefined = pageOrigin(),
 ): BuildSettings {
   const base = source.EXPO_PUBLIC_SERVICE_BASE_ADDRESS;
-  const alphabet = source.EXPO_PUBLIC_MAKEID_ALPHABET ?? DEFAULTS.MAKEID_ALPHABET;
-  fixedLength('MAKEID_ALPHABET', alphabet, 75);
-  if (!ALPHABET_CHARS.test(alphabet)) {
-    throw new ConfigError('MAKEID_ALPHABET may hold only letters A-Z, a-z, digits and "@"');
-  }
-  const factor = marker(
-    'LOGIN_FACTOR_MARKER',
-    source.EXPO_PUBLIC_LOGIN_FACTOR_MARKER ?? DEFAULTS.LOGIN_FACTOR_MARKER,
-    8,
-  );
-  const length = marker(
-    'LOGIN_LENGTH_MARKER',
-    source.EXPO_PUBLIC_LOGIN_LENGTH_MARKER ?? DEFAULTS.LOGIN_LENGTH_MARKER,
-    9,
+  const alphabet = readAlphabet(source.EXPO_PUBLIC_MAKEID_ALPHABET);
+  const markers = readMarkers(
+    source.EXPO_PUBLIC_LOGIN_FACTOR_MARKER,
+    source.EXPO_PUBLIC_LOGIN_LENGTH_MARKER,
   );
   return {
     // A web build with no address set talks to the origin that served it, taken as it is.
@@ -113,8 +87,8 @@ export function readSettings(
       base === undefined || base === ''
         ? (origin ?? DEFAULTS.SERVICE_BASE_ADDRESS)
         : checkBaseAddress(base),
-    LOGIN_FACTOR_MARKER: factor,
-    LOGIN_LENGTH_MARKER: length,
+    LOGIN_FACTOR_MARKER: markers.factor,
+    LOGIN_LENGTH_MARKER: markers.length,
     MAKEID_ALPHABET: alphabet,
     DEVICE_TOKEN_PLACEHOLDER: fixedLength(
       'DEVICE_TOKEN_PLACEHOLDER',

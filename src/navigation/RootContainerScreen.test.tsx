@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { settle, withAppTimers, stackOf } from '../testing/appSession';
 import { renderApp, startFakeService, type FakeService } from '../testing/renderApp';
 import { sendNetworkFail } from '../store/sendNetworkFail';
-import { REQUEST_PATHS } from '../api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 
 let service: FakeService;
 beforeAll(async () => {

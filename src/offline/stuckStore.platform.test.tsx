@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { createOfflineClient } from '../api/offlineClient';
-import { REQUEST_PATHS } from '../api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 import {
   settle,
   signIn,

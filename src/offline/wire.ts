@@ -2,59 +2,26 @@
  * The service's offline requests as the phone reads them. Answers are checked member by member
  * before anything is stored: a malformed page must never reach the copy.
  */
-import type { Id, TicketAndMemberRow, TicketRecord } from '../api/types';
+import {
+  OUTCOMES,
+  type Id,
+  type PulledTicket,
+  type PullPage,
+  type TicketAndMemberRow,
+  type UseOutcome,
+  type UseResult,
+} from '@tessaly/contract';
 import { isRecord } from '../utils/loose';
 import { reportError } from '../utils/reportError';
 
-/** A ticket as the pull gives it: the check's record without e-mail and phone, plus its version. */
-export type PulledTicket = Omit<TicketRecord, 'Email' | 'DienThoai'> & { RowVersion: number };
-
-/** The paging members of a pull request; the client adds `Salt` and `UserID` before them. */
-export interface PullRequest {
-  Since: number;
-  After: Id;
-  Limit: number;
-}
-
-export interface PullPage {
-  Version: number;
-  ServerTime: number;
-  Day: string;
-  /** The first and last millisecond of `Day` in the service's time zone. */
-  DayStart: number;
-  DayEnd: number;
-  Boats: TicketAndMemberRow[];
-  Tickets: PulledTicket[];
-  Gone: Id[];
-  Next: Id | null;
-  /** UseIDs of the signed-in staff member's uses that this page's tickets hold. */
-  Known: string[];
-}
-
-/** One use as the upload sends it, members in the wire's order. */
-export interface UseItem {
-  UseID: string;
-  CodeTicket: string;
-  DetailTicketID: Id;
-  NumberAdults: number;
-  NumberChilds: number;
-  NumberFree: number;
-  /** Milliseconds since the epoch on the service's clock. */
-  RecordedAt: number;
-}
-
-export const OUTCOMES = ['applied', 'partial', 'conflict', 'refused'] as const;
-export type UseOutcome = (typeof OUTCOMES)[number];
-
-export interface UseResult {
-  UseID: string;
-  Outcome: UseOutcome;
-  NumberAdults: number;
-  NumberChilds: number;
-  NumberFree: number;
-  Reason: string | null;
-  Ticket: PulledTicket | null;
-}
+export type {
+  PulledTicket,
+  PullPage,
+  PullRequest,
+  UseItem,
+  UseOutcome,
+  UseResult,
+} from '@tessaly/contract';
 
 /** An answer the phone cannot take as the wire contract gives it. Nothing of it is stored. */
 export class OfflineDataError extends Error {}

@@ -10,7 +10,7 @@ import { actionGetListTicketAndMember } from './getListTicketAndMember';
 import { actionCheckTicket, ResetTicket } from './getTicket';
 import { actionLogin, actionUserLogout } from './getUser';
 import type { Action } from './types';
-import { REQUEST_PATHS } from '../api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 import { TEXTS } from '../texts/texts';
 
 type Entry = ['toast', string] | [string, unknown];

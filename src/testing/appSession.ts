@@ -7,7 +7,7 @@ import { actionUserLogout, userInitial } from '../store/getUser';
 import { _formatDateToString } from '../utils/dateKey';
 import { PATHS, renderApp, startFakeService, type FakeService } from './renderApp';
 import { demoUser } from './savedState';
-import { REQUEST_PATHS } from '../api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 
 /** Fake timers that leave Node's own I/O scheduling alone, so real sockets keep working. */
 export function withAppTimers() {

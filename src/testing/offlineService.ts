@@ -6,6 +6,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { TicketAndMemberRow, UseOutcome } from '@tessaly/contract';
+
 import { looseEquals } from '../utils/loose';
 import { startLocalServer } from './localServer';
 import { localDayBounds } from './offlinePages';
@@ -40,7 +42,7 @@ interface Places {
 
 interface StoredResult extends Places {
   UseID: string;
-  Outcome: 'applied' | 'partial' | 'conflict' | 'refused';
+  Outcome: UseOutcome;
   Reason: string | null;
   ticketId: number | null;
   /** Who sent it, and the service's time it was recorded. */
@@ -154,10 +156,7 @@ export async function startOfflineService(options: { day: string; now: () => num
       .filter((t) => t.day === day && t.id > after && (since === 0 || t.version > since))
       .sort((a, b) => a.id - b.id);
     const given = matching.slice(0, limit);
-    const boats = new Map<
-      string,
-      { TenTau: string; SoLuongNguoi: number; SoLuongNguoiDaSuDung: number }
-    >();
+    const boats = new Map<string, TicketAndMemberRow>();
     for (const ticket of tickets.values()) {
       if (ticket.day !== day) continue;
       const boat = boats.get(ticket.boat) ?? {

@@ -13,7 +13,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { type Handler, startLocalServer } from './localServer';
 import { memoryStorage } from './memoryStorage';
-import { REQUEST_PATHS } from '../api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 
 /**
  * An answer; `delayMs` holds it back (on the test's clock, fake timers included). A handler

@@ -1,3 +1,4 @@
+import type { ScanHistoryRow } from '@tessaly/contract';
 import {
   ok,
   prepare,
@@ -35,7 +36,7 @@ export const historyScan: RequestModule = ({ store, sessions, calendar, cache })
     return answers(`${staff.id} ${start} ${end}`, async () =>
       prepare(
         ok(
-          (await store.history(staff.id, start, end)).map((row) => ({
+          (await store.history(staff.id, start, end)).map((row): ScanHistoryRow => ({
             TenDichVu: row.TenDichVu,
             NguoiCapNhat: row.NguoiCapNhat,
             ThoiGianSuDung: calendar.format(row.usedAt),

@@ -1,5 +1,5 @@
+import { unpackLoginPassword, type SignedInUser } from '@tessaly/contract';
 import { BUSY_TEXT, envelope, ok, Status } from '../envelope.ts';
-import { unpackLoginPassword } from '../packing.ts';
 import { DECOY_HASH, verifyPassword } from '../passwords.ts';
 import { BUSY } from '../store/store.ts';
 import { asBody, member, readText } from '../validation.ts';
@@ -41,12 +41,13 @@ export const login: RequestModule = ({ store, markers, sessions, signIns, clock 
     );
     // Refused like a wrong password, so the app shows its toast; the text says why.
     if (stored === BUSY) return envelope(Status.none, null, BUSY_TEXT);
-    return ok({
+    const user: SignedInUser = {
       Salt: salt,
       IDUser: account.id,
       UserName: account.user_name,
       FullName: account.full_name,
       IsFirstLogin: account.is_first_login === 1,
-    });
+    };
+    return ok(user);
   };
 };

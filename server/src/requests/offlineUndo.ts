@@ -1,3 +1,4 @@
+import type { OfflineUndoAnswer } from '@tessaly/contract';
 import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN } from '../envelope.ts';
 import { pulledRecord, readUseId, type UndoOutcome } from '../offline.ts';
 import { BUSY } from '../store/store.ts';
@@ -33,6 +34,10 @@ export const offlineUndo: RequestModule = ({ store, sessions, calendar, clock, l
       return refuse(REFUSALS[done.outcome]);
     }
     const [ticket] = done.ticketId === null ? [] : await store.offlineTickets([done.ticketId]);
-    return ok({ UseID: useId, Ticket: ticket ? pulledRecord(ticket, calendar) : null }, UNDONE);
+    const answer: OfflineUndoAnswer = {
+      UseID: useId,
+      Ticket: ticket ? pulledRecord(ticket, calendar) : null,
+    };
+    return ok(answer, UNDONE);
   };
 };

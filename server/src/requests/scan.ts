@@ -1,3 +1,4 @@
+import type { TicketRecord } from '@tessaly/contract';
 import {
   badRequest,
   envelope,
@@ -14,7 +15,7 @@ import { asBody, member, readText, type Body } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 
 /** The record that stands for "no ticket has this code". */
-const NO_TICKET = Object.freeze({
+const NO_TICKET: Readonly<TicketRecord<number>> = Object.freeze({
   Ve_ID: 0,
   MaVe: '',
   Email: '',
@@ -45,7 +46,7 @@ export const scan: RequestModule = (context) => {
     const ticket = await store.ticket(code);
     if (!ticket) return undefined;
     const { head } = ticket;
-    const record = {
+    const record: TicketRecord<number> = {
       Ve_ID: head.id,
       MaVe: head.code,
       Email: head.email,

@@ -4,6 +4,7 @@
  * of service instances on one database). Every method is asynchronous; each answers the same on
  * both engines, down to the order of rows and the JSON type of every value.
  */
+import type { ConfigRow, TicketAndMemberRow } from '@tessaly/contract';
 import type { Envelope } from '../envelope.ts';
 import type {
   Decision,
@@ -59,18 +60,9 @@ export interface UseOfStaff {
   SLMienPhi: number;
 }
 
-export interface BoatSummary {
-  TenTau: string;
-  /** Two boats of one name on one day are told apart by it. */
-  Tau_ID: number;
-  SoLuongNguoi: number;
-  SoLuongNguoiDaSuDung: number;
-}
-
-export interface ConfigRow {
-  STR_KEY: string;
-  STR_VALUE: string;
-}
+/** The service always knows the boat's id. */
+export type BoatSummary = TicketAndMemberRow<number> & { Tau_ID: number };
+export type { ConfigRow };
 
 /** What a confirmation is checked against, read with its ticket locked. */
 export interface ConfirmFacts {

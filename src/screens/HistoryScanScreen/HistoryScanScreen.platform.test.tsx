@@ -3,7 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Dimensions, FlatList, Platform, StyleSheet, type TextStyle } from 'react-native';
 
 import { settle, signIn, withAppTimers, withFakeService } from '../../testing/appSession';
-import { REQUEST_PATHS } from '../../api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 
 const HISTORY = REQUEST_PATHS.history;
 const SERVICE = 'Tham quan vịnh Hạ Long kết hợp chèo thuyền kayak hang Luồn';

@@ -13,7 +13,7 @@ import {
 import { ODD_VALUES, SHOWN_UNSAFELY } from '../../testing/oddValues';
 import { demoUser } from '../../testing/savedState';
 import { formatDayMonthYear } from '../../utils/dates';
-import { REQUEST_PATHS } from '../../api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 import { TEXTS } from '../../texts/texts';
 
 const HISTORY = REQUEST_PATHS.history;

@@ -5,7 +5,7 @@ import { stackOf, withAppTimers } from '../../testing/appSession';
 import { renderApp, startFakeService, type FakeService } from '../../testing/renderApp';
 import { savedRoot, signedInSlice } from '../../testing/savedState';
 import { _formatDateToString } from '../../utils/dateKey';
-import { REQUEST_PATHS } from '../../api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 
 let service: FakeService;
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { createTicketServiceClient } from '../../api/client';
 import { createOfflineClient } from '../../api/offlineClient';
-import { REQUEST_PATHS } from '../../api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 import type { ConfirmationRecord } from '../../api/types';
 import { recordOf } from '../../offline/copy';
 import { createOfflineApp, type OfflineApp } from '../../offline/offlineApp';

@@ -23,7 +23,7 @@ import { PATHS, type Route } from '../../testing/renderApp';
 import { demoUser } from '../../testing/savedState';
 import { ticketInitial } from '../../store/getTicket';
 import { colors } from '../../theme/colors';
-import { REQUEST_PATHS } from '../../api/paths';
+import { REQUEST_PATHS } from '@tessaly/contract';
 import { TEXTS } from '../../texts/texts';
 
 const CONFIRM = REQUEST_PATHS.confirm;

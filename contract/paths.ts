@@ -1,7 +1,4 @@
-/**
- * The app's requests' paths, below the service's origin: the client, the service's routes and the
- * tests of both take them from here. Imports nothing, so the service's build can take it too.
- */
+/** The requests' paths below the service's origin. */
 export const REQUEST_PATHS = {
   login: '/api/AccountAuth/Login',
   logout: '/api/AccountAuth/Logout',
