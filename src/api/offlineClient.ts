@@ -7,7 +7,6 @@ import { confirmationBody, type ConfirmationArguments } from './confirmation';
 import { OFFLINE_PATHS, REQUEST_PATHS } from './paths';
 import { createTransport, type Transport } from './transport';
 import type { ApiResponse, Id, ResponseEnvelope, TicketServiceClient } from './types';
-import type { UseItem } from '../offline/wire';
 
 export { OFFLINE_PATHS };
 
@@ -24,7 +23,8 @@ export interface OfflineUsesRequest {
   UserID?: Id;
   UserName?: string;
   DeviceID: string;
-  Uses: UseItem[];
+  /** The uses as the offline code records them (its wire records), sent as they stand. */
+  Uses: readonly object[];
 }
 
 export interface OfflineSessionRequest {

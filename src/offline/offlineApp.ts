@@ -5,8 +5,8 @@
  * means the app works online.
  */
 import type { OfflineServiceClient } from '../api/offlineClient';
+import { CODE_NOT_FETCHED } from '../api/networkFailure';
 import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
-import { CODE_NOT_FETCHED } from '../boot/deferredClient';
 import { looseEquals } from '../utils/loose';
 import type { OutboxOwner, QueuedUse } from './copy';
 import { withSession, type SignedOutSessions } from './signedOut';

@@ -8,7 +8,7 @@
 import { isNetworkFailure } from '../api/networkFailure';
 import type { OfflineServiceClient } from '../api/offlineClient';
 import type { ApiResponse, Id, ProblemKind, ResponseEnvelope } from '../api/types';
-import { networkFailureText } from '../navigation/networkFailures';
+import { networkFailureText } from '../texts/networkFailures';
 import { deviceOnline } from '../platform/network';
 import { TEXTS } from '../texts/syncTexts';
 import { isRecord, looseEquals } from '../utils/loose';
