@@ -13,7 +13,8 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-export type { OfflineHarness } from './offlineHarness/api';
+// The harness page's window.offlineHarness, as these helpers and the benchmarks call it.
+import type {} from './offlineHarness/api';
 
 const ROOT = join(__dirname, '..');
 const HARNESS = join(__dirname, 'offlineHarness');

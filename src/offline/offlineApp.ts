@@ -6,7 +6,7 @@
  */
 import type { OfflineServiceClient } from '../api/offlineClient';
 import { CODE_NOT_FETCHED } from '../api/networkFailure';
-import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
+import type { ApiResponse, TicketRecord } from '../api/types';
 import { looseEquals } from '../utils/loose';
 import type { OutboxOwner, QueuedUse } from './copy';
 import { withSession, type SignedOutSessions } from './signedOut';
@@ -265,8 +265,3 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     },
   };
 }
-
-/** The check's answer as the ticket screen takes it. */
-export const checkAnswerOf = (
-  answer: ResponseEnvelope<TicketRecord>,
-): ApiResponse<ResponseEnvelope<TicketRecord>> => ({ ok: true, status: 200, data: answer });
