@@ -18,7 +18,7 @@ import { importLines, type ImportLine } from '../e2e/serviceData';
 import { launchBrowser, startSystem, type RunningSystem } from '../e2e/support';
 import { buildWebIfStale } from '../scripts/webBuild';
 import { OFFLINE_PATHS } from '../src/api/paths';
-import type { UseInput } from '../src/offline/copy';
+import type { UseInput } from '../src/offline/dayTickets';
 import { TEXTS } from '../src/texts/texts';
 import { ms, quantile } from './stats';
 
@@ -134,7 +134,7 @@ async function main(): Promise<void> {
     await openHarness(store, new URL(HARNESS_PATH, system.baseAddress).toString());
     const opened = await store.evaluate(() => window.offlineHarness!.open('indexeddb'));
     if (!opened.available) throw new Error(`the app's store: ${opened.reason}`);
-    const copy = await store.evaluate(() => window.offlineHarness!.call('copyState'));
+    const copy = await store.evaluate(() => window.offlineHarness!.call('dayTicketsState'));
     if (copy.tickets < TICKETS || copy.pulling) {
       throw new Error(`the app's copy holds ${copy.tickets} tickets, pulling ${copy.pulling}`);
     }

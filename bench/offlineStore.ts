@@ -84,7 +84,7 @@ async function measure(
     const day = await browserDay(page);
     const pages = dayOfTickets(day, Date.now(), TICKETS, PER_PAGE);
     const pageTimes = await page.evaluate((all) => window.offlineHarness!.timePages(all), pages);
-    const copy = await page.evaluate(() => window.offlineHarness!.call('copyState'));
+    const copy = await page.evaluate(() => window.offlineHarness!.call('dayTicketsState'));
     if (copy.tickets !== TICKETS || copy.pulling) {
       throw new Error(`${engine}: ${copy.tickets} tickets stored, pulling ${copy.pulling}`);
     }

@@ -44,7 +44,7 @@ after(async () => {
 });
 
 /** Signed in, and the sync after it done: the copy pulled and the conflicts asked for. */
-async function signedInWithCopy(timezoneId: string): Promise<Page> {
+async function signedInWithDayTickets(timezoneId: string): Promise<Page> {
   const page = await (await browser.newContext({ timezoneId })).newPage();
   // The browser's clock, running from the machine's time: the test moves it on later.
   await page.clock.install();
@@ -66,9 +66,9 @@ async function checkAndBack(page: Page): Promise<string> {
   await checkButton(page).click();
   await ticketTitle(page).or(alertDialog(page)).first().waitFor({ timeout: 15_000 });
   if (await alertDialog(page).isVisible()) {
-    const stale = alertDialog(page).getByText(TEXTS.offline.staleCopy, { exact: true });
+    const stale = alertDialog(page).getByText(TEXTS.offline.staleDayTickets, { exact: true });
     const text = (await stale.count())
-      ? TEXTS.offline.staleCopy
+      ? TEXTS.offline.staleDayTickets
       : (await alertDialog(page).innerText()).replace(/\s+/g, ' ');
     await alertDialog(page).getByRole('button', { name: TEXTS.common.close }).click();
     await alertDialog(page).waitFor({ state: 'detached' });
@@ -82,7 +82,7 @@ async function checkAndBack(page: Page): Promise<string> {
 
 test('offline, the copy is of the service’s day, in a browser ahead of, in and behind its zone', async () => {
   const pages = new Map<string, Page>();
-  for (const zone of Object.values(ZONES)) pages.set(zone, await signedInWithCopy(zone));
+  for (const zone of Object.values(ZONES)) pages.set(zone, await signedInWithDayTickets(zone));
   await system.kill();
 
   const shown: Record<string, string[]> = {};
@@ -93,7 +93,7 @@ test('offline, the copy is of the service’s day, in a browser ahead of, in and
     shown[zone]!.push(await checkAndBack(page));
   }
 
-  const expected = ['ticket', TEXTS.offline.staleCopy];
+  const expected = ['ticket', TEXTS.offline.staleDayTickets];
   assert.deepEqual(shown, {
     [ZONES.ahead]: expected,
     [ZONES.same]: expected,

@@ -2,7 +2,7 @@
  * Offline check-in's rules, the same on both engines: what a use recorded offline comes to
  * when it reaches the service, and the ticket record the phones keep.
  */
-import type { ConfirmFacts, TicketView } from './store/store.ts';
+import type { ConfirmFacts, TicketView } from './storage/store.ts';
 import { TicketState, type Places } from './tickets.ts';
 import { addDays, displayDay, type Calendar } from './time.ts';
 

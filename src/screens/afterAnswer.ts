@@ -36,7 +36,7 @@ export interface CheckContext {
   /** Run when the alert's "Đóng" is pressed. */
   onAlertClosed?: () => void;
   /** The ticket was answered from the phone's copy: the ticket screen starts from it. */
-  fromCopy?: boolean;
+  fromDayTickets?: boolean;
 }
 
 export interface CheckedCode {
@@ -85,7 +85,7 @@ export function carryOutCheck(outcome: CheckOutcome, context: CheckContext): voi
       context.navigation.navigate('TicketScreen', {
         ticket: context.ticket,
         onRefresh: context.onRefresh,
-        ...(context.fromCopy ? { fromCopy: true } : {}),
+        ...(context.fromDayTickets ? { fromDayTickets: true } : {}),
       });
       break;
     case 'nothing':

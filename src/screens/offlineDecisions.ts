@@ -5,7 +5,7 @@
  */
 import { isNetworkFailure } from '../api/networkFailure';
 import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
-import type { Lookup, RecordOutcome } from '../offline/store';
+import type { Lookup, RecordOutcome } from '../offline/offlineDatabase';
 import { TEXTS } from '../texts/startTexts';
 import { confirmResult, type ConfirmResult } from './TicketConfirmScreen/confirmDecisions';
 
@@ -23,8 +23,8 @@ export { isNetworkFailure };
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Ngoại tuyến · dữ liệu lúc HH:mm", the copy's time on the phone's clock, 24-hour. */
-export function offlineBanner(copyTime: number): string {
-  const at = new Date(copyTime);
+export function offlineBanner(dayTicketsTime: number): string {
+  const at = new Date(dayTicketsTime);
   return `${TEXTS.offline.bannerAt}${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
@@ -49,12 +49,12 @@ export function offlineCheck(lookup: Lookup): OfflineCheck {
         kind: 'answer',
         response: { ok: true, status: 200, data: lookup.answer },
         record: lookup.record,
-        banner: offlineBanner(lookup.copyTime),
+        banner: offlineBanner(lookup.dayTicketsTime),
       };
     case 'unknown':
-      return alert(TEXTS.offline.notInCopy);
+      return alert(TEXTS.offline.notInDayTickets);
     case 'stale':
-      return alert(TEXTS.offline.staleCopy);
+      return alert(TEXTS.offline.staleDayTickets);
   }
 }
 
@@ -70,9 +70,9 @@ export function offlineConfirm(outcome: RecordOutcome): OfflineConfirm {
   if (outcome.kind === 'recorded') return { kind: 'back', toast: TEXTS.offline.savedForSync };
   switch (outcome.refusal) {
     case 'stale':
-      return alert(TEXTS.offline.staleCopy);
+      return alert(TEXTS.offline.staleDayTickets);
     case 'unknown':
-      return alert(TEXTS.offline.notInCopy);
+      return alert(TEXTS.offline.notInDayTickets);
     case 'over':
       // Places taken meanwhile by another use on this phone (another tab's, say).
       return { kind: 'toast', text: TEXTS.confirm.overLeft, recount: true };

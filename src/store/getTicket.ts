@@ -27,15 +27,20 @@ export const actionCheckTicket = createAction('GET_CHECKTICKET_REQUEST', checkRe
  * The same check, of a ticket the service just failed to answer and the copy answered: the copy
  * is asked first, the service only when the copy no longer holds it.
  */
-export const actionCheckTicketFromCopy = createAction('GET_CHECKTICKET_FROM_COPY', checkRequest);
+export const actionCheckTicketFromDayTickets = createAction(
+  'GET_CHECKTICKET_FROM_COPY',
+  checkRequest,
+);
 /** Carries the whole ApiResponse; the reducer keeps only its body. */
 // The trailing blank belongs to the type text.
 export const checkInSuccess = createAction('CHECKTICKET_SUCCESS ', carryData<ApiResponse>);
 export const checkInFailure = createAction('CHECKTICKET_FAILURE', carryErr);
 /** The check failed for the network and the copy answered it. */
-export const checkInFromCopy = createAction(
+export const checkInFromDayTickets = createAction(
   'CHECKTICKET_FROM_COPY',
-  (data: ResponseEnvelope<TicketRecord>, copyTime: number) => ({ payload: { data, copyTime } }),
+  (data: ResponseEnvelope<TicketRecord>, dayTicketsTime: number) => ({
+    payload: { data, dayTicketsTime },
+  }),
 );
 export const ResetTicket = createAction('RESET_TICKET');
 
@@ -46,11 +51,11 @@ export const getTicketReducer: Reducer<TicketState> = createReducer(ticketInitia
     .addCase(checkInSuccess, (_, action) =>
       withErr(false, undefined, action.payload?.data?.data as TicketState['data']),
     )
-    .addCase(checkInFromCopy, (_, action) =>
-      asIs({ fetching: false, data: action.payload.data, copyTime: action.payload.copyTime }),
+    .addCase(checkInFromDayTickets, (_, action) =>
+      asIs({ fetching: false, data: action.payload.data, copyTime: action.payload.dayTicketsTime }),
     )
     .addCase(checkInFailure, (_, action) => withErr(false, action.payload?.err, emptyEnvelope()))
-    .addMatcher(isAnyOf(actionCheckTicket, actionCheckTicketFromCopy), () => ({
+    .addMatcher(isAnyOf(actionCheckTicket, actionCheckTicketFromDayTickets), () => ({
       fetching: true,
       data: emptyEnvelope(),
     }))

@@ -352,7 +352,7 @@ describe('identity', () => {
     ],
     [
       'ticket from the copy',
-      (answer) => ticket.checkInFromCopy(answer, 1),
+      (answer) => ticket.checkInFromDayTickets(answer, 1),
       (s) => s.getTicket.data,
     ],
     ['history', (answer) => history.LocalHistoryScanSuccess(answer), (s) => s.getHistoryScan.data],

@@ -3,7 +3,7 @@
  * browser) and its benchmark.
  */
 import type { Id } from '../api/types';
-import type { OutboxOwner } from '../offline/copy';
+import type { OutboxOwner } from '../offline/dayTickets';
 import type { PulledTicket, PullPage, UseOutcome } from '../offline/wire';
 
 /** A moment of the phone's local day `day` (YYYY-MM-DD), at `hour`. */

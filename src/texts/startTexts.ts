@@ -89,8 +89,8 @@ export const TEXTS = {
   offline: {
     /** Before the copy's time, "HH:mm". */
     bannerAt: 'Ngoại tuyến · dữ liệu lúc ',
-    notInCopy: 'Mã vé không có trong dữ liệu ngoại tuyến',
-    staleCopy: 'Dữ liệu ngoại tuyến đã cũ, vui lòng kết nối mạng',
+    notInDayTickets: 'Mã vé không có trong dữ liệu ngoại tuyến',
+    staleDayTickets: 'Dữ liệu ngoại tuyến đã cũ, vui lòng kết nối mạng',
     savedForSync: 'Đã lưu, chờ đồng bộ',
     /** The sign-out question around the number of uses waiting. */
     signOutWaiting: { before: 'Còn ', after: ' lượt chưa đồng bộ. Vẫn thoát?' },

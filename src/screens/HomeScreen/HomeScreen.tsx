@@ -198,7 +198,7 @@ class HomeView extends Component<Props, State> {
       navigation: this.props.navigation,
       ticket,
       onRefresh: this.Refresh,
-      fromCopy: banner !== null,
+      fromDayTickets: banner !== null,
     });
   };
 

@@ -1,4 +1,4 @@
-import type { QueuedUse } from '../../offline/copy';
+import type { QueuedUse } from '../../offline/dayTickets';
 import type { OpenConflict, SyncState } from '../../offline/syncState';
 import { TEXTS } from '../../texts/startTexts';
 import type { LoggedError } from '../../utils/reportError';

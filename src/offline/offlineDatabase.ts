@@ -4,15 +4,15 @@
  * phones (and under Jest), IndexedDB on the web.
  */
 import type { ResponseEnvelope, TicketAndMemberRow, TicketRecord } from '../api/types';
-import type { OutboxOwner, UseInput, UseRefusal, QueuedUse } from './copy';
+import type { OutboxOwner, UseInput, UseRefusal, QueuedUse } from './dayTickets';
 import type { OpenConflict } from './syncState';
 import type { PullRequest, UseItem, UseResult } from './wire';
 
-export interface CopyState {
+export interface DayTicketsState {
   /** The service's day of the rows, null before the first page. */
   day: string | null;
   /** The service's time of the last completed pull (shown as "dữ liệu lúc HH:mm"). */
-  copyTime: number | null;
+  dayTicketsTime: number | null;
   clockOffset: number;
   tickets: number;
   /** A pull has stored some pages and not yet its last. */
@@ -25,11 +25,11 @@ export type Lookup =
       kind: 'found';
       record: TicketRecord;
       answer: ResponseEnvelope<TicketRecord>;
-      copyTime: number;
+      dayTicketsTime: number;
     }
-  | { kind: 'unknown'; copyTime: number }
+  | { kind: 'unknown'; dayTicketsTime: number }
   /** Not today's copy, older than 12 hours, or no pull completed: nothing is answered from it. */
-  | { kind: 'stale'; copyTime: number | null };
+  | { kind: 'stale'; dayTicketsTime: number | null };
 
 export type PageOutcome =
   /** Stored; more pages follow: send `pullRequest()` again. */
@@ -56,13 +56,13 @@ export interface Settled {
   kept: number;
 }
 
-export interface OfflineStore {
+export interface OfflineDatabase {
   /** Made once on this phone (or browser profile) and kept: the upload's `DeviceID`. */
   readonly deviceId: string;
 
   /** The phone's clock corrected by the offset measured at the last pull. */
   serviceNow(): Promise<number>;
-  copyState(): Promise<CopyState>;
+  dayTicketsState(): Promise<DayTicketsState>;
 
   /** The members `Since`, `After`, `Limit` of the next pull request. */
   pullRequest(): Promise<PullRequest>;
@@ -97,7 +97,7 @@ export interface OfflineStore {
    * outbox until its answer comes, not uploaded. `onlineAnswered`: the service answered, with
    * `recorded` false when its answer says nothing was recorded (the use then goes); `onlineLost`:
    * no answer came (time-out, reset, no connection), so it waits for upload with the same
-   * `UseID`. Held uses left by an app that was stopped wait for upload when the store next opens.
+   * `UseID`. Held uses left by an app that was stopped wait for upload when the database next opens.
    * The line is looked up in `record`, the answer the confirm screen shows. Its places count in
    * the copy meanwhile, and after an answer that may have recorded it until the next pull.
    */
@@ -132,7 +132,7 @@ export interface OfflineStore {
    * At sign-out: the copy's tickets and boats gone, with the uses kept only to count in it; the
    * next pull is a full one. Uses that wait for the service stay.
    */
-  dropCopy(): Promise<void>;
+  dropDayTickets(): Promise<void>;
   /**
    * The owner's conflicts kept on the phone, oldest first: those not yet acknowledged, and the
    * UseIDs of those acknowledged that the service may still list.
@@ -146,12 +146,13 @@ export interface OfflineStore {
   close(): Promise<void>;
 }
 
-/** Opening the store; `unavailable` is shown on the sync screen, and the app goes on online. */
+/** Opening the database; `unavailable` is shown on the sync screen, and the app goes on online. */
 export type OfflineAvailability =
-  { available: true; store: OfflineStore } | { available: false; reason: string; cause?: string };
+  | { available: true; database: OfflineDatabase }
+  | { available: false; reason: string; cause?: string };
 
 /** Injected so that tests (and the benchmark) can set the clock and the ids. */
-export interface StoreEnvironment {
+export interface DatabaseEnvironment {
   now: () => number;
   newId: () => string;
 }

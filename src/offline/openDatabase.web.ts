@@ -4,17 +4,17 @@
  * "unavailable" answer: the app then goes on online only.
  */
 import { newUuid } from '../platform/uuid';
-import { openIdbStore } from './idbStore';
-import type { OfflineAvailability, StoreEnvironment } from './store';
-import { openWithin, STORE_WAIT_MS } from './timeLimit';
+import { openIdbDatabase } from './idbDatabase';
+import type { OfflineAvailability, DatabaseEnvironment } from './offlineDatabase';
+import { openWithin, DATABASE_WAIT_MS } from './timeLimit';
 import { NO_BROWSER_STORAGE } from './unavailable';
 
 export const DATABASE_NAME = 'tessaly-offline';
 
-export async function openOfflineStore(
-  env: StoreEnvironment = { now: Date.now, newId: newUuid },
-  waitMs = STORE_WAIT_MS,
+export async function openOfflineDatabase(
+  env: DatabaseEnvironment = { now: Date.now, newId: newUuid },
+  waitMs = DATABASE_WAIT_MS,
 ): Promise<OfflineAvailability> {
   if (typeof indexedDB === 'undefined') return { available: false, reason: NO_BROWSER_STORAGE };
-  return openWithin(() => openIdbStore(DATABASE_NAME, env), waitMs);
+  return openWithin(() => openIdbDatabase(DATABASE_NAME, env), waitMs);
 }

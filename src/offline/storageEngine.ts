@@ -4,7 +4,7 @@
  * implement it.
  */
 import type { Id, TicketAndMemberRow } from '../api/types';
-import type { CopyMeta, QueuedUse, UseState } from './copy';
+import type { DayTicketsMeta, QueuedUse, UseState } from './dayTickets';
 import type { OpenConflict } from './syncState';
 import type { PulledTicket } from './wire';
 
@@ -26,14 +26,14 @@ export interface UseChange {
 }
 
 /** The rows inside one transaction. Every method is awaited in turn; nothing else is awaited. */
-export interface CopyRows {
+export interface DayTicketRows {
   readValue<T>(key: string): Promise<T | undefined>;
   writeValue(key: string, value: unknown): Promise<void>;
 
   /** The copy's meta, its ticket for a code (or none) and that code's queued uses, oldest first. */
   lookupRows(
     codeKey: string,
-  ): Promise<{ meta: CopyMeta; ticket: PulledTicket | undefined; waiting: QueuedUse[] }>;
+  ): Promise<{ meta: DayTicketsMeta; ticket: PulledTicket | undefined; waiting: QueuedUse[] }>;
   /** Tickets of these codes, for placing waiting uses on their boats. */
   ticketsByCode(codeKeys: string[]): Promise<PulledTicket[]>;
   countTickets(): Promise<number>;
@@ -46,7 +46,7 @@ export interface CopyRows {
   readBoats(): Promise<TicketAndMemberRow[]>;
   writeBoats(boats: TicketAndMemberRow[]): Promise<void>;
   /** Tickets and boats gone; the outbox and the device id stay. */
-  clearCopy(): Promise<void>;
+  clearDayTickets(): Promise<void>;
 
   readUses(filter: UseFilter): Promise<QueuedUse[]>;
   /** False, and nothing written, when a use with its UseID is already there. */
@@ -69,14 +69,14 @@ export interface KeptConflict {
   acknowledged: boolean;
 }
 
-export interface StoreBackend {
+export interface StorageEngine {
   /** A transaction that only reads. */
-  read<T>(work: (rows: CopyRows) => Promise<T>): Promise<T>;
+  read<T>(work: (rows: DayTicketRows) => Promise<T>): Promise<T>;
   /** A transaction that writes: all of `work`'s writes, or none when it throws. */
-  write<T>(work: (rows: CopyRows) => Promise<T>): Promise<T>;
+  write<T>(work: (rows: DayTicketRows) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 /** The key of the copy's meta among the single values. */
-export const COPY_META = 'copy';
+export const DAY_TICKETS_META = 'copy';
 export const DEVICE_ID = 'deviceId';

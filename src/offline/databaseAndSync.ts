@@ -3,6 +3,6 @@
  * and the copy's merge. One file of the web build, imported whole: files fetched on demand that
  * shared a module would have it moved into the first load.
  */
-export { withWaitingUses } from './copy';
-export { openOfflineStore } from './open';
+export { withWaitingUses } from './dayTickets';
+export { openOfflineDatabase } from './openDatabase';
 export { createSync } from './sync';
