@@ -113,7 +113,7 @@ async function closePages() {
 const isPath = (path: string) => (response: Response) =>
   new URL(response.url()).pathname === path && response.request().method() === 'POST';
 
-/** Signs in and waits until the sync after it has pulled the copy and asked for conflicts. */
+/** Signs in and waits until the sync after it has pulled the day tickets and asked for conflicts. */
 async function signInWithDayTickets(page: Page, account = 'demo', password = system.demoPassword) {
   await openLogin(page, system);
   const synced = page.waitForResponse(isPath(OFFLINE_PATHS.conflicts), { timeout: 30_000 });
@@ -209,12 +209,12 @@ const homeCounter = (page: Page, label: string) =>
 describe('offline check-in', () => {
   after(closePages);
 
-  test('checked and confirmed from the copy; the use survives a reload and reaches the service once, at its time', async () => {
+  test('checked and confirmed from the day tickets; the use survives a reload and reaches the service once, at its time', async () => {
     const page = await newPage();
     const user = await signInWithDayTickets(page);
     await serviceDown();
 
-    // Typed: the ticket screen from the copy, with the banner on it and on the home screen.
+    // Typed: the ticket screen from the day tickets, with the banner on it and on the home screen.
     await typeCode(page, ' tsl-0001 ');
     await ticketTitle(page).waitFor();
     await page.getByText('Nguyễn Văn An', { exact: true }).waitFor();
@@ -223,7 +223,7 @@ describe('offline check-in', () => {
     await ticketTitle(page).waitFor({ state: 'detached' });
     await expectBanner(page, 'home screen');
 
-    // A code the copy does not hold.
+    // A code the day tickets do not hold.
     await typeCode(page, 'KHONG-CO-VE');
     await alertDialog(page).getByText(TEXTS.offline.notInDayTickets, { exact: true }).waitFor();
     await alertDialog(page).getByRole('button', { name: TEXTS.common.close }).click();
@@ -381,7 +381,7 @@ describe('offline check-in', () => {
 describe('a use the service refuses after the phone said it was saved', () => {
   after(closePages);
 
-  test('an online confirmation the service refused takes no place in the copy', async () => {
+  test('an online confirmation the service refused takes no place in the day tickets', async () => {
     importLines(system, [
       { boat: 'Tàu Thử', code: 'XN-01', serviceCode: 'TQV', serviceName: 'Tham quan', adults: 2 },
     ]);
@@ -401,7 +401,7 @@ describe('a use the service refuses after the phone said it was saved', () => {
     await backButton(page).click();
     await waitForHome(page);
 
-    // Offline, the copy (pulled before the other use) still has both places.
+    // Offline, the day tickets (pulled before the other use) still have both places.
     await serviceDown();
     try {
       await typeCode(page, 'XN-01');
@@ -729,7 +729,7 @@ describe('signing out with uses waiting', () => {
   test('the day’s tickets leave the browser, and the use reaches the service under its own account when another signs in; then its session ends', async () => {
     const page = await newPage();
     const demo = await signInWithDayTickets(page);
-    assert.ok((await storedOffline(page)).tickets > 0, 'no copy was pulled');
+    assert.ok((await storedOffline(page)).tickets > 0, 'no day tickets were pulled');
     await serviceDown();
     await typeCode(page, 'TSL-0016');
     await page.getByText('Tạ Thị Thảo', { exact: true }).waitFor();
@@ -739,7 +739,7 @@ describe('signing out with uses waiting', () => {
     await waitForHome(page);
     await signOutWaiting(page, 1);
 
-    await waitUntil('the copy is gone from IndexedDB', async () => {
+    await waitUntil('the day tickets are gone from IndexedDB', async () => {
       return (await storedOffline(page)).tickets === 0;
     });
     const stored = await storedOffline(page);

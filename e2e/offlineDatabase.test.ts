@@ -105,7 +105,7 @@ const T2 = { id: 2, code: 'TSL-0002' };
 const T3 = { id: 3, code: 'VÉ-03' };
 
 describe('the offline store in the browser, across a reload of the page', () => {
-  test('the copy and the device id stay; codes are matched as the service matches them', async () => {
+  test('the day tickets and the device id stay; codes are matched as the service matches them', async () => {
     const page = await freshPage();
     const { deviceId } = await openDatabase(page);
     const day = await browserDay(page);
@@ -115,8 +115,8 @@ describe('the offline store in the browser, across a reload of the page', () => 
       'done',
     ]);
     assert.equal((await reload(page)).deviceId, deviceId);
-    const copy = await page.evaluate(() => window.offlineHarness!.call('dayTicketsState'));
-    assert.deepEqual([copy.day, copy.tickets, copy.pulling], [day, 3, false]);
+    const dayTickets = await page.evaluate(() => window.offlineHarness!.call('dayTicketsState'));
+    assert.deepEqual([dayTickets.day, dayTickets.tickets, dayTickets.pulling], [day, 3, false]);
     const request = await page.evaluate(() => window.offlineHarness!.call('pullRequest'));
     assert.deepEqual(request, { Since: 30, After: 0, Limit: 2000 });
     for (const [code, kind] of [
@@ -131,7 +131,7 @@ describe('the offline store in the browser, across a reload of the page', () => 
     await page.context().close();
   });
 
-  test('a row is replaced only by a newer RowVersion; a new day drops the old copy', async () => {
+  test('a row is replaced only by a newer RowVersion; a new day drops the old day tickets', async () => {
     const page = await freshPage();
     const day = await browserDay(page);
     await pull(page, [pullPage(day, Date.now(), [{ ...T1, version: 5 }, T2], { Version: 10 })]);
@@ -149,8 +149,8 @@ describe('the offline store in the browser, across a reload of the page', () => 
 
     assert.deepEqual(await pull(page, [pullPage('2099-01-01', Date.now(), [T2])]), ['restart']);
     await reload(page);
-    const copy = await page.evaluate(() => window.offlineHarness!.call('dayTicketsState'));
-    assert.deepEqual([copy.day, copy.tickets], [null, 0]);
+    const dayTickets = await page.evaluate(() => window.offlineHarness!.call('dayTicketsState'));
+    assert.deepEqual([dayTickets.day, dayTickets.tickets], [null, 0]);
     assert.equal((await page.evaluate(() => window.offlineHarness!.call('pullRequest'))).Since, 0);
     await page.context().close();
   });

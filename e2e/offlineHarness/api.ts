@@ -1,5 +1,5 @@
 /**
- * What the offline store's test page offers as `window.offlineHarness`. Types only: the browser
+ * What the offline database's test page offers as `window.offlineHarness`. Types only: the browser
  * test and the benchmark drive the page with them, without loading the page's own imports.
  */
 import type { OutboxOwner, UseInput } from '../../src/offline/dayTickets';
@@ -7,7 +7,7 @@ import type { OfflineDatabase } from '../../src/offline/offlineDatabase';
 
 export type Engine = 'indexeddb' | 'sqlite';
 
-/** The store's methods (not its `deviceId`). */
+/** The database's methods (not its `deviceId`). */
 export type Method = {
   [K in keyof OfflineDatabase]: OfflineDatabase[K] extends (...args: never[]) => unknown
     ? K
@@ -19,14 +19,14 @@ export type Opened =
 
 export interface OfflineHarness {
   open(engine: Engine): Promise<Opened>;
-  /** One store method, its answer as plain data. */
+  /** One database method, its answer as plain data. */
   call<K extends Method>(
     method: K,
     ...args: Parameters<OfflineDatabase[K]>
   ): ReturnType<OfflineDatabase[K]>;
   /** Ids handed out before new random ones, so a test can make a UseID meet itself. */
   useIds(...ids: string[]): void;
-  /** Milliseconds per page stored, each page the answer to the store's own next request. */
+  /** Milliseconds per page stored, each page the answer to the database's own next request. */
   timePages(pages: unknown[]): Promise<number[]>;
   /** Milliseconds per look-up; every code must be found. */
   timeLookups(codes: string[]): Promise<number[]>;

@@ -19,7 +19,7 @@ import { reported } from '../utils/reportError';
 
 SplashScreen.preventAutoHideAsync().catch(reported('splash.keep', undefined));
 
-// One client, one offline check-in and one store for the life of the process.
+// One client, one offline check-in and one Redux store for the life of the process.
 let signedIn: () => SyncUser | null = () => null;
 const offline = createOfflineApp({
   openDatabase: (waitMs) =>

@@ -119,7 +119,7 @@ const signedOutNow = async () => {
   return gone;
 };
 
-test("the session is kept in the secure store only, the day's copy leaves SQLite, and the uses go under it", async () => {
+test('the session is kept in the secure store only, the day tickets leave SQLite, and the uses go under it', async () => {
   setUser(signedIn(7, 'demo'));
   await offline.syncNow();
   expect((await database.dayTicketsState()).tickets).toBe(2);

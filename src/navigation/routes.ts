@@ -9,11 +9,11 @@ export type RootStackParamList = {
   HomeScreen: undefined;
   ScanScreen: undefined;
   HistoryScanScreen: undefined;
-  /** `fromDayTickets`: the opener's check was answered from the phone's copy. */
+  /** `fromDayTickets`: the opener's check was answered from the phone's day tickets. */
   TicketScreen: { ticket: string; onRefresh?: () => void; fromDayTickets?: boolean };
   /**
    * `onRefresh` tells whether the ticket screen was still there to ask again; `dayTicketsTime` is set
-   * when the ticket came from the phone's copy (the use is then kept for sync).
+   * when the ticket came from the phone's day tickets (the use is then kept for sync).
    */
   TicketConfirmScreen: {
     ticket?: TicketRecord;

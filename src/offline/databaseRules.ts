@@ -1,4 +1,4 @@
-/** The offline store's rules over any storage engine's rows (backend.ts). */
+/** The offline database's rules over any storage engine's rows (storageEngine.ts). */
 import type { TicketRecord } from '../api/types';
 import {
   DAY_TICKETS_META,

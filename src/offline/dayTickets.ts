@@ -1,5 +1,5 @@
 /**
- * The rules of the phone's copy of the day's tickets, as plain functions shared by every store:
+ * The rules of the phone's day tickets, as plain functions shared by both engines:
  * how pages move the cursor, how a code is matched, what a looked-up ticket answers, and what a
  * use recorded offline may take.
  */
@@ -22,7 +22,7 @@ import {
 
 /** Tickets asked for per page: the most the service gives. */
 export const PAGE_LIMIT = 2000;
-/** A copy older than this is not answered from. */
+/** Day tickets older than this are not answered from. */
 export const MAX_DAY_TICKETS_AGE_MS = 12 * 60 * 60 * 1000;
 /** What the "Người TH" column shows for a use that has not reached the service. */
 export const WAITING_MARK = 'Chờ đồng bộ';
@@ -32,20 +32,20 @@ const USED_UP = { TrangThaiVe_ID: 2, TrangThai: 'Đã sử dụng' } as const;
 export interface Paging {
   since: number;
   after: Id;
-  /** The first page's `Version` and `ServerTime`: the cursor and the copy's time once done. */
+  /** The first page's `Version` and `ServerTime`: the cursor and the day tickets' time once done. */
   version: number;
   serverTime: number;
   /** The phone's time its first request was sent: it saw every change committed before. */
   startedAt: number;
 }
 
-/** Everything about the copy but its rows. */
+/** Everything about the day tickets but their rows. */
 export interface DayTicketsMeta {
   /** The service's day the rows are of, null before the first page. */
   day: string | null;
   /**
    * The first and last millisecond of `day` on the service's calendar, null before the first
-   * page. A copy kept by an app that did not store them has neither: it is not answered from
+   * page. Day tickets kept by an app that did not store them have neither: they are not answered from
    * until the next pull gives them.
    */
   dayStart: number | null;
@@ -95,7 +95,7 @@ export type PageStep =
   /** The page answers a request that is no longer the next one (another pull went on): dropped. */
   | { kind: 'ignore' }
   /**
-   * The service's day moved on under a pull that began on the old one: the copy is dropped and a
+   * The service's day moved on under a pull that began on the old one: the day tickets are dropped and a
    * full pull starts with the next request.
    */
   | { kind: 'restart'; meta: DayTicketsMeta }
@@ -104,7 +104,7 @@ export type PageStep =
   /** The same, and the pull is complete: it holds every change committed before `startedAt`. */
   | { kind: 'store'; dropDayTickets: boolean; meta: DayTicketsMeta; done: true; startedAt: number };
 
-/** What one page does to the copy's cursor and paging; the store writes it in one transaction. */
+/** What one page does to the day tickets' cursor and paging; the database writes it in one transaction. */
 export function pageStep(
   meta: DayTicketsMeta,
   request: PullRequest,
@@ -149,7 +149,7 @@ export function pageStep(
 }
 
 /**
- * A copy may be answered from when a pull has completed, it is at most 12 hours old, and it is
+ * Day tickets may be answered from when a pull has completed, they are at most 12 hours old, and they are
  * of today on the service's calendar: the service's time, as the phone's clock reckons it, lies
  * within the day the service gave. The phone's own time zone plays no part.
  */
@@ -180,7 +180,7 @@ export type UseState =
   | 'held'
   /**
    * Known to the service (answered, or uploaded without a fresh record): still counted in the
-   * copy until a pull begun after the service knew it brings the ticket's row with it.
+   * day tickets until a pull begun after the service knew it brings the ticket's row with it.
    */
   | 'recorded';
 
@@ -278,9 +278,9 @@ export const answerOf = (record: TicketRecord): ResponseEnvelope<TicketRecord> =
 });
 
 export type UseRefusal =
-  /** The copy is not of today, or too old, or was never completed. */
+  /** The day tickets are not of today, or too old, or were never completed. */
   | 'stale'
-  /** No ticket in the copy has the code. */
+  /** None of the day tickets has the code. */
   | 'unknown'
   /** The ticket is not in state 1. */
   | 'notUsable'
@@ -311,7 +311,7 @@ export function lineFor(
 }
 
 /**
- * Whether the copy's record (waiting uses included) still has the places: a usable ticket, a line
+ * Whether the day tickets' record (waiting uses included) still has the places: a usable ticket, a line
  * of it, and no kind above what remains of its service over all its lines.
  */
 export function checkOfflineUse(

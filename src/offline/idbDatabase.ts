@@ -1,5 +1,5 @@
 /**
- * The offline store in the browser, on IndexedDB: no WebAssembly to load, no headers the page
+ * The offline database in the browser, on IndexedDB: no WebAssembly to load, no headers the page
  * must be served with, and every tab of the app may open it at once.
  */
 import type { Id, TicketAndMemberRow } from '../api/types';
@@ -108,13 +108,13 @@ function rowsOf(tx: IDBTransaction): DayTicketRows {
     },
 
     async lookupRows(key) {
-      const [copy, ticket, waiting] = await Promise.all([
+      const [saved, ticket, waiting] = await Promise.all([
         done(meta.get(DAY_TICKETS_META)) as Promise<DayTicketsMeta | undefined>,
         done(tickets.index('code').get(key)) as Promise<TicketEntry | undefined>,
         done(outbox.index('code').getAll(key)) as Promise<OutboxEntry[]>,
       ]);
       return {
-        meta: copy ?? EMPTY_DAY_TICKETS,
+        meta: saved ?? EMPTY_DAY_TICKETS,
         ticket: ticket?.ticket,
         waiting: waiting.sort(bySeq).map((entry) => entry.use),
       };
@@ -295,7 +295,7 @@ export function openIndexedDb(name: string): Promise<IDBDatabase> {
       }
     };
     // A tab that keeps an older version open, and does not close it when asked, holds the
-    // upgrade for as long as it stays: the app goes on without its store rather than wait.
+    // upgrade for as long as it stays: the app goes on without its database rather than wait.
     request.onblocked = () => {
       blocked = true;
       reject(new Error('the upgrade is blocked by another tab holding an older version open'));

@@ -19,11 +19,11 @@ import { INITIAL_SYNC_STATE, type SyncState } from './syncState';
 import { reportError, reported } from '../utils/reportError';
 
 /** The engine and the merge come with the database's code (`openDatabase` takes it from there too). */
-const onDemand = () => import('./databaseAndSync');
+const databaseAndSync = () => import('./databaseAndSync');
 
 export interface OfflineAppOptions {
   /**
-   * The app opens it through onDemand.ts, so that the database's code and the engine are one file;
+   * The app opens it through databaseAndSync.ts, so that the database's code and the engine are one file;
    * a database not open within `waitMs` of its code being here answers unavailable.
    */
   openDatabase: (waitMs: number) => Promise<OfflineAvailability>;
@@ -51,7 +51,7 @@ export interface OfflineApp {
   confirm(
     ...args: Parameters<OfflineServiceClient['upcdateTicketApi']>
   ): ReturnType<OfflineServiceClient['upcdateTicketApi']>;
-  /** The code in the copy, or null without a database or when reading it failed. */
+  /** The code in the day tickets, or null without a database or when reading it failed. */
   lookup(code: string): Promise<Lookup | null>;
   /** The service's record with this phone's uses it does not know yet. */
   withWaiting(record: TicketRecord, code: string): Promise<TicketRecord>;
@@ -68,7 +68,7 @@ export interface OfflineApp {
   responseSeen(response: ApiResponse): void;
   /**
    * A sign-out (`session`: the account's), or a start with nobody signed in (null). The session
-   * is kept for the account's waiting uses and ended on the service once they have gone; the copy
+   * is kept for the account's waiting uses and ended on the service once they have gone; the day tickets
    * of the day's tickets is dropped. Never waited on by the sign-out.
    */
   signedOut(session: SyncUser | null): Promise<void>;
@@ -107,7 +107,7 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     holdOnlineUse: (owner, record, input) =>
       inTime(raw.holdOnlineUse(owner, record, input), (late) => {
         // The confirmation went without this UseID: it must never be uploaded as well, and,
-        // its outcome unknown here, it counts in the copy only once a pull brings it.
+        // its outcome unknown here, it counts in the day tickets only once a pull brings it.
         void raw
           .onlineAnswered(late.UseID, false)
           .catch(reported('offline.onlineAnswered', undefined));
@@ -130,7 +130,7 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     let client: OfflineServiceClient;
     let createSync: typeof import('./sync').createSync;
     try {
-      [client, { createSync }] = await Promise.all([options.loadClient(), onDemand()]);
+      [client, { createSync }] = await Promise.all([options.loadClient(), databaseAndSync()]);
     } catch (error) {
       reportError('offline.engine', error);
       // Fetched again on the next call.
@@ -191,7 +191,7 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
         const opened = await database();
         if (!opened) return record;
         const [{ withWaitingUses }, uses] = await Promise.all([
-          onDemand(),
+          databaseAndSync(),
           opened.waitingUses({ code }),
         ]);
         return withWaitingUses(record, uses);
@@ -238,7 +238,7 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
       const opened = await availability();
       if (opened.available) {
         const e = await running();
-        // At a start, a session restored meanwhile keeps its copy.
+        // At a start, a session restored meanwhile keeps its day tickets.
         if (e) await (session ? e.signedOut() : e.sync());
         // Without the engine no run can be storing a page meanwhile.
         else if (session)

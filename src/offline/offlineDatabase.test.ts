@@ -102,7 +102,7 @@ async function pulledDay(tickets: TicketSpec[] = [T1, T2]) {
   return database;
 }
 
-describe('the copy, page by page', () => {
+describe('the day tickets, page by page', () => {
   test('a full pull pages on from Next and takes its first page’s Version as the cursor', async () => {
     const database = await open();
     expect(await database.pullRequest()).toEqual({ Since: 0, After: 0, Limit: 2000 });
@@ -160,7 +160,7 @@ describe('the copy, page by page', () => {
   test.each([
     ['a change pull', undefined],
     ['a full pull halfway', 1],
-  ])('a new day under %s drops the old copy and starts a full pull', async (_case, next) => {
+  ])('a new day under %s drops the old day tickets and starts a full pull', async (_case, next) => {
     const database = await open();
     await pull(database, [pullPage(DAY, now, [T1], { Version: 10, Next: next })]);
     now += 24 * HOUR;
@@ -185,7 +185,7 @@ describe('the copy, page by page', () => {
     expect((await database.lookup('TSL-0001')).kind).toBe('unknown');
   });
 
-  test('a full pull that meets a new day replaces the old copy in the same page', async () => {
+  test('a full pull that meets a new day replaces the old day tickets in the same page', async () => {
     // An empty service's Version is 0: the next pull is a full one again.
     const database = await open();
     await pull(database, [pullPage(DAY, now, [T1], { Version: 0 })]);
@@ -209,7 +209,7 @@ describe('the copy, page by page', () => {
     expect(await lookupRecord(database, 'TSL-0001')).toMatchObject({ TrangThaiVe_ID: 1 });
   });
 
-  test('a page that breaks the contract, or fails while written, leaves the copy as it was', async () => {
+  test('a page that breaks the contract, or fails while written, leaves the day tickets as they were', async () => {
     const connection = betterSqliteConnection(file);
     const database = await open(failingOnce(connection, /INTO boats/));
     await expect(pull(database, [pullPage(DAY, now, [T1, T2], { Version: 10 })])).rejects.toThrow(
@@ -298,13 +298,13 @@ describe('looking a code up', () => {
       },
     ],
     [
-      'a copy older than 12 hours',
+      'day tickets older than 12 hours',
       async (database: OfflineDatabase) => {
         await pull(database, [pullPage(DAY, now - 12 * HOUR - 1000, [T1])]);
       },
     ],
     [
-      'yesterday’s copy, an hour and a half old',
+      'yesterday’s day tickets, an hour and a half old',
       async (database: OfflineDatabase) => {
         now = localMoment(DAY, 23);
         await pull(database, [pullPage(DAY, now, [T1])]);
@@ -332,7 +332,7 @@ describe('today is the service’s day, whatever the phone’s calendar', () => 
     ['the phone’s own', 0],
     ['behind the phone’s by 9 hours', -9],
   ])(
-    'with the service’s zone %s, the copy answers from its day’s first to its last millisecond on the service’s clock',
+    'with the service’s zone %s, the day tickets answer from their day’s first to its last millisecond on the service’s clock',
     async (_zone, hoursAhead) => {
       const bounds = {
         DayStart: localMoment(DAY, 0) - hoursAhead * HOUR,
@@ -364,7 +364,7 @@ describe('today is the service’s day, whatever the phone’s calendar', () => 
     },
   );
 
-  test('a copy kept without its day’s bounds is not answered from until a pull gives them', async () => {
+  test('day tickets kept without their day’s bounds are not answered from until a pull gives them', async () => {
     const database = await pulledDay();
     await database.close();
     const raw = betterSqliteConnection(file);
@@ -561,14 +561,14 @@ describe('the outbox', () => {
     expect(settled.kept).toBe(1);
     const left = await database.waitingUses();
     expect(left.map((w) => [w.UseID, w.lastError])).toEqual([[ids[3], NO_RESULT_ERROR]]);
-    // The refused use's place is free again; the fresh record replaced the copy's row.
+    // The refused use's place is free again; the fresh record replaced the day tickets' row.
     expect((await database.recordOfflineUse(OWNER, asked(1, 0, 0, 30, 'C-3'))).kind).toBe(
       'recorded',
     );
     expect((await lookupRecord(database, 'C-2'))?.TrangThaiVe_ID).toBe(2);
   });
 
-  test('a fresh record of a ticket the copy does not hold is not added', async () => {
+  test('a fresh record of a ticket the day tickets do not hold is not added', async () => {
     const { database, ids } = await withUses(1);
     const upload = await database.nextUpload(OWNER);
     const other = pulledTicket({ id: 99, code: 'TOMORROW-1', version: 50 });
@@ -702,7 +702,7 @@ describe('a use the service has recorded', () => {
       row.NguoiCapNhat,
     ]);
 
-  test('counts in the copy until a pull begun after the service knew it brings its row', async () => {
+  test('counts in the day tickets until a pull begun after the service knew it brings its row', async () => {
     const database = await pulledDay();
     const online = await database.holdOnlineUse(
       OWNER,

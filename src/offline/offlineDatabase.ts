@@ -1,6 +1,6 @@
 /**
- * What the app keeps on the phone for checking tickets offline: the copy of today's tickets and
- * the outbox of uses that have not reached the service. One interface, two stores: SQLite on the
+ * What the app keeps on the phone for checking tickets offline: today's day tickets and
+ * the outbox of uses that have not reached the service. One interface, two engines: SQLite on the
  * phones (and under Jest), IndexedDB on the web.
  */
 import type { ResponseEnvelope, TicketAndMemberRow, TicketRecord } from '../api/types';
@@ -28,15 +28,15 @@ export type Lookup =
       dayTicketsTime: number;
     }
   | { kind: 'unknown'; dayTicketsTime: number }
-  /** Not today's copy, older than 12 hours, or no pull completed: nothing is answered from it. */
+  /** Not today's day tickets, older than 12 hours, or no pull completed: nothing is answered from it. */
   | { kind: 'stale'; dayTicketsTime: number | null };
 
 export type PageOutcome =
   /** Stored; more pages follow: send `pullRequest()` again. */
   | 'more'
-  /** Stored; the copy is complete up to this pull. */
+  /** Stored; the day tickets are complete up to this pull. */
   | 'done'
-  /** The day changed under the pull: the old day's copy is gone; pull again from the start. */
+  /** The day changed under the pull: the old day's tickets are gone; pull again from the start. */
   | 'restart'
   /** The page answered a request that is no longer the next one; nothing stored. */
   | 'ignored';
@@ -79,15 +79,15 @@ export interface OfflineDatabase {
   ): Promise<PageOutcome>;
 
   /**
-   * The code's ticket in the copy (trimmed, ASCII case folded), with the uses its row does not
+   * The code's ticket in the day tickets (trimmed, ASCII case folded), with the uses its row does not
    * hold yet at the end of `Histories` (those not yet sent marked "Chờ đồng bộ").
    */
   lookup(code: string): Promise<Lookup>;
-  /** The copy's boats, the places of queued uses counted as used. */
+  /** The day's boats, the places of queued uses counted as used. */
   boats(): Promise<TicketAndMemberRow[]>;
 
   /**
-   * A use confirmed offline: checked against the copy (waiting uses included) and written to the
+   * A use confirmed offline: checked against the day tickets (waiting uses included) and written to the
    * outbox in one transaction, with a new `UseID` and the service's time. Refused, nothing is
    * written.
    */
@@ -99,7 +99,7 @@ export interface OfflineDatabase {
    * no answer came (time-out, reset, no connection), so it waits for upload with the same
    * `UseID`. Held uses left by an app that was stopped wait for upload when the database next opens.
    * The line is looked up in `record`, the answer the confirm screen shows. Its places count in
-   * the copy meanwhile, and after an answer that may have recorded it until the next pull.
+   * the day tickets meanwhile, and after an answer that may have recorded it until the next pull.
    */
   holdOnlineUse(owner: OutboxOwner, record: TicketRecord, input: UseInput): Promise<QueuedUse>;
   onlineAnswered(useId: string, recorded: boolean): Promise<void>;
@@ -119,8 +119,8 @@ export interface OfflineDatabase {
   nextUpload(owner: OutboxOwner): Promise<Upload | null>;
   /**
    * The upload's answer (`data` of status 1): every use with a result leaves the outbox, whatever
-   * its outcome (refused too: it never blocks the rest); a fresh `Ticket` replaces the copy's row
-   * when newer. Without one, a use that took places counts in the copy until the next pull. A
+   * its outcome (refused too: it never blocks the rest); a fresh `Ticket` replaces the day tickets' row
+   * when newer. Without one, a use that took places counts in the day tickets until the next pull. A
    * result short of what was asked (`partial`, `conflict`, `refused`) is kept as a conflict of the
    * use's owner, whether or not the service lists it.
    */
@@ -129,7 +129,7 @@ export interface OfflineDatabase {
   uploadFailed(upload: Upload, error: string): Promise<void>;
 
   /**
-   * At sign-out: the copy's tickets and boats gone, with the uses kept only to count in it; the
+   * At sign-out: the day tickets and their boats gone, with the uses kept only to count in it; the
    * next pull is a full one. Uses that wait for the service stay.
    */
   dropDayTickets(): Promise<void>;

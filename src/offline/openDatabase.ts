@@ -1,6 +1,6 @@
 /**
- * Opening the phone's offline store. The storage code is loaded on the first call, not with the
- * app. Every failure, a store not open in time included, is an "unavailable" answer: the app then
+ * Opening the phone's offline database. The storage code is loaded on the first call, not with the
+ * app. Every failure, a database not open in time included, is an "unavailable" answer: the app then
  * goes on online only.
  */
 import { newUuid } from '../platform/uuid';

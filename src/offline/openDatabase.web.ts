@@ -1,6 +1,6 @@
 /**
- * Opening the browser's offline store (IndexedDB). Its code comes with the rest of onDemand.ts,
- * not with the app's first screen. Every failure, a store not open in time included, is an
+ * Opening the browser's offline database (IndexedDB). Its code comes with the rest of databaseAndSync.ts,
+ * not with the app's first screen. Every failure, a database not open in time included, is an
  * "unavailable" answer: the app then goes on online only.
  */
 import { newUuid } from '../platform/uuid';

@@ -1,5 +1,5 @@
 /**
- * The offline store on SQLite (the phones; better-sqlite3 under Jest). A page is handed to SQLite
+ * The offline database on SQLite (the phones; better-sqlite3 under Jest). A page is handed to SQLite
  * as one JSON text and written by one statement, so a page costs one call across the bridge.
  */
 import type { Id, TicketAndMemberRow } from '../api/types';
@@ -280,7 +280,7 @@ export function sqlEngine(db: SqlDatabase): StorageEngine {
   };
 }
 
-/** The store on an open connection: the schema brought up to date first. */
+/** The database on an open connection: the schema brought up to date first. */
 export async function openSqliteDatabase(
   connection: SqlConnection,
   env: DatabaseEnvironment,

@@ -1,6 +1,6 @@
 /**
- * What a storage engine gives the offline store: rows read and written inside one transaction.
- * The store's rules are written once over this (offlineStore.ts); SQLite and IndexedDB each
+ * What a storage engine gives the offline database: rows read and written inside one transaction.
+ * The database's rules are written once over this (databaseRules.ts); SQLite and IndexedDB each
  * implement it.
  */
 import type { Id, TicketAndMemberRow } from '../api/types';
@@ -30,7 +30,7 @@ export interface DayTicketRows {
   readValue<T>(key: string): Promise<T | undefined>;
   writeValue(key: string, value: unknown): Promise<void>;
 
-  /** The copy's meta, its ticket for a code (or none) and that code's queued uses, oldest first. */
+  /** The day tickets' meta, the ticket for a code (or none) and that code's queued uses, oldest first. */
   lookupRows(
     codeKey: string,
   ): Promise<{ meta: DayTicketsMeta; ticket: PulledTicket | undefined; waiting: QueuedUse[] }>;
@@ -39,7 +39,7 @@ export interface DayTicketRows {
   countTickets(): Promise<number>;
   /**
    * Each ticket stored unless a row with its id has a `RowVersion` at least as new; with
-   * `onlyKnown`, tickets the copy does not hold are left out.
+   * `onlyKnown`, tickets the day tickets do not hold are left out.
    */
   putTickets(tickets: PulledTicket[], onlyKnown?: boolean): Promise<void>;
   deleteTickets(ids: Id[]): Promise<void>;
@@ -77,6 +77,6 @@ export interface StorageEngine {
   close(): Promise<void>;
 }
 
-/** The key of the copy's meta among the single values. */
+/** The key of the day tickets' meta among the single values (saved data holds it as it is). */
 export const DAY_TICKETS_META = 'copy';
 export const DEVICE_ID = 'deviceId';

@@ -134,7 +134,7 @@ function outbox(): string[] {
 
 describe('a database that stops answering', () => {
   // Once the calls come back, a use held for a confirmation sent without its UseID must not wait
-  // for upload (it would be recorded twice), nor count in the copy, whose next pull brings it.
+  // for upload (it would be recorded twice), nor count in the day tickets, whose next pull brings it.
   test.each<[Stage, boolean, string[]]>([
     ['never', true, ['recorded']],
     ['at opening', false, []],

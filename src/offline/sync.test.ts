@@ -101,7 +101,7 @@ async function recordOffline(owner: OutboxOwner, id: number, adults = 1, over = 
   return outcome.use.UseID;
 }
 
-/** The copy pulled while signed in, then the service's log cleared for the test's own run. */
+/** The day tickets pulled while signed in, then the service's log cleared for the test's own run. */
 async function withDayTickets(engine: SyncEngine) {
   const state = await engine.sync();
   expect(state.pull.error).toBeNull();
@@ -448,7 +448,7 @@ describe('accounts signed out on this phone', () => {
       signedOut: signedOutSessions(kept),
     });
   const keptSessions = () => signedOutSessions(kept).read();
-  /** The sign-out as the app makes it: the session kept, then the run that drops the copy. */
+  /** The sign-out as the app makes it: the session kept, then the run that drops the day tickets. */
   async function signOut(engine: SyncEngine) {
     const gone = user!;
     user = null;
@@ -572,7 +572,7 @@ describe('accounts signed out on this phone', () => {
     expect(await keptSessions()).toEqual([]);
   });
 
-  test('the sign-out drops the copy of the day, keeps the waiting uses, and the next sign-in pulls it all', async () => {
+  test('the sign-out drops the day tickets, keeps the waiting uses, and the next sign-in pulls it all', async () => {
     tickets(3);
     const engine = keptEngine();
     await withDayTickets(engine);
@@ -596,7 +596,7 @@ describe('accounts signed out on this phone', () => {
   });
 });
 
-describe('the copy', () => {
+describe('the day tickets', () => {
   test('follows Next page by page, then asks only what changed since the first page', async () => {
     tickets(4500);
     const engine = engineFor(database);
@@ -623,7 +623,7 @@ describe('the copy', () => {
     expect((await database.dayTicketsState()).tickets).toBe(4499);
   });
 
-  test('on a new day the old copy goes and the whole day is pulled', async () => {
+  test('on a new day the old day tickets go and the whole day is pulled', async () => {
     tickets(3);
     const engine = engineFor(database);
     await withDayTickets(engine);

@@ -1,6 +1,6 @@
 /**
  * Sync between the phone's offline database and the service, free of React and Redux: the outbox is
- * sent first (in order, at most 100 a call), then the copy is brought up to date, then the open
+ * sent first (in order, at most 100 a call), then the day tickets are brought up to date, then the open
  * conflicts are asked for. Each part goes on whatever the one before it met, but a session the
  * service no longer accepts stops the run. Nothing here throws or shows anything: the outcome is
  * kept as a state for the sync and home screens.
@@ -70,7 +70,7 @@ export interface SyncEngine {
    */
   sync(): Promise<SyncState>;
   /**
-   * A sign-out: the next run first drops the copy of the day's tickets, then sends what accounts
+   * A sign-out: the next run first drops the day tickets, then sends what accounts
    * signed out here left waiting, as every run does.
    */
   signedOut(): Promise<SyncState>;

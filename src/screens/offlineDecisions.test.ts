@@ -83,7 +83,7 @@ describe('what counts as a failure of the network', () => {
   });
 });
 
-describe('a check answered from the copy', () => {
+describe('a check answered from the day tickets', () => {
   const record = recordOf(pulledTicket({ id: 1, code: 'TSL-0001' }));
   const dayTicketsTime = new Date(2026, 2, 10, 7, 5).getTime();
 
@@ -132,14 +132,14 @@ test.each([
   expect(printed).toBe(`Ngoại tuyến · dữ liệu lúc ${shown}`);
 });
 
-describe('a confirmation on a ticket from the copy', () => {
+describe('a confirmation on a ticket from the day tickets', () => {
   const recorded = { kind: 'recorded', use: {} } as unknown as RecordOutcome;
   const refused = (refusal: string) => ({ kind: 'refused', refusal }) as RecordOutcome;
 
   test.each<[string, RecordOutcome, unknown]>([
     ['kept for sync', recorded, { kind: 'back', toast: 'Đã lưu, chờ đồng bộ' }],
     [
-      'a copy gone stale meanwhile',
+      'day tickets gone stale meanwhile',
       refused('stale'),
       {
         kind: 'alert',
@@ -148,7 +148,7 @@ describe('a confirmation on a ticket from the copy', () => {
       },
     ],
     [
-      'a ticket gone from the copy',
+      'a ticket gone from the day tickets',
       refused('unknown'),
       { kind: 'alert', title: 'Thông báo', text: 'Mã vé không có trong dữ liệu ngoại tuyến' },
     ],

@@ -1,6 +1,6 @@
 /**
  * What the screens do when the service cannot be reached: a check answered from the phone's
- * copy, the banner that says so, a confirmation kept for sync, and the sign-out question while
+ * day tickets, the banner that says so, a confirmation kept for sync, and the sign-out question while
  * uses wait.
  */
 import { isNetworkFailure } from '../api/networkFailure';
@@ -22,7 +22,7 @@ export { isNetworkFailure };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "Ngoại tuyến · dữ liệu lúc HH:mm", the copy's time on the phone's clock, 24-hour. */
+/** "Ngoại tuyến · dữ liệu lúc HH:mm", the day tickets' time on the phone's clock, 24-hour. */
 export function offlineBanner(dayTicketsTime: number): string {
   const at = new Date(dayTicketsTime);
   return `${TEXTS.offline.bannerAt}${two(at.getHours())}:${two(at.getMinutes())}`;
@@ -41,7 +41,7 @@ export type OfflineCheck =
     }
   | OfflineAlert;
 
-/** What a check that failed for the network does with the code looked up in the copy. */
+/** What a check that failed for the network does with the code looked up in the day tickets. */
 export function offlineCheck(lookup: Lookup): OfflineCheck {
   switch (lookup.kind) {
     case 'found':
@@ -62,10 +62,10 @@ export type OfflineConfirm =
   /** Kept in the outbox: toast, then back as after a confirmation the service took. */
   | { kind: 'back'; toast: string }
   | OfflineAlert
-  /** Not kept; the screen stays, its places counted again from the copy when `recount`. */
+  /** Not kept; the screen stays, its places counted again from the day tickets when `recount`. */
   | { kind: 'toast'; text: string; recount?: true };
 
-/** What "Đồng ý" on a ticket from the copy leads to, once `recordOfflineUse` has answered. */
+/** What "Đồng ý" on a ticket from the day tickets leads to, once `recordOfflineUse` has answered. */
 export function offlineConfirm(outcome: RecordOutcome): OfflineConfirm {
   if (outcome.kind === 'recorded') return { kind: 'back', toast: TEXTS.offline.savedForSync };
   switch (outcome.refusal) {

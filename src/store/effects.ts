@@ -135,7 +135,7 @@ export const handleHistoryScan: Handler<ReturnType<typeof actionHistoryScan>> = 
 
 /**
  * The ticket check decides by HTTP status and message alone, never by `ok` or `problem`. One that
- * failed for the network is answered from the phone's copy when it holds the code; an answer of
+ * failed for the network is answered from the phone's day tickets when they hold the code; an answer of
  * the service gets this phone's uses it does not know yet.
  */
 export const handleCheckTicket: Handler<

@@ -12,7 +12,7 @@ import { actionUserLogout } from './getUser';
 import type { FetchState, Reducer } from './types';
 
 export type TicketState = FetchState<ResponseEnvelope<TicketRecord>> & {
-  /** The ticket was answered from the phone's copy of this time (the offline banner's). */
+  /** The ticket was answered from the phone's day tickets, of this time (the offline banner's). */
   copyTime?: number;
 };
 
@@ -24,8 +24,8 @@ const checkRequest = (
 
 export const actionCheckTicket = createAction('GET_CHECKTICKET_REQUEST', checkRequest);
 /**
- * The same check, of a ticket the service just failed to answer and the copy answered: the copy
- * is asked first, the service only when the copy no longer holds it.
+ * The same check, of a ticket the service just failed to answer and the day tickets answered: the day tickets
+ * are asked first, the service only when the day tickets no longer hold it.
  */
 export const actionCheckTicketFromDayTickets = createAction(
   'GET_CHECKTICKET_FROM_COPY',
@@ -35,7 +35,7 @@ export const actionCheckTicketFromDayTickets = createAction(
 // The trailing blank belongs to the type text.
 export const checkInSuccess = createAction('CHECKTICKET_SUCCESS ', carryData<ApiResponse>);
 export const checkInFailure = createAction('CHECKTICKET_FAILURE', carryErr);
-/** The check failed for the network and the copy answered it. */
+/** The check failed for the network and the day tickets answered it. */
 export const checkInFromDayTickets = createAction(
   'CHECKTICKET_FROM_COPY',
   (data: ResponseEnvelope<TicketRecord>, dayTicketsTime: number) => ({

@@ -351,7 +351,7 @@ describe('identity', () => {
       (state) => state.getTicket.data,
     ],
     [
-      'ticket from the copy',
+      'ticket from the day tickets',
       (answer) => ticket.checkInFromDayTickets(answer, 1),
       (s) => s.getTicket.data,
     ],

@@ -1,5 +1,5 @@
 /**
- * Pull pages and upload answers in the wire's shape, for the offline store's tests (Jest and the
+ * Pull pages and upload answers in the wire's shape, for the offline database's tests (Jest and the
  * browser) and its benchmark.
  */
 import type { Id } from '../api/types';

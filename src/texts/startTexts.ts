@@ -82,12 +82,12 @@ export const TEXTS = {
     sending: 'Đang xác nhận',
     nothingChosen: 'Số lượng người dùng chọn phải lớn hơn 0',
     failed: 'Xác nhận vé không thành công',
-    /** Refused by the phone's copy: another use on this phone took the places meanwhile. */
+    /** Refused by the phone's day tickets: another use on this phone took the places meanwhile. */
     overLeft: 'Số lượng vượt quá số còn lại',
     outcomeUnknown: 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét',
   },
   offline: {
-    /** Before the copy's time, "HH:mm". */
+    /** Before the day tickets' time, "HH:mm". */
     bannerAt: 'Ngoại tuyến · dữ liệu lúc ',
     notInDayTickets: 'Mã vé không có trong dữ liệu ngoại tuyến',
     staleDayTickets: 'Dữ liệu ngoại tuyến đã cũ, vui lòng kết nối mạng',

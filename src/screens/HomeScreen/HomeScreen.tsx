@@ -72,7 +72,7 @@ interface State {
   CHECK_CONFIRM_VERSION: boolean;
   version: number;
   date: string;
-  /** Set while the last check was answered from the phone's copy. */
+  /** Set while the last check was answered from the phone's day tickets. */
   banner: string | null;
   /** The slice whose -2 answer is still to be acted on. */
   signOutFor?: ListTicketAndMemberState;

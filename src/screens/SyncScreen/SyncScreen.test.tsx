@@ -47,7 +47,7 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** One phone of the demo account: its own database file and session, the copy pulled. */
+/** One phone of the demo account: its own database file and session, the day tickets pulled. */
 async function phone(name: string) {
   const connection = betterSqliteConnection(join(folder, `${name}.db`));
   const database = await openSqliteDatabase(connection, {

@@ -47,7 +47,7 @@ const deviceKey = (id: unknown): string => (typeof id === 'string' ? id.trim() :
 
 /**
  * Which phone recorded a use, for one account's conflicts shared by all its phones: null when
- * either id is unknown (this phone's store did not open, or the use carries none).
+ * either id is unknown (this phone's database did not open, or the use carries none).
  */
 export function deviceLabel(recordedBy: unknown, thisDevice: unknown): string | null {
   const by = deviceKey(recordedBy);

@@ -89,7 +89,7 @@ function CountRow({
 }
 
 function TicketConfirmView({ navigation, route, client, offline, getUser }: Props) {
-  // The copy's record takes the place of the one shown once the copy refused places it offered.
+  // The day tickets' record takes the place of the one shown once the day tickets refused places it offered.
   const [dataTicket, setTicket] = useState(route.params?.ticket);
   const onRefresh = route.params?.onRefresh;
   const dayTicketsTime = route.params?.dayTicketsTime;

@@ -90,12 +90,12 @@ function hanging(connection: SqlConnection) {
   };
 }
 
-type Copy = 'fresh' | 'stale' | 'other ticket' | 'none';
+type DayTickets = 'fresh' | 'stale' | 'other ticket' | 'none';
 type Event = [string, ...unknown[]];
 
 interface Case {
-  copy: Copy;
-  /** Set: the ticket came from the copy. */
+  dayTickets: DayTickets;
+  /** Set: the ticket came from the day tickets. */
   dayTicketsTime?: number;
   adults?: number;
   answer?: Handler;
@@ -140,10 +140,10 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** The database with the copy asked for, under an offline app as the screens have it. */
-async function offlineApp(copy: Copy, hangs: boolean) {
+/** The database with the day tickets asked for, under an offline app as the screens have it. */
+async function offlineApp(dayTickets: DayTickets, hangs: boolean) {
   let opened: OfflineAvailability;
-  raw = copy === 'none' ? undefined : betterSqliteConnection(join(folder, 'offline.db'));
+  raw = dayTickets === 'none' ? undefined : betterSqliteConnection(join(folder, 'offline.db'));
   const control = raw && hanging(raw);
   if (control) {
     const database = await openSqliteDatabase(control.connection, {
@@ -154,7 +154,7 @@ async function offlineApp(copy: Copy, hangs: boolean) {
       fresh: pullPage(DAY, NOW, [T1, T2]),
       stale: pullPage(DAY, NOW - 13 * HOUR, [T1, T2]),
       'other ticket': pullPage(DAY, NOW, [T2]),
-    }[copy as Exclude<Copy, 'none'>];
+    }[dayTickets as Exclude<DayTickets, 'none'>];
     const request = await database.pullRequest();
     await database.storePage(request, pulled, { sentAt: NOW, receivedAt: NOW });
     opened = { available: true, database };
@@ -194,7 +194,7 @@ describe('a confirmation carried out', () => {
     [
       'online, recorded: the held use is known to the service, back',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: RECORDED,
         events: BACK,
         sent: [body(1) + 'U'],
@@ -204,7 +204,7 @@ describe('a confirmation carried out', () => {
     [
       'online, refused in the service’s words: its places are free again, the screen stays',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: FULL,
         events: [...WAITING, ['toast', 'Vé đã hết chỗ']],
         sent: [body(1) + 'U'],
@@ -214,7 +214,7 @@ describe('a confirmation carried out', () => {
     [
       'online, the answer lost: kept for sync, back with the toast',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: resetConnection,
         events: [...BACK, ['toast', TEXTS.offline.savedForSync]],
         sent: [body(1) + 'U'],
@@ -224,7 +224,7 @@ describe('a confirmation carried out', () => {
     [
       'the answer lost after the screen was left: kept, the toast shown below, no going back',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: resetConnection,
         left: true,
         events: [['waiting', true], ['refresh'], ['toast', TEXTS.offline.savedForSync]],
@@ -235,7 +235,7 @@ describe('a confirmation carried out', () => {
     [
       'online, HTTP 500: the outcome unknown, counted as recorded, back with the toast',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: FAILED,
         events: [...BACK, ['toast', TEXTS.confirm.outcomeUnknown]],
         sent: [body(1) + 'U'],
@@ -244,12 +244,12 @@ describe('a confirmation carried out', () => {
     ],
     [
       'no database: the plain confirmation, without a UseID',
-      { copy: 'none', answer: RECORDED, events: BACK, sent: [body(1)], outbox: null },
+      { dayTickets: 'none', answer: RECORDED, events: BACK, sent: [body(1)], outbox: null },
     ],
     [
       'the database timing out at the hold: the plain confirmation; the late hold is dropped',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: RECORDED,
         hangAtHold: true,
         events: BACK,
@@ -260,7 +260,7 @@ describe('a confirmation carried out', () => {
     [
       'offline, recorded: kept for sync, nothing sent, back with the toast',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         dayTicketsTime: NOW,
         events: [...BACK, ['toast', TEXTS.offline.savedForSync]],
         sent: [],
@@ -268,9 +268,9 @@ describe('a confirmation carried out', () => {
       },
     ],
     [
-      'offline, refused for a stale copy',
+      'offline, refused for stale day tickets',
       {
-        copy: 'stale',
+        dayTickets: 'stale',
         dayTicketsTime: NOW - 13 * HOUR,
         events: alerted(TEXTS.offline.staleDayTickets),
         sent: [],
@@ -278,9 +278,9 @@ describe('a confirmation carried out', () => {
       },
     ],
     [
-      'offline, refused for a code the copy no longer holds',
+      'offline, refused for a code the day tickets no longer hold',
       {
-        copy: 'other ticket',
+        dayTickets: 'other ticket',
         dayTicketsTime: NOW,
         events: alerted(TEXTS.offline.notInDayTickets),
         sent: [],
@@ -288,9 +288,9 @@ describe('a confirmation carried out', () => {
       },
     ],
     [
-      'offline, refused as over what is left: the copy’s ticket shown again',
+      'offline, refused as over what is left: the day tickets’ ticket shown again',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         dayTicketsTime: NOW,
         adults: 3,
         events: [
@@ -305,7 +305,7 @@ describe('a confirmation carried out', () => {
     ],
   ])('%s', async (_case, c) => {
     server.handle(c.answer ?? RECORDED);
-    const { offline: app, control } = await offlineApp(c.copy, c.hangAtHold === true);
+    const { offline: app, control } = await offlineApp(c.dayTickets, c.hangAtHold === true);
     if (c.hangAtHold) {
       expect(await app.database()).not.toBeNull();
       control?.hang();

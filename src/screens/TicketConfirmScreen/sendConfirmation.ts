@@ -1,5 +1,5 @@
 /**
- * "Đồng ý" carried out: the use kept for sync on a ticket from the copy, or sent to the service,
+ * "Đồng ý" carried out: the use kept for sync on a ticket from the day tickets, or sent to the service,
  * held in the database with its UseID until the answer comes; then back, or a toast or an alert on
  * the screen. Free of React: the screen hands in what it draws with.
  */
@@ -22,7 +22,7 @@ export interface Confirmation {
   owner: OutboxOwner | null;
   /** The ticket shown, when a line of it was chosen; without it the database is left out. */
   ticket: TicketRecord | undefined;
-  /** Set when the ticket came from the copy: the use is then kept for sync. */
+  /** Set when the ticket came from the day tickets: the use is then kept for sync. */
   dayTicketsTime: number | undefined;
 }
 
@@ -33,7 +33,7 @@ export interface ConfirmScreenHands {
   /** The ticket screen asked to check again: true when it did, so it is still open. */
   refresh(): boolean;
   goBack(): void;
-  /** The copy's record in place of the one shown. */
+  /** The day tickets' record in place of the one shown. */
   setTicket(record: TicketRecord): void;
   showToast(text: string): void;
   showAlert(title: string, text: string, buttons: AlertButton[]): void;
@@ -48,14 +48,14 @@ function goneBack(screen: ConfirmScreenHands, here: boolean, toast?: string) {
   if (toast !== undefined && (here || refreshed)) screen.showToast(toast);
 }
 
-/** The ticket as the copy holds it now, this phone's other uses in it, here and below. */
+/** The ticket as the day tickets hold it now, this phone's other uses in it, here and below. */
 async function recount(offline: OfflineApp | null, screen: ConfirmScreenHands, code: string) {
   const found = await offline?.lookup(code);
   if (found?.kind === 'found' && screen.isShown()) screen.setTicket(found.record);
   screen.refresh();
 }
 
-/** "Đồng ý" on a ticket from the copy: the use is kept for sync. */
+/** "Đồng ý" on a ticket from the day tickets: the use is kept for sync. */
 async function keepOffline(
   offline: OfflineApp | null,
   screen: ConfirmScreenHands,

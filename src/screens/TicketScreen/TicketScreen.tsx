@@ -101,7 +101,7 @@ class TicketView extends Component<Props, State> {
   Refresh = (fromDayTickets = this.state.getTicket.copyTime !== undefined): boolean => {
     if (!this.shown.isShown()) return false;
     const user = this.user();
-    // A ticket shown from the copy is asked of the copy again: the service just failed for it.
+    // A ticket shown from the day tickets is asked of the day tickets again: the service just failed for it.
     const check = fromDayTickets ? actionCheckTicketFromDayTickets : actionCheckTicket;
     this.props.onCallApi(check(user?.Salt, user?.IDUser, this.props.route.params?.ticket));
     return true;
