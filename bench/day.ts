@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
 import { startEmbeddedPostgres } from '../server/src/embeddedPostgres.ts';
-import { openPostgresStore } from '../server/src/store/postgres.ts';
-import type { Store } from '../server/src/store/store.ts';
+import { openPostgresStore } from '../server/src/storage/postgres.ts';
+import type { Store } from '../server/src/storage/store.ts';
 
 export const DAY_TICKETS = 20_000;
 

@@ -28,8 +28,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { packPassword } from '@tessaly/contract';
 import { buildServiceBundle } from '../server/build';
 import { addAccount } from '../server/src/catalog';
-import { openSqliteStore } from '../server/src/store/sqlite';
-import type { Store } from '../server/src/store/store';
+import { openSqliteStore } from '../server/src/storage/sqlite';
+import type { Store } from '../server/src/storage/store';
 import { makeCalendar, machineTimeZone } from '../server/src/time';
 import {
   DAY_TICKETS,

@@ -2,9 +2,9 @@
  * Offline check-in as the web app does it, in the test Chromium against the real service (the
  * bundled web build, demo data and a day of 20,000 tickets put in with its command-line tool):
  * the demo account signs in through the app's screens, and the sync that follows pulls the day
- * into the app's IndexedDB; then codes are looked up in that copy and 100 waiting uses are sent
- * by the app's next sync. The look-ups and the uses' writing run the app's own store code
- * (src/offline, through the store's test page, served on the app's origin so that both open the
+ * into the app's IndexedDB; then codes are looked up in them and 100 waiting uses are sent
+ * by the app's next sync. The look-ups and the uses' writing run the app's own database code
+ * (src/offline, through the database's test page, served on the app's origin so that both open the
  * same database); the pull and the upload are the app's own sync, started as staff start it.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -18,7 +18,7 @@ import { importLines, type ImportLine } from '../e2e/serviceData';
 import { launchBrowser, startSystem, type RunningSystem } from '../e2e/support';
 import { buildWebIfStale } from '../scripts/webBuild';
 import { OFFLINE_PATHS } from '@tessaly/contract';
-import type { UseInput } from '../src/offline/copy';
+import type { UseInput } from '../src/offline/dayTickets';
 import { TEXTS } from '../src/texts/texts';
 import { ms, quantile } from './stats';
 
@@ -29,7 +29,7 @@ const TARGET_PULL_MS = 10_000;
 const TARGET_LOOKUP_MS = 5;
 const TARGET_USES_MS = 2_000;
 const GIVE_UP_MS = 60_000;
-/** Where the store's page is reached on the app's origin. */
+/** Where the database's test page is reached on the app's origin. */
 const HARNESS_PATH = '/bench-offline-store';
 
 const code = (i: number) => `OA-${i}`;
@@ -65,7 +65,7 @@ function filesUnder(folder: string): string[] {
 }
 
 /**
- * The store's test page on the app's own origin: its index at HARNESS_PATH, its scripts (named by
+ * The database's test page on the app's own origin: its index at HARNESS_PATH, its scripts (named by
  * their hashes, so never the app's) where its index asks for them.
  */
 async function serveHarness(context: BrowserContext, system: RunningSystem, folder: string) {
@@ -133,13 +133,15 @@ async function main(): Promise<void> {
     const store = await context.newPage();
     await openHarness(store, new URL(HARNESS_PATH, system.baseAddress).toString());
     const opened = await store.evaluate(() => window.offlineHarness!.open('indexeddb'));
-    if (!opened.available) throw new Error(`the app's store: ${opened.reason}`);
-    const copy = await store.evaluate(() => window.offlineHarness!.call('copyState'));
-    if (copy.tickets < TICKETS || copy.pulling) {
-      throw new Error(`the app's copy holds ${copy.tickets} tickets, pulling ${copy.pulling}`);
+    if (!opened.available) throw new Error(`the app's database: ${opened.reason}`);
+    const dayTickets = await store.evaluate(() => window.offlineHarness!.call('dayTicketsState'));
+    if (dayTickets.tickets < TICKETS || dayTickets.pulling) {
+      throw new Error(
+        `the app's day tickets hold ${dayTickets.tickets} tickets, pulling ${dayTickets.pulling}`,
+      );
     }
 
-    // (2) Codes looked up in the copy the app pulled, by the app's store code.
+    // (2) Codes looked up in the day tickets the app pulled, by the app's database code.
     const lookups = await store.evaluate(
       (codes) => window.offlineHarness!.timeLookups(codes),
       typedCodes(LOOKUPS),
@@ -153,7 +155,8 @@ async function main(): Promise<void> {
         (wanted) => window.offlineHarness!.call('lookup', wanted),
         code(i),
       );
-      if (found.kind !== 'found') throw new Error(`${code(i)} is not in the copy: ${found.kind}`);
+      if (found.kind !== 'found')
+        throw new Error(`${code(i)} is not in the day tickets: ${found.kind}`);
       inputs.push({
         CodeTicket: code(i),
         DetailTicketID: found.record.Details[0]!.VeChiTiet_ID,
@@ -192,11 +195,11 @@ async function main(): Promise<void> {
     if (left.length !== 0) throw new Error(`${left.length} uses still wait after the upload`);
 
     console.log(
-      `(1) the sign-in's sync pulled and stored ${copy.tickets} tickets in ${pullStarts.length} ` +
+      `(1) the sign-in's sync pulled and stored ${dayTickets.tickets} tickets in ${pullStarts.length} ` +
         `pages: ${ms(pullMs)}   target <= ${TARGET_PULL_MS / 1000} s: ${verdict(pullMs, TARGET_PULL_MS)}`,
     );
     console.log(
-      `(2) ${LOOKUPS} codes looked up in the copy: p50 ${ms(quantile(lookups, 0.5))}   p95 ` +
+      `(2) ${LOOKUPS} codes looked up in the day tickets: p50 ${ms(quantile(lookups, 0.5))}   p95 ` +
         `${ms(lookupP95)}   max ${ms(Math.max(...lookups))}   target p95 <= ${TARGET_LOOKUP_MS} ms: ` +
         `${verdict(lookupP95, TARGET_LOOKUP_MS)}`,
     );

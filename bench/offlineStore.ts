@@ -1,7 +1,7 @@
 /**
- * The two ways to keep the offline copy and outbox in a browser, side by side in the test Chromium:
+ * The two ways to keep the day tickets and outbox in a browser, side by side in the test Chromium:
  * IndexedDB, and expo-sqlite's web build (SQLite in WebAssembly, in a worker, on the origin's
- * private file system). Both run the same store (src/offline) on the same page, exported by Metro
+ * private file system). Both run the same database code (src/offline) on the same page, exported by Metro
  * as the app is, each engine a chunk loaded on demand. For each: what opening it loads, a day of
  * 20,000 tickets stored page by page, codes looked up, 100 uses written and read back, and whether
  * a second tab can open it. expo-sqlite runs twice: served as the app is today, and cross-origin
@@ -84,9 +84,11 @@ async function measure(
     const day = await browserDay(page);
     const pages = dayOfTickets(day, Date.now(), TICKETS, PER_PAGE);
     const pageTimes = await page.evaluate((all) => window.offlineHarness!.timePages(all), pages);
-    const copy = await page.evaluate(() => window.offlineHarness!.call('copyState'));
-    if (copy.tickets !== TICKETS || copy.pulling) {
-      throw new Error(`${engine}: ${copy.tickets} tickets stored, pulling ${copy.pulling}`);
+    const dayTickets = await page.evaluate(() => window.offlineHarness!.call('dayTicketsState'));
+    if (dayTickets.tickets !== TICKETS || dayTickets.pulling) {
+      throw new Error(
+        `${engine}: ${dayTickets.tickets} tickets stored, pulling ${dayTickets.pulling}`,
+      );
     }
 
     const lookups = await page.evaluate(
@@ -140,7 +142,7 @@ async function main(): Promise<void> {
   const exported = await exportHarness();
   const browser = await launchBrowser();
   try {
-    // The store's own logic, shared by both engines: its weight counts for either.
+    // The database's own logic, shared by both engines: its weight counts for either.
     const shared = readFileSync(join(exported.folder, 'index.html'), 'utf8').match(
       /_expo\/static\/js\/web\/__common-[0-9a-f]+\.js/,
     );

@@ -313,7 +313,7 @@ describe('home screen', () => {
   // Last in the file: the service does not come back.
   test('without offline check-in, a check with the service gone says the network is unstable, and the button comes back', () =>
     inNewPage(browser, 'service-gone', async (page) => {
-      // A browser without IndexedDB: no copy to answer from (the copy's answers: offline.test.ts).
+      // A browser without IndexedDB: no day tickets to answer from (their answers: offline.test.ts).
       await page.addInitScript(() => {
         Object.defineProperty(window, 'indexedDB', { value: undefined });
       });

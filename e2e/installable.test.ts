@@ -99,7 +99,7 @@ function recordScripts(page: Page): string[] {
 const pageScripts = (page: Page) =>
   page.evaluate(() => [...document.scripts].map((script) => new URL(script.src).pathname));
 
-async function signInWithCopy(page: Page, system: RunningSystem): Promise<void> {
+async function signInWithDayTickets(page: Page, system: RunningSystem): Promise<void> {
   await openLogin(page, system);
   const synced = page.waitForResponse(
     (response) => pathOf(response.url()) === OFFLINE_PATHS.conflicts,
@@ -198,7 +198,7 @@ describe('the installed web app', () => {
   test('with the service down, a reload draws the app, unopened screens open, and a use waits until the service is back', () =>
     inNewPage(browser, 'installable-offline', async (page) => {
       let system = await newSystem();
-      await signInWithCopy(page, system);
+      await signInWithDayTickets(page, system);
       await workerActive(page);
       const before = storedUses(system, 'TSL-0003').length;
       await system.kill();
@@ -254,7 +254,7 @@ describe('the installed web app', () => {
       async (page) => {
         const system = await newSystem();
         const scripts = recordScripts(page);
-        await signInWithCopy(page, system);
+        await signInWithDayTickets(page, system);
         const screens = [
           'TicketScreen',
           'TicketConfirmScreen',

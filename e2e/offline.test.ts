@@ -33,7 +33,7 @@ import {
 import { addAccount, importLines } from './serviceData';
 import { launchBrowser, type RunningSystem, startSystem } from './support';
 import { historyButton, historyTitle } from './historySupport';
-import { DATABASE_NAME } from './heldStore';
+import { DATABASE_NAME } from './heldDatabase';
 import {
   agreeToConfirm,
   confirmThroughService,
@@ -113,8 +113,8 @@ async function closePages() {
 const isPath = (path: string) => (response: Response) =>
   new URL(response.url()).pathname === path && response.request().method() === 'POST';
 
-/** Signs in and waits until the sync after it has pulled the copy and asked for conflicts. */
-async function signInWithCopy(page: Page, account = 'demo', password = system.demoPassword) {
+/** Signs in and waits until the sync after it has pulled the day tickets and asked for conflicts. */
+async function signInWithDayTickets(page: Page, account = 'demo', password = system.demoPassword) {
   await openLogin(page, system);
   const synced = page.waitForResponse(isPath(OFFLINE_PATHS.conflicts), { timeout: 30_000 });
   const user = await submitLogin(page, account, password);
@@ -209,12 +209,12 @@ const homeCounter = (page: Page, label: string) =>
 describe('offline check-in', () => {
   after(closePages);
 
-  test('checked and confirmed from the copy; the use survives a reload and reaches the service once, at its time', async () => {
+  test('checked and confirmed from the day tickets; the use survives a reload and reaches the service once, at its time', async () => {
     const page = await newPage();
-    const user = await signInWithCopy(page);
+    const user = await signInWithDayTickets(page);
     await serviceDown();
 
-    // Typed: the ticket screen from the copy, with the banner on it and on the home screen.
+    // Typed: the ticket screen from the day tickets, with the banner on it and on the home screen.
     await typeCode(page, ' tsl-0001 ');
     await ticketTitle(page).waitFor();
     await page.getByText('Nguyễn Văn An', { exact: true }).waitFor();
@@ -223,9 +223,9 @@ describe('offline check-in', () => {
     await ticketTitle(page).waitFor({ state: 'detached' });
     await expectBanner(page, 'home screen');
 
-    // A code the copy does not hold.
+    // A code the day tickets do not hold.
     await typeCode(page, 'KHONG-CO-VE');
-    await alertDialog(page).getByText(TEXTS.offline.notInCopy, { exact: true }).waitFor();
+    await alertDialog(page).getByText(TEXTS.offline.notInDayTickets, { exact: true }).waitFor();
     await alertDialog(page).getByRole('button', { name: TEXTS.common.close }).click();
 
     // Scanned.
@@ -305,8 +305,8 @@ describe('offline check-in', () => {
   test('two browsers confirm the last places offline: one recorded, one conflict shown on the second until "Đã xem"', async () => {
     const first = await newPage();
     const second = await newPage();
-    await signInWithCopy(first);
-    await signInWithCopy(second, SECOND_ACCOUNT, SECOND_PASSWORD);
+    await signInWithDayTickets(first);
+    await signInWithDayTickets(second, SECOND_ACCOUNT, SECOND_PASSWORD);
     await serviceDown();
 
     for (const page of [first, second]) {
@@ -347,7 +347,7 @@ describe('offline check-in', () => {
 
   test('a confirmation whose answer is cut after the service committed is recorded once after the retry', async () => {
     const page = await newPage();
-    await signInWithCopy(page);
+    await signInWithDayTickets(page);
     const before = usesOf('TSL-0002').length;
     const sentIds: unknown[] = [];
     await page.route(`${system.baseAddress}${REQUEST_PATHS.confirm}`, async (route) => {
@@ -381,18 +381,18 @@ describe('offline check-in', () => {
 describe('a use the service refuses after the phone said it was saved', () => {
   after(closePages);
 
-  test('an online confirmation the service refused takes no place in the copy', async () => {
+  test('an online confirmation the service refused takes no place in the day tickets', async () => {
     importLines(system, [
       { boat: 'Tàu Thử', code: 'XN-01', serviceCode: 'TQV', serviceName: 'Tham quan', adults: 2 },
     ]);
     const page = await newPage();
-    await signInWithCopy(page);
+    await signInWithDayTickets(page);
     await typeCode(page, 'XN-01');
     await ticketTitle(page).waitFor();
     await confirmTicketButton(page).click();
     await page.getByRole('heading', { name: 'Xác nhận vé', exact: true }).waitFor();
     // One of the two places goes online elsewhere: both are refused to this phone.
-    const other = await signInWithCopy(await newPage(), SECOND_ACCOUNT, SECOND_PASSWORD);
+    const other = await signInWithDayTickets(await newPage(), SECOND_ACCOUNT, SECOND_PASSWORD);
     const line = (await serviceTicket(system, other, 'XN-01')).Details[0]!;
     await confirmThroughService(system, other, 'XN-01', line, { adults: 1, children: 0, free: 0 });
     await agreeToConfirm(page);
@@ -401,7 +401,7 @@ describe('a use the service refuses after the phone said it was saved', () => {
     await backButton(page).click();
     await waitForHome(page);
 
-    // Offline, the copy (pulled before the other use) still has both places.
+    // Offline, the day tickets (pulled before the other use) still have both places.
     await serviceDown();
     try {
       await typeCode(page, 'XN-01');
@@ -417,14 +417,14 @@ describe('a use the service refuses after the phone said it was saved', () => {
 
   test('an online confirmation whose refusal is cut on the way back shows in "Xung đột" until "Đã xem"', async () => {
     const page = await newPage();
-    const user = await signInWithCopy(page);
+    const user = await signInWithDayTickets(page);
     await typeCode(page, 'TSL-0001');
     await page.getByText('Nguyễn Văn An', { exact: true }).waitFor();
     await confirmTicketButton(page).click();
     await page.getByRole('heading', { name: 'Xác nhận vé', exact: true }).waitFor();
 
     // Meanwhile another account takes every place left, online.
-    const other = await signInWithCopy(await newPage(), SECOND_ACCOUNT, SECOND_PASSWORD);
+    const other = await signInWithDayTickets(await newPage(), SECOND_ACCOUNT, SECOND_PASSWORD);
     const line = (await serviceTicket(system, other, 'TSL-0001')).Details[0]!;
     const taken = await confirmThroughService(system, other, 'TSL-0001', line, {
       adults: 2,
@@ -523,7 +523,7 @@ describe('what the sync and confirm screens say', () => {
 
   test('a confirmation refused because another tab’s waiting use took the places says so, over what is left', async () => {
     const page = await newPage();
-    const user = await signInWithCopy(page);
+    const user = await signInWithDayTickets(page);
     await serviceDown();
     await typeCode(page, 'TSL-0017');
     await page.getByText('Châu Minh Tuấn', { exact: true }).waitFor();
@@ -553,7 +553,7 @@ describe('what the sync and confirm screens say', () => {
 
   test('a store closed under the app leaves its failure under "Nhật ký", with its time', async () => {
     const page = await newPage();
-    await signInWithCopy(page);
+    await signInWithDayTickets(page);
     await serviceDown();
     await keptOffline(page, 'TSL-0015', 'Hồ Văn Sơn');
     // Deleting the database asks the app's connection to close, which it does; it stays closed.
@@ -579,7 +579,7 @@ describe('what the sync and confirm screens say', () => {
 
   test('an upload a busy service stops shows the service’s own words', async () => {
     const page = await newPage();
-    await signInWithCopy(page);
+    await signInWithDayTickets(page);
     await serviceDown();
     await keptOffline(page, 'TSL-0018', 'Lâm Thị Uyên');
     await serviceUp();
@@ -612,7 +612,7 @@ describe('what the sync and confirm screens say', () => {
 
   test('the sync screen shows one error for the run, and tells a stopped service from a network that is down', async () => {
     const page = await newPage();
-    await signInWithCopy(page);
+    await signInWithDayTickets(page);
     await serviceDown();
     await keptOffline(page, 'TSL-0019', 'Quách Văn Việt');
     await keptOffline(page, 'TSL-0013', 'Trịnh Văn Phúc');
@@ -648,8 +648,8 @@ describe('what the sync and confirm screens say', () => {
   test('one account on two browsers: each conflict card says which browser recorded it', async () => {
     const first = await newPage();
     const second = await newPage();
-    await signInWithCopy(first);
-    await signInWithCopy(second);
+    await signInWithDayTickets(first);
+    await signInWithDayTickets(second);
     await serviceDown();
     for (const page of [first, second]) await keptOffline(page, 'TSL-0014', 'Mai Thị Quỳnh');
     await serviceUp();
@@ -728,8 +728,8 @@ describe('signing out with uses waiting', () => {
 
   test('the day’s tickets leave the browser, and the use reaches the service under its own account when another signs in; then its session ends', async () => {
     const page = await newPage();
-    const demo = await signInWithCopy(page);
-    assert.ok((await storedOffline(page)).tickets > 0, 'no copy was pulled');
+    const demo = await signInWithDayTickets(page);
+    assert.ok((await storedOffline(page)).tickets > 0, 'no day tickets were pulled');
     await serviceDown();
     await typeCode(page, 'TSL-0016');
     await page.getByText('Tạ Thị Thảo', { exact: true }).waitFor();
@@ -739,7 +739,7 @@ describe('signing out with uses waiting', () => {
     await waitForHome(page);
     await signOutWaiting(page, 1);
 
-    await waitUntil('the copy is gone from IndexedDB', async () => {
+    await waitUntil('the day tickets are gone from IndexedDB', async () => {
       return (await storedOffline(page)).tickets === 0;
     });
     const stored = await storedOffline(page);
@@ -754,7 +754,7 @@ describe('signing out with uses waiting', () => {
 
     await serviceUp();
     const loggedOut = page.waitForResponse(isPath(REQUEST_PATHS.logout), { timeout: 30_000 });
-    const second = await signInWithCopy(page, SECOND_ACCOUNT, SECOND_PASSWORD);
+    const second = await signInWithDayTickets(page, SECOND_ACCOUNT, SECOND_PASSWORD);
     const logout = await loggedOut;
     assert.deepEqual(JSON.parse(logout.request().postData() ?? '{}'), {
       Salt: demo.Salt,
@@ -776,7 +776,7 @@ describe('signing out with uses waiting', () => {
 
   test('an account whose session the service ended: its count is told on the sign-in and home screens, and nothing is recorded under another', async () => {
     const page = await newPage();
-    await signInWithCopy(page);
+    await signInWithDayTickets(page);
     await serviceDown();
     await typeCode(page, 'TSL-0004');
     await page.getByText('Phạm Thu Dung', { exact: true }).waitFor();
@@ -799,7 +799,7 @@ describe('signing out with uses waiting', () => {
 
     const notice = page.getByText(strandedNotice(1, 'demo'), { exact: true });
     await notice.waitFor({ timeout: 15_000 });
-    await signInWithCopy(page, SECOND_ACCOUNT, SECOND_PASSWORD);
+    await signInWithDayTickets(page, SECOND_ACCOUNT, SECOND_PASSWORD);
     await notice.waitFor({ timeout: 15_000 });
     assert.deepEqual(usesOf('TSL-0004'), before);
     assert.deepEqual((await storedOffline(page)).outbox, [['TSL-0004', 'demo', 'waiting']]);
@@ -808,7 +808,7 @@ describe('signing out with uses waiting', () => {
 
   test('with nothing waiting, the sign-out ends the session on the service at once', async () => {
     const page = await newPage();
-    const demo = await signInWithCopy(page);
+    const demo = await signInWithDayTickets(page);
     assert.equal(await sessionStatus(demo), 1);
     const loggedOut = page.waitForResponse(isPath(REQUEST_PATHS.logout), { timeout: 30_000 });
     await exitButton(page).click();

@@ -1,9 +1,9 @@
 /**
- * The copy's today in Chromium against the real service, in browsers whose time zone is ahead
+ * The day tickets' day in Chromium against the real service, in browsers whose time zone is ahead
  * of, the same as and behind the service's. The service runs in UTC with its clock at 17:12 of
- * today: in Tokyo it is already 02:12 of the next day. Once the copy is pulled the service is
- * killed and the checks answer from the copy; then again with the browsers' clocks 7 hours on,
- * past the service's midnight, when in Los Angeles it is still the copy's day.
+ * today: in Tokyo it is already 02:12 of the next day. Once the day tickets are pulled the service is
+ * killed and the checks answer from the day tickets; then again with the browsers' clocks 7 hours on,
+ * past the service's midnight, when in Los Angeles it is still the day tickets' day.
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -43,8 +43,8 @@ after(async () => {
   await system?.stop();
 });
 
-/** Signed in, and the sync after it done: the copy pulled and the conflicts asked for. */
-async function signedInWithCopy(timezoneId: string): Promise<Page> {
+/** Signed in, and the sync after it done: the day tickets pulled and the conflicts asked for. */
+async function signedInWithDayTickets(timezoneId: string): Promise<Page> {
   const page = await (await browser.newContext({ timezoneId })).newPage();
   // The browser's clock, running from the machine's time: the test moves it on later.
   await page.clock.install();
@@ -66,9 +66,9 @@ async function checkAndBack(page: Page): Promise<string> {
   await checkButton(page).click();
   await ticketTitle(page).or(alertDialog(page)).first().waitFor({ timeout: 15_000 });
   if (await alertDialog(page).isVisible()) {
-    const stale = alertDialog(page).getByText(TEXTS.offline.staleCopy, { exact: true });
+    const stale = alertDialog(page).getByText(TEXTS.offline.staleDayTickets, { exact: true });
     const text = (await stale.count())
-      ? TEXTS.offline.staleCopy
+      ? TEXTS.offline.staleDayTickets
       : (await alertDialog(page).innerText()).replace(/\s+/g, ' ');
     await alertDialog(page).getByRole('button', { name: TEXTS.common.close }).click();
     await alertDialog(page).waitFor({ state: 'detached' });
@@ -80,20 +80,20 @@ async function checkAndBack(page: Page): Promise<string> {
   return 'ticket';
 }
 
-test('offline, the copy is of the service’s day, in a browser ahead of, in and behind its zone', async () => {
+test('offline, the day tickets are of the service’s day, in a browser ahead of, in and behind its zone', async () => {
   const pages = new Map<string, Page>();
-  for (const zone of Object.values(ZONES)) pages.set(zone, await signedInWithCopy(zone));
+  for (const zone of Object.values(ZONES)) pages.set(zone, await signedInWithDayTickets(zone));
   await system.kill();
 
   const shown: Record<string, string[]> = {};
   for (const [zone, page] of pages) shown[zone] = [await checkAndBack(page)];
-  // 00:12 on the service's next day; still the copy's day in Los Angeles.
+  // 00:12 on the service's next day; still the day tickets' day in Los Angeles.
   for (const [zone, page] of pages) {
     await page.clock.setSystemTime(Date.now() + 7 * HOUR);
     shown[zone]!.push(await checkAndBack(page));
   }
 
-  const expected = ['ticket', TEXTS.offline.staleCopy];
+  const expected = ['ticket', TEXTS.offline.staleDayTickets];
   assert.deepEqual(shown, {
     [ZONES.ahead]: expected,
     [ZONES.same]: expected,

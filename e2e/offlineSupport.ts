@@ -13,7 +13,8 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-export type { OfflineHarness } from './offlineHarness/api';
+// The harness page's window.offlineHarness, as these helpers and the benchmarks call it.
+import type {} from './offlineHarness/api';
 
 const ROOT = join(__dirname, '..');
 const HARNESS = join(__dirname, 'offlineHarness');
@@ -111,7 +112,7 @@ export async function openHarness(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => window.offlineHarness !== undefined, null, { timeout: 15_000 });
 }
 
-/** The browser's local day (YYYY-MM-DD): a copy must be of it to be answered from. */
+/** The browser's local day (YYYY-MM-DD): day tickets must be of it to be answered from. */
 export const browserDay = (page: Page): Promise<string> =>
   page.evaluate(() => {
     const date = new Date();

@@ -67,14 +67,6 @@ export function waitForToast(page: Page, text: string): Promise<void> {
   return waitUntil(`the toast "${text}" shows`, () => isOnScreen(toast(page, text)));
 }
 
-export function waitForToastGone(page: Page, text: string): Promise<void> {
-  return waitUntil(
-    `the toast "${text}" goes`,
-    async () => !(await isOnScreen(toast(page, text))),
-    SCREEN_TIMEOUT_MS,
-  );
-}
-
 /** "DD-MM-YYYY" of the machine's local day, as the home screen writes today. */
 export function localDay(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');

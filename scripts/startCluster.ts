@@ -12,7 +12,7 @@ import { buildServiceBundle } from '../server/build';
 import { DEMO_ACCOUNT, ensureDemo } from '../server/src/demo';
 import { serviceDatabase, startEmbeddedPostgres } from '../server/src/embeddedPostgres';
 import { readServiceSettings } from '../server/src/settings';
-import { openStore } from '../server/src/store/open';
+import { openStore } from '../server/src/storage/open';
 import { makeCalendar, systemClock } from '../server/src/time';
 import { keepRunning, plainExecArgv } from './clusterWorkers';
 import { buildWebIfStale } from './webBuild';

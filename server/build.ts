@@ -15,8 +15,8 @@ const CONTRACT = createRequire(import.meta.url).resolve('@tessaly/contract');
 /** Builds the bundle (about 10 ms) and gives its path. */
 export function buildServiceBundle(): string {
   buildSync({
-    // The page thread's entry beside the service's (see src/store/pageThread.ts).
-    entryPoints: { main: `${SERVER}src/main.ts`, pageWorker: `${SERVER}src/store/pageWorker.ts` },
+    // The page thread's entry beside the service's (see src/storage/pageThread.ts).
+    entryPoints: { main: `${SERVER}src/main.ts`, pageWorker: `${SERVER}src/storage/pageWorker.ts` },
     outdir: `${SERVER}dist`,
     bundle: true,
     platform: 'node',

@@ -1,30 +1,32 @@
 /**
- * What the offline store's test page offers as `window.offlineHarness`. Types only: the browser
+ * What the offline database's test page offers as `window.offlineHarness`. Types only: the browser
  * test and the benchmark drive the page with them, without loading the page's own imports.
  */
-import type { OutboxOwner, UseInput } from '../../src/offline/copy';
-import type { OfflineStore } from '../../src/offline/store';
+import type { OutboxOwner, UseInput } from '../../src/offline/dayTickets';
+import type { OfflineDatabase } from '../../src/offline/offlineDatabase';
 
 export type Engine = 'indexeddb' | 'sqlite';
 
-/** The store's methods (not its `deviceId`). */
+/** The database's methods (not its `deviceId`). */
 export type Method = {
-  [K in keyof OfflineStore]: OfflineStore[K] extends (...args: never[]) => unknown ? K : never;
-}[keyof OfflineStore];
+  [K in keyof OfflineDatabase]: OfflineDatabase[K] extends (...args: never[]) => unknown
+    ? K
+    : never;
+}[keyof OfflineDatabase];
 
 export type Opened =
   { available: true; deviceId: string } | { available: false; reason: string; cause?: string };
 
 export interface OfflineHarness {
   open(engine: Engine): Promise<Opened>;
-  /** One store method, its answer as plain data. */
+  /** One database method, its answer as plain data. */
   call<K extends Method>(
     method: K,
-    ...args: Parameters<OfflineStore[K]>
-  ): ReturnType<OfflineStore[K]>;
+    ...args: Parameters<OfflineDatabase[K]>
+  ): ReturnType<OfflineDatabase[K]>;
   /** Ids handed out before new random ones, so a test can make a UseID meet itself. */
   useIds(...ids: string[]): void;
-  /** Milliseconds per page stored, each page the answer to the store's own next request. */
+  /** Milliseconds per page stored, each page the answer to the database's own next request. */
   timePages(pages: unknown[]): Promise<number[]>;
   /** Milliseconds per look-up; every code must be found. */
   timeLookups(codes: string[]): Promise<number[]>;

@@ -1,5 +1,5 @@
 /**
- * A page that opens the offline store on either web engine and lets a browser test or the
+ * A page that opens the offline database on either web engine and lets a browser test or the
  * benchmark drive it: `window.offlineHarness`. Exported by Metro as the app is, each engine a
  * chunk of its own loaded on demand, beside a first bundle holding what the app's holds anyway.
  */
@@ -7,53 +7,60 @@ import 'expo';
 import 'react-native';
 
 import { newUuid } from '../../src/platform/uuid';
-import type { OfflineAvailability, OfflineStore, StoreEnvironment } from '../../src/offline/store';
+import type {
+  OfflineAvailability,
+  OfflineDatabase,
+  DatabaseEnvironment,
+} from '../../src/offline/offlineDatabase';
 import { unavailable } from '../../src/offline/unavailable';
 import type { Engine, Method, OfflineHarness } from './api';
 
-let store: OfflineStore | undefined;
+let database: OfflineDatabase | undefined;
 const nextIds: string[] = [];
 
-const env: StoreEnvironment = { now: () => Date.now(), newId: () => nextIds.shift() ?? newUuid() };
+const env: DatabaseEnvironment = {
+  now: () => Date.now(),
+  newId: () => nextIds.shift() ?? newUuid(),
+};
 
 async function openSqlite(): Promise<OfflineAvailability> {
   try {
-    const [{ openExpoSqlite }, { openSqlStore }] = await Promise.all([
+    const [{ openExpoSqlite }, { openSqliteDatabase }] = await Promise.all([
       import('../../src/offline/expoSqlite'),
-      import('../../src/offline/sqlStore'),
+      import('../../src/offline/sqliteDatabase'),
     ]);
     const connection = await openExpoSqlite('tessaly-offline.db', { wal: false });
-    return { available: true, store: await openSqlStore(connection, env) };
+    return { available: true, database: await openSqliteDatabase(connection, env) };
   } catch (error) {
     return unavailable(error);
   }
 }
 
-const the = (): OfflineStore => {
-  if (!store) throw new Error('no store open');
-  return store;
+const the = (): OfflineDatabase => {
+  if (!database) throw new Error('no database open');
+  return database;
 };
 
 const harness: OfflineHarness = {
   async open(engine: Engine) {
     const opened =
       engine === 'indexeddb'
-        ? await (await import('../../src/offline/open')).openOfflineStore(env)
+        ? await (await import('../../src/offline/openDatabase')).openOfflineDatabase(env)
         : await openSqlite();
-    store = opened.available ? opened.store : undefined;
+    database = opened.available ? opened.database : undefined;
     return opened.available
-      ? { available: true as const, deviceId: opened.store.deviceId }
+      ? { available: true as const, deviceId: opened.database.deviceId }
       : { available: false as const, reason: opened.reason, cause: opened.cause };
   },
 
   call<K extends Method>(
     method: K,
-    ...args: Parameters<OfflineStore[K]>
-  ): ReturnType<OfflineStore[K]> {
+    ...args: Parameters<OfflineDatabase[K]>
+  ): ReturnType<OfflineDatabase[K]> {
     const current = the();
     const run = current[method] as (
-      ...given: Parameters<OfflineStore[K]>
-    ) => ReturnType<OfflineStore[K]>;
+      ...given: Parameters<OfflineDatabase[K]>
+    ) => ReturnType<OfflineDatabase[K]>;
     return run.apply(current, args);
   },
 

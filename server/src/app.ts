@@ -11,7 +11,7 @@ import { bodies } from './plugins/bodies.ts';
 import { crossOrigin } from './plugins/crossOrigin.ts';
 import { errors } from './plugins/errors.ts';
 import { webScope } from './plugins/webScope.ts';
-import { StoreUnavailable, type Store } from './store/store.ts';
+import { StoreUnavailable, type Store } from './storage/store.ts';
 import { requestShares } from './shares.ts';
 import { signInGate } from './throttle.ts';
 import { confirmNumber } from './requests/confirmNumber.ts';

@@ -1,6 +1,6 @@
 /** Writes made by the command-line tool, the demo data and the tests; never by a request. */
 import { hashPassword } from './passwords.ts';
-import { CatalogError, type Store } from './store/store.ts';
+import { CatalogError, type Store } from './storage/store.ts';
 
 export { CatalogError };
 

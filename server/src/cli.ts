@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { addAccount, CatalogError, setPassword } from './catalog.ts';
 import { CsvError, CSV_COLUMNS, ticketLinesFromCsv } from './importCsv.ts';
 import { readServiceSettings, SettingsError, userPath } from './settings.ts';
-import { openStore } from './store/open.ts';
+import { openStore } from './storage/open.ts';
 import { displayDay, makeCalendar, systemClock } from './time.ts';
 import { readDayText } from './validation.ts';
 

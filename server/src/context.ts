@@ -2,7 +2,7 @@ import type { Markers } from '@tessaly/contract';
 import type { Limits } from './limits.ts';
 import type { ReadCache } from './readCache.ts';
 import type { Sessions } from './session.ts';
-import type { Store } from './store/store.ts';
+import type { Store } from './storage/store.ts';
 import type { SignInGate } from './throttle.ts';
 import type { Calendar, Clock } from './time.ts';
 

@@ -5,7 +5,7 @@
  */
 import { randomInt } from 'node:crypto';
 import { hashPassword } from './passwords.ts';
-import type { DemoPlan, Store, TicketLineRow } from './store/store.ts';
+import type { DemoPlan, Store, TicketLineRow } from './storage/store.ts';
 import { TicketState } from './tickets.ts';
 import { addDays, displayDay, type Calendar, type Clock } from './time.ts';
 

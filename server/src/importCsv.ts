@@ -1,4 +1,4 @@
-import type { TicketLineRow } from './store/store.ts';
+import type { TicketLineRow } from './storage/store.ts';
 import { parseCsv } from './csv.ts';
 import { TicketState } from './tickets.ts';
 import { readDayText } from './validation.ts';

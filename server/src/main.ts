@@ -2,7 +2,7 @@
 import { buildService } from './app.ts';
 import { DEMO_ACCOUNT, ensureDemo } from './demo.ts';
 import { readServiceSettings, SettingsError } from './settings.ts';
-import { openStore } from './store/open.ts';
+import { openStore } from './storage/open.ts';
 import { makeCalendar, systemClock } from './time.ts';
 
 async function main(): Promise<void> {

@@ -3,7 +3,7 @@
  * when it reaches the service, and the ticket record the phones keep.
  */
 import type { PulledTicket, UseOutcome as Outcome } from '@tessaly/contract';
-import type { ConfirmFacts, TicketView } from './store/store.ts';
+import type { ConfirmFacts, TicketView } from './storage/store.ts';
 import { historiesOf, TicketState, type Places } from './tickets.ts';
 import { addDays, displayDay, type Calendar } from './time.ts';
 

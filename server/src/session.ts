@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ReadCache } from './readCache.ts';
-import type { Busy, SessionRow, Store } from './store/store.ts';
+import type { Busy, SessionRow, Store } from './storage/store.ts';
 import { addDays, type Calendar, type Clock } from './time.ts';
 import { member, readRowId, readText, type Body } from './validation.ts';
 

@@ -12,7 +12,7 @@ import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BUSY_TEXT, refuse, type Envelope } from './envelope.ts';
 import type { Sessions } from './session.ts';
-import { BUSY, type Store } from './store/store.ts';
+import { BUSY, type Store } from './storage/store.ts';
 import type { Clock } from './time.ts';
 import { asBody, member } from './validation.ts';
 

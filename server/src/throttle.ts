@@ -14,7 +14,7 @@
  * envelope (HTTP 200, status 0) so the app shows its usual toast.
  */
 import type { Limits } from './limits.ts';
-import { BUSY, type FailureCount, type Store } from './store/store.ts';
+import { BUSY, type FailureCount, type Store } from './storage/store.ts';
 
 /** An attempt still "being checked" this long after it began was lost with its instance. */
 const PENDING_LOST_MS = 60_000;

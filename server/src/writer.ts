@@ -8,7 +8,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import type { Db } from './db.ts';
-import { BUSY, type Busy } from './store/store.ts';
+import { BUSY, type Busy } from './storage/store.ts';
 
 export interface Writer {
   /** The writing connection: statements run inside `write` are prepared on it. */

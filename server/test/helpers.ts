@@ -13,9 +13,9 @@ import pg from 'pg';
 import { OFFLINE_PATHS, packPassword, REQUEST_PATHS, type SignedInUser } from '@tessaly/contract';
 import { buildService, type ServiceOptions } from '../src/app.ts';
 import { addAccount } from '../src/catalog.ts';
-import { openPostgresStore } from '../src/store/postgres.ts';
-import { openSqliteStore } from '../src/store/sqlite.ts';
-import type { Store, TicketLineRow } from '../src/store/store.ts';
+import { openPostgresStore } from '../src/storage/postgres.ts';
+import { openSqliteStore } from '../src/storage/sqlite.ts';
+import type { Store, TicketLineRow } from '../src/storage/store.ts';
 import { addDays, type Day } from '../src/time.ts';
 
 export const ENGINE: 'sqlite' | 'postgres' =

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 import { decide, type OfflineUse, type ProcessedUse } from '../src/offline.ts';
-import { BUSY, type Store, type TicketLineRow } from '../src/store/store.ts';
+import { BUSY, type Store, type TicketLineRow } from '../src/storage/store.ts';
 import type { Places } from '../src/tickets.ts';
 import { makeCalendar } from '../src/time.ts';
 import {

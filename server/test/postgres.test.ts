@@ -33,9 +33,9 @@ import {
   startEmbeddedPostgres,
   type EmbeddedServer,
 } from '../src/embeddedPostgres.ts';
-import { openPostgresStore } from '../src/store/postgres.ts';
-import { openSqliteStore } from '../src/store/sqlite.ts';
-import type { Store } from '../src/store/store.ts';
+import { openPostgresStore } from '../src/storage/postgres.ts';
+import { openSqliteStore } from '../src/storage/sqlite.ts';
+import type { Store } from '../src/storage/store.ts';
 import { makeCalendar } from '../src/time.ts';
 import {
   ACCOUNTS,

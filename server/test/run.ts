@@ -15,7 +15,7 @@ import {
   startEmbeddedPostgres,
   type EmbeddedServer,
 } from '../src/embeddedPostgres.ts';
-import { openPostgresStore } from '../src/store/postgres.ts';
+import { openPostgresStore } from '../src/storage/postgres.ts';
 import { databaseUrl, TEMPLATE } from './helpers.ts';
 
 const TESTS = fileURLToPath(new URL('.', import.meta.url));

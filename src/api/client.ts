@@ -11,9 +11,6 @@ import type {
 
 export { DEFAULT_TIMEOUT_MS, MAX_ANSWER_BYTES } from './transport';
 
-// The transport joins each path to the base address with exactly one "/" between them.
-const PATHS = REQUEST_PATHS;
-
 /** The six operations of the ticket service, each building its own body, over one transport. */
 export function createTicketServiceClient(
   baseAddress: string,
@@ -26,7 +23,7 @@ export function createTicketServiceClient(
   function checkTicket(
     fields: () => CheckTicketRequest,
   ): ReturnType<TicketServiceClient['checkTicketApi']> {
-    return postJson(PATHS.scan, () => {
+    return postJson(REQUEST_PATHS.scan, () => {
       const { Salt, UserID, CodeTicket } = fields();
       return { Salt, UserID, CodeTicket };
     });
@@ -34,7 +31,7 @@ export function createTicketServiceClient(
 
   return {
     login: (request: LoginRequest) =>
-      postJson(PATHS.login, () => ({
+      postJson(REQUEST_PATHS.login, () => ({
         DeviceToken: request.token,
         OS: request.OS,
         UserName: request.UserName,
@@ -47,13 +44,13 @@ export function createTicketServiceClient(
     checkTicketApi1: (Salt, UserID, CodeTicket) =>
       checkTicket(() => ({ Salt, UserID, CodeTicket })),
 
-    upcdateTicketApi: (...args) => postJson(PATHS.confirm, () => confirmationBody(...args)),
+    upcdateTicketApi: (...args) => postJson(REQUEST_PATHS.confirm, () => confirmationBody(...args)),
 
     // No Authorization header: nothing the app holds could fill it, and the body's Salt and
     // UserID identify the user. No time-out: a long period can take the service a while.
     getHistoryScan: (request: HistoryScanRequest) =>
       postJson(
-        PATHS.history,
+        REQUEST_PATHS.history,
         () => ({
           Salt: request.Salt,
           UserID: request.UserID,
@@ -65,8 +62,8 @@ export function createTicketServiceClient(
       ),
 
     GetListTicketAndMember: (request: SessionRequest) =>
-      postJson(PATHS.boats, () => ({ Salt: request.Salt, UserID: request.UserID })),
+      postJson(REQUEST_PATHS.boats, () => ({ Salt: request.Salt, UserID: request.UserID })),
 
-    getConfig: () => get(PATHS.config),
+    getConfig: () => get(REQUEST_PATHS.config),
   };
 }

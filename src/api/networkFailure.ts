@@ -16,3 +16,10 @@ export const isNetworkFailure = (response: ApiResponse): boolean =>
   response.status === undefined &&
   response.problem !== undefined &&
   NETWORK_PROBLEMS.has(response.problem);
+
+/** What a call gets when the client's own code could not be fetched: the network failed. */
+export const CODE_NOT_FETCHED: ApiResponse<never> = {
+  ok: false,
+  problem: 'NETWORK_ERROR',
+  message: 'Network Error',
+};

@@ -3,14 +3,12 @@ import type * as Wire from '@tessaly/contract';
 // The wire records live in the contract; the app's modules keep taking them from here.
 export type {
   CheckTicketRequest,
-  ConfigRow,
   ConfirmationRecord,
   HistoryScanRequest,
   Id,
   LoginRequest,
   ResponseEnvelope,
   ScanHistoryRow,
-  ServiceErrorBody,
   SessionRequest,
   SignedInUser,
   TicketAndMemberRow,

@@ -19,11 +19,13 @@ import { reported } from '../utils/reportError';
 
 SplashScreen.preventAutoHideAsync().catch(reported('splash.keep', undefined));
 
-// One client, one offline check-in and one store for the life of the process.
+// One client, one offline check-in and one Redux store for the life of the process.
 let signedIn: () => SyncUser | null = () => null;
 const offline = createOfflineApp({
-  openStore: (waitMs) =>
-    import('../offline/onDemand').then((module) => module.openOfflineStore(undefined, waitMs)),
+  openDatabase: (waitMs) =>
+    import('../offline/databaseAndSync').then((module) =>
+      module.openOfflineDatabase(undefined, waitMs),
+    ),
   loadClient: () =>
     import('../api/clients').then((module) => module.createOfflineClient(SERVICE_BASE_ADDRESS)),
   user: () => signedIn(),

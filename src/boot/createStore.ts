@@ -56,4 +56,3 @@ export function createStore({
 }
 
 export type AppStore = ReturnType<typeof createStore>['store'];
-export type AppDispatch = AppStore['dispatch'];

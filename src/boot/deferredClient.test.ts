@@ -1,5 +1,6 @@
 import type { ApiResponse, TicketServiceClient } from '../api/types';
-import { CODE_NOT_FETCHED, deferredClient } from './deferredClient';
+import { CODE_NOT_FETCHED } from '../api/networkFailure';
+import { deferredClient } from './deferredClient';
 
 const answer = (data: unknown): ApiResponse => ({ ok: true, status: 200, data });
 

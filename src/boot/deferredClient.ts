@@ -1,12 +1,6 @@
+import { CODE_NOT_FETCHED } from '../api/networkFailure';
 import type { ApiResponse, TicketServiceClient } from '../api/types';
 import { CODE_ON_DEMAND } from '../platform/codeOnDemand';
-
-/** What a call gets when the client's own code could not be fetched: the network failed. */
-export const CODE_NOT_FETCHED: ApiResponse<never> = {
-  ok: false,
-  problem: 'NETWORK_ERROR',
-  message: 'Network Error',
-};
 
 type Operation = (...args: never[]) => Promise<ApiResponse<unknown>>;
 

@@ -1,6 +1,6 @@
 /**
  * A sign-out on a phone, from the store of state to the service: the offline app over the SQLite
- * store (better-sqlite3 on a real file, as expo-sqlite is on the phone) and the real offline
+ * database (better-sqlite3 on a real file, as expo-sqlite is on the phone) and the real offline
  * client against the local stand-in service. The secure store is the one native module stood in
  * for: a map, so the test can tell what went to it and what to AsyncStorage.
  */
@@ -14,8 +14,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createOfflineClient } from '../api/offlineClient';
 import { createOfflineApp, type OfflineApp } from '../offline/offlineApp';
 import { SIGNED_OUT_KEY } from '../offline/signedOut';
-import { openSqlStore } from '../offline/sqlStore';
-import type { OfflineStore } from '../offline/store';
+import { openSqliteDatabase } from '../offline/sqliteDatabase';
+import type { OfflineDatabase } from '../offline/offlineDatabase';
 import type { UserState } from '../store/getUser';
 import { betterSqliteConnection } from '../testing/betterSqlite';
 import { startOfflineService, type OfflineService } from '../testing/offlineService';
@@ -40,7 +40,7 @@ const DAY = `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.get
 const now = () => Date.now();
 let folder: string;
 let service: OfflineService;
-let store: OfflineStore;
+let database: OfflineDatabase;
 let offline: OfflineApp;
 let userState: UserState;
 const listeners = new Set<() => void>();
@@ -71,14 +71,14 @@ beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'tessaly-signout-'));
   service = await startOfflineService({ day: DAY, now });
   for (const id of [1, 2]) service.addTicket({ id, code: `C-${id}` });
-  store = await openSqlStore(betterSqliteConnection(join(folder, 'offline.db')), {
+  database = await openSqliteDatabase(betterSqliteConnection(join(folder, 'offline.db')), {
     now,
     newId: () => randomUUID(),
   });
   userState = { fetching: false };
   signOuts = [];
   offline = createOfflineApp({
-    openStore: async () => ({ available: true, store }),
+    openDatabase: async () => ({ available: true, database }),
     loadClient: async () => createOfflineClient(service.base, { timeout: 3000 }),
     user: currentUser,
     signedOut: keptSessions(),
@@ -107,7 +107,7 @@ afterEach(async () => {
   unwire();
   listeners.clear();
   secureItems.clear();
-  await store.close().catch(() => undefined);
+  await database.close().catch(() => undefined);
   await service.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -119,12 +119,12 @@ const signedOutNow = async () => {
   return gone;
 };
 
-test("the session is kept in the secure store only, the day's copy leaves SQLite, and the uses go under it", async () => {
+test('the session is kept in the secure store only, the day tickets leave SQLite, and the uses go under it', async () => {
   setUser(signedIn(7, 'demo'));
   await offline.syncNow();
-  expect((await store.copyState()).tickets).toBe(2);
+  expect((await database.dayTicketsState()).tickets).toBe(2);
   const demo = currentUser()!;
-  const outcome = await store.recordOfflineUse(demo, {
+  const outcome = await database.recordOfflineUse(demo, {
     CodeTicket: 'C-1',
     DetailTicketID: 10,
     NumberAdults: 1,
@@ -139,28 +139,28 @@ test("the session is kept in the secure store only, the day's copy leaves SQLite
     { Salt: demo.Salt, UserID: 7, UserName: 'demo' },
   ]);
   expect(await AsyncStorage.getItem(SIGNED_OUT_KEY)).toBeNull();
-  expect((await store.copyState()).tickets).toBe(0);
-  expect(await store.waitingUses()).toHaveLength(1);
+  expect((await database.dayTicketsState()).tickets).toBe(0);
+  expect(await database.waitingUses()).toHaveLength(1);
 
   service.fault(() => undefined);
   setUser(signedIn(8, 'an'));
   await offline.syncNow();
   expect(service.ticket(1)!.uses.map((use) => use.account)).toEqual(['7']);
-  expect(await store.waitingUses()).toEqual([]);
+  expect(await database.waitingUses()).toEqual([]);
   expect(secureItems.has(SIGNED_OUT_KEY)).toBe(false);
   expect(
     service.sent.filter((r) => r.path === '/api/AccountAuth/Logout').map((r) => r.body),
   ).toEqual([{ Salt: demo.Salt, UserID: 7 }]);
 });
 
-test('a sign-out while the store is given up for the run keeps the session for the uses it holds', async () => {
+test('a sign-out while the database is given up for the run keeps the session for the uses it holds', async () => {
   setUser(signedIn(8, 'an'));
   await offline.syncNow();
   // An account that used this phone in an earlier run, its use still waiting.
   const demo = { Salt: service.signIn(7), UserID: 7, UserName: 'demo' };
   expect(
     (
-      await store.recordOfflineUse(demo, {
+      await database.recordOfflineUse(demo, {
         CodeTicket: 'C-1',
         DetailTicketID: 10,
         NumberAdults: 1,
@@ -170,26 +170,26 @@ test('a sign-out while the store is given up for the run keeps the session for t
     ).kind,
   ).toBe('recorded');
 
-  // A run whose store stops answering (a check that never comes back), so that it is given up.
+  // A run whose database stops answering (a check that never comes back), so that it is given up.
   const stuck = createOfflineApp({
-    openStore: async () => ({
+    openDatabase: async () => ({
       available: true,
-      store: { ...store, lookup: () => new Promise<never>(() => undefined) },
+      database: { ...database, lookup: () => new Promise<never>(() => undefined) },
     }),
     loadClient: async () => createOfflineClient(service.base, { timeout: 3000 }),
     user: () => null,
     signedOut: keptSessions(),
-    storeWaitMs: 1,
+    databaseWaitMs: 1,
     intervalMs: 60 * 60 * 1000,
   });
   expect(await stuck.lookup('C-1')).toBeNull();
   expect((await stuck.availability()).available).toBe(false);
   await stuck.signedOut(demo);
 
-  // The next run has its store: the use goes under the account that made it, then its session ends.
+  // The next run has its database: the use goes under the account that made it, then its session ends.
   await offline.syncNow();
   expect(service.ticket(1)!.uses.map((use) => use.account)).toEqual(['7']);
-  expect(await store.waitingUses()).toEqual([]);
+  expect(await database.waitingUses()).toEqual([]);
   expect(
     service.sent.filter((r) => r.path === '/api/AccountAuth/Logout').map((r) => r.body),
   ).toEqual([{ Salt: demo.Salt, UserID: 7 }]);

@@ -12,7 +12,7 @@ import { showToast } from '../platform/toast';
 import type { RootState } from '../store/rootReducer';
 import { clearNetworkFail } from '../store/sendNetworkFail';
 import { colors } from '../theme/colors';
-import { networkFailureText } from './networkFailures';
+import { networkFailureText } from '../texts/networkFailures';
 import {
   HistoryScanScreen,
   HomeScreen,

@@ -9,13 +9,17 @@ export type RootStackParamList = {
   HomeScreen: undefined;
   ScanScreen: undefined;
   HistoryScanScreen: undefined;
-  /** `fromCopy`: the opener's check was answered from the phone's copy. */
-  TicketScreen: { ticket: string; onRefresh?: () => void; fromCopy?: boolean };
+  /** `fromDayTickets`: the opener's check was answered from the phone's day tickets. */
+  TicketScreen: { ticket: string; onRefresh?: () => void; fromDayTickets?: boolean };
   /**
-   * `onRefresh` tells whether the ticket screen was still there to ask again; `copyTime` is set
-   * when the ticket came from the phone's copy (the use is then kept for sync).
+   * `onRefresh` tells whether the ticket screen was still there to ask again; `dayTicketsTime` is set
+   * when the ticket came from the phone's day tickets (the use is then kept for sync).
    */
-  TicketConfirmScreen: { ticket?: TicketRecord; onRefresh?: () => boolean; copyTime?: number };
+  TicketConfirmScreen: {
+    ticket?: TicketRecord;
+    onRefresh?: () => boolean;
+    dayTicketsTime?: number;
+  };
   /** The uses waiting for the service and the open conflicts. */
   SyncScreen: undefined;
 };

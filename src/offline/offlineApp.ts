@@ -1,52 +1,52 @@
 /**
- * The app's offline check-in, free of React: the store opened once when first needed, the sync
+ * The app's offline check-in, free of React: the database opened once when first needed, the sync
  * engine and its schedule over it, and what the screens and handlers ask of it. Everything here
- * runs in the background: nothing throws, nothing toasts, and a store that cannot be opened only
+ * runs in the background: nothing throws, nothing toasts, and a database that cannot be opened only
  * means the app works online.
  */
 import type { OfflineServiceClient } from '../api/offlineClient';
-import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
-import { CODE_NOT_FETCHED } from '../boot/deferredClient';
+import { CODE_NOT_FETCHED } from '../api/networkFailure';
+import type { ApiResponse, TicketRecord } from '../api/types';
 import { looseEquals } from '../utils/loose';
-import type { OutboxOwner, QueuedUse } from './copy';
+import type { OutboxOwner, QueuedUse } from './dayTickets';
 import { withSession, type SignedOutSessions } from './signedOut';
-import type { Lookup, OfflineAvailability, OfflineStore } from './store';
-import { STORE_WAIT_MS, StoreTimeoutError, withinTime } from './timeLimit';
+import type { Lookup, OfflineAvailability, OfflineDatabase } from './offlineDatabase';
+import { DATABASE_WAIT_MS, DatabaseTimeoutError, withinTime } from './timeLimit';
 import { NO_BROWSER_STORAGE, unavailable } from './unavailable';
 import type { AckOutcome, SyncEngine, SyncUser } from './sync';
 import { createSyncSchedule, type AppStateName, type SyncTriggers } from './syncSchedule';
 import { INITIAL_SYNC_STATE, type SyncState } from './syncState';
 import { reportError, reported } from '../utils/reportError';
 
-/** The engine and the merge come with the store's code (`openStore` takes it from there too). */
-const onDemand = () => import('./onDemand');
+/** The engine and the merge come with the database's code (`openDatabase` takes it from there too). */
+const databaseAndSync = () => import('./databaseAndSync');
 
 export interface OfflineAppOptions {
   /**
-   * The app opens it through onDemand.ts, so that the store's code and the engine are one file;
-   * a store not open within `waitMs` of its code being here answers unavailable.
+   * The app opens it through databaseAndSync.ts, so that the database's code and the engine are one file;
+   * a database not open within `waitMs` of its code being here answers unavailable.
    */
-  openStore: (waitMs: number) => Promise<OfflineAvailability>;
+  openDatabase: (waitMs: number) => Promise<OfflineAvailability>;
   /** The offline requests, fetched with the client's code on demand. */
   loadClient: () => Promise<OfflineServiceClient>;
   /** The signed-in user as the requests need them, read before each request. */
   user: () => SyncUser | null | undefined;
   appState?: AppStateName | string;
   intervalMs?: number;
-  /** How long a check or a confirmation waits on the store (`STORE_WAIT_MS`). */
-  storeWaitMs?: number;
+  /** How long a check or a confirmation waits on the database (`DATABASE_WAIT_MS`). */
+  databaseWaitMs?: number;
   /** Where the sessions of accounts signed out with uses waiting are kept. */
   signedOut: SignedOutSessions;
 }
 
 export interface OfflineApp {
-  /** The store, opened on the first call; `available: false` says why (the sync screen shows it). */
+  /** The database, opened on the first call; `available: false` says why (the sync screen shows it). */
   availability(): Promise<OfflineAvailability>;
   /**
-   * The store when it opened, null when it cannot (then everything works online only). A read or
-   * an online confirmation's write that does not answer in time fails, and the store is given up.
+   * The database when it opened, null when it cannot (then everything works online only). A read or
+   * an online confirmation's write that does not answer in time fails, and the database is given up.
    */
-  store(): Promise<OfflineStore | null>;
+  database(): Promise<OfflineDatabase | null>;
   /** The confirmation with its `UseID`, its answer heard by the schedule like any other. */
   confirm(
     ...args: Parameters<OfflineServiceClient['upcdateTicketApi']>
@@ -70,16 +70,16 @@ export interface OfflineApp {
   responseSeen(response: ApiResponse): void;
   /**
    * A sign-out (`session`: the account's), or a start with nobody signed in (null). The session
-   * is kept for the account's waiting uses and ended on the service once they have gone; the copy
+   * is kept for the account's waiting uses and ended on the service once they have gone; the day tickets
    * of the day's tickets is dropped. Never waited on by the sign-out.
    */
   signedOut(session: SyncUser | null): Promise<void>;
 }
 
 export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
-  const waitMs = options.storeWaitMs ?? STORE_WAIT_MS;
+  const waitMs = options.databaseWaitMs ?? DATABASE_WAIT_MS;
   let opening: Promise<OfflineAvailability> | undefined;
-  let bounded: OfflineStore | undefined;
+  let bounded: OfflineDatabase | undefined;
   let engine: SyncEngine | undefined;
   let state: SyncState = INITIAL_SYNC_STATE;
   const listeners = new Set<(next: SyncState) => void>();
@@ -90,26 +90,26 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
   };
 
   const availability = () =>
-    (opening ??= options.openStore(waitMs).catch((error: unknown): OfflineAvailability => {
+    (opening ??= options.openDatabase(waitMs).catch((error: unknown): OfflineAvailability => {
       reportError('offline.open', error);
       return unavailable(error);
     }));
 
-  /** A store that once failed to answer in time is not asked again in this run. */
+  /** A database that once failed to answer in time is not asked again in this run. */
   const inTime = <T>(work: Promise<T>, late?: (value: T) => void): Promise<T> =>
     withinTime(work, waitMs, late).catch((error: unknown) => {
-      if (error instanceof StoreTimeoutError) opening = Promise.resolve(unavailable(error));
+      if (error instanceof DatabaseTimeoutError) opening = Promise.resolve(unavailable(error));
       throw error;
     });
 
-  const boundedView = (raw: OfflineStore): OfflineStore => ({
+  const boundedView = (raw: OfflineDatabase): OfflineDatabase => ({
     ...raw,
     lookup: (code) => inTime(raw.lookup(code)),
     waitingUses: (filter) => inTime(raw.waitingUses(filter)),
     holdOnlineUse: (owner, record, input) =>
       inTime(raw.holdOnlineUse(owner, record, input), (late) => {
         // The confirmation went without this UseID: it must never be uploaded as well, and,
-        // its outcome unknown here, it counts in the copy only once a pull brings it.
+        // its outcome unknown here, it counts in the day tickets only once a pull brings it.
         void raw
           .onlineAnswered(late.UseID, false)
           .catch(reported('offline.onlineAnswered', undefined));
@@ -118,13 +118,13 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     onlineLost: (useId) => inTime(raw.onlineLost(useId)),
   });
 
-  const store = async () => {
+  const database = async () => {
     const opened = await availability();
     if (!opened.available) return null;
-    return (bounded ??= boundedView(opened.store));
+    return (bounded ??= boundedView(opened.database));
   };
 
-  /** The engine once the store is open and the client's code is here; null otherwise. */
+  /** The engine once the database is open and the client's code is here; null otherwise. */
   const running = async (): Promise<SyncEngine | null> => {
     const opened = await availability();
     if (!opened.available) return null;
@@ -132,7 +132,7 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     let client: OfflineServiceClient;
     let createSync: typeof import('./sync').createSync;
     try {
-      [client, { createSync }] = await Promise.all([options.loadClient(), onDemand()]);
+      [client, { createSync }] = await Promise.all([options.loadClient(), databaseAndSync()]);
     } catch (error) {
       reportError('offline.engine', error);
       // Fetched again on the next call.
@@ -140,7 +140,7 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     }
     if (!engine) {
       engine = createSync({
-        store: opened.store,
+        database: opened.database,
         client,
         user: options.user,
         onNetworkFailure: () => triggers.networkFailed(),
@@ -183,12 +183,12 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
 
   return {
     availability,
-    store,
+    database,
     confirm: (...args) => heard((client) => client.upcdateTicketApi(...args)),
     undoUse: (request) => heard((client) => client.undoUse(request)),
     async lookup(code) {
       try {
-        return (await (await store())?.lookup(code)) ?? null;
+        return (await (await database())?.lookup(code)) ?? null;
       } catch (error) {
         reportError('offline.lookup', error);
         return null;
@@ -196,10 +196,10 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     },
     async withWaiting(record, code) {
       try {
-        const opened = await store();
+        const opened = await database();
         if (!opened) return record;
         const [{ withWaitingUses }, uses] = await Promise.all([
-          onDemand(),
+          databaseAndSync(),
           opened.waitingUses({ code }),
         ]);
         return withWaitingUses(record, uses);
@@ -211,7 +211,7 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     async waitingUses() {
       const who = owner();
       try {
-        const opened = await store();
+        const opened = await database();
         return opened && who ? await opened.waitingUses({ owner: who }) : [];
       } catch (error) {
         reportError('offline.waitingUses', error);
@@ -236,7 +236,7 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
           const { Salt, UserID, UserName } = session;
           await kept.update((sessions) => withSession(sessions, { Salt, UserID, UserName }));
         } else if ((await kept.read()).length === 0) {
-          // Nothing to send and nothing to show: the store is not even opened.
+          // Nothing to send and nothing to show: the database is not even opened.
           return;
         }
       } catch (error) {
@@ -246,17 +246,19 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
       const opened = await availability();
       if (opened.available) {
         const e = await running();
-        // At a start, a session restored meanwhile keeps its copy.
+        // At a start, a session restored meanwhile keeps its day tickets.
         if (e) await (session ? e.signedOut() : e.sync());
         // Without the engine no run can be storing a page meanwhile.
         else if (session)
-          await opened.store.dropCopy().catch(reported('offline.dropCopy', undefined));
+          await opened.database
+            .dropDayTickets()
+            .catch(reported('offline.dropDayTickets', undefined));
         return;
       }
-      // A store given up for this run (not open in time, a read that hung) may still hold the
-      // account's uses: its session is kept for the next run that has a store to send them.
+      // A database given up for this run (not open in time, a read that hung) may still hold the
+      // account's uses: its session is kept for the next run that has a database to send them.
       if (opened.reason !== NO_BROWSER_STORAGE) return;
-      // No store at all, so no use can wait: every kept session ends at once.
+      // No database at all, so no use can wait: every kept session ends at once.
       try {
         const client = await options.loadClient();
         for (const { Salt, UserID } of await kept.read()) {
@@ -273,8 +275,3 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     },
   };
 }
-
-/** The check's answer as the ticket screen takes it. */
-export const checkAnswerOf = (
-  answer: ResponseEnvelope<TicketRecord>,
-): ApiResponse<ResponseEnvelope<TicketRecord>> => ({ ok: true, status: 200, data: answer });

@@ -5,7 +5,7 @@
  * signed-in user's record is; in a browser beside it.
  */
 import type { Id } from '../api/types';
-import { ownerKey } from './copy';
+import { ownerKey } from './dayTickets';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import { isRecord } from '../utils/loose';
 import { reportError } from '../utils/reportError';

@@ -1,5 +1,5 @@
 /**
- * The small SQL interface the phone's store is written against: expo-sqlite on the phones,
+ * The small SQL interface the phone's offline database is written against: expo-sqlite on the phones,
  * better-sqlite3 under Jest. A connection only runs statements; `serialized` adds transactions
  * that nothing else on the connection can slip into while they await.
  */

@@ -16,8 +16,8 @@ import { createOfflineClient } from '../api/offlineClient';
 import { betterSqliteConnection } from '../testing/betterSqlite';
 import { localMoment } from '../testing/offlinePages';
 import { startOfflineService, type OfflineService } from '../testing/offlineService';
-import { openSqlStore } from './sqlStore';
-import type { OfflineStore } from './store';
+import { openSqliteDatabase } from './sqliteDatabase';
+import type { OfflineDatabase } from './offlineDatabase';
 import { createSync, type SyncUser } from './sync';
 
 /** The page whose XMLHttpRequest the requests use: one of the service's own origin. */
@@ -37,7 +37,7 @@ const now = localMoment(DAY, 9);
 
 let folder: string;
 let service: OfflineService;
-let store: OfflineStore;
+let database: OfflineDatabase;
 let user: SyncUser;
 
 beforeEach(async () => {
@@ -45,7 +45,7 @@ beforeEach(async () => {
   service = await startOfflineService({ day: DAY, now: () => now });
   service.addTicket({ id: 1, code: 'C-1' });
   mockPage = new JSDOM('', { url: service.base, virtualConsole: new VirtualConsole() });
-  store = await openSqlStore(betterSqliteConnection(join(folder, 'offline.db')), {
+  database = await openSqliteDatabase(betterSqliteConnection(join(folder, 'offline.db')), {
     now: () => now,
     newId: randomUUID,
   });
@@ -55,7 +55,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   mockPage?.window.close();
-  await store.close();
+  await database.close();
   await service.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -92,11 +92,11 @@ describe('a sync run against a stopped service', () => {
   ])('on a phone NetInfo calls %s reads one error', async (_case, state, text) => {
     // No time limit: jsdom keeps its timer after a failed request.
     const client = createOfflineClient(service.base, { timeout: 0 });
-    const engine = createSync({ store, client, user: () => user, now: () => now });
+    const engine = createSync({ database, client, user: () => user, now: () => now });
     expect((await engine.sync()).pull.error).toBeNull();
     // A run that got its answers never asks the phone about its network.
     expect(NetInfo.fetch).not.toHaveBeenCalled();
-    const recorded = await store.recordOfflineUse(user, {
+    const recorded = await database.recordOfflineUse(user, {
       CodeTicket: 'C-1',
       DetailTicketID: 10,
       NumberAdults: 1,

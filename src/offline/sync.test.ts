@@ -1,5 +1,5 @@
 /**
- * The sync engine between the real SQLite store and the offline client, against a local service
+ * The sync engine between the real SQLite database and the offline client, against a local service
  * that keeps tickets and uses in memory and answers as the wire contract says.
  */
 import { randomUUID } from 'node:crypto';
@@ -19,9 +19,9 @@ import {
   type OfflineService,
   type Sent,
 } from '../testing/offlineService';
-import type { OutboxOwner, UseInput } from './copy';
-import type { OfflineStore } from './store';
-import { openSqlStore } from './sqlStore';
+import type { OutboxOwner, UseInput } from './dayTickets';
+import type { OfflineDatabase } from './offlineDatabase';
+import { openSqliteDatabase } from './sqliteDatabase';
 import { createSync, SYNC_TEXTS, unansweredText, type SyncEngine, type SyncUser } from './sync';
 import { memoryStorage } from '../testing/memoryStorage';
 import { SIGNED_OUT_KEY, signedOutSessions, withSession } from './signedOut';
@@ -35,22 +35,22 @@ let file: string;
 let now: number;
 let service: OfflineService;
 let client: OfflineServiceClient;
-let opened: OfflineStore[];
-let store: OfflineStore;
+let opened: OfflineDatabase[];
+let database: OfflineDatabase;
 let user: SyncUser | null;
 let sessionEnded: jest.Mock;
 
 const env = { now: () => now, newId: () => randomUUID() };
 
-async function openStore() {
-  const made = await openSqlStore(betterSqliteConnection(file), env);
+async function openDatabase() {
+  const made = await openSqliteDatabase(betterSqliteConnection(file), env);
   opened.push(made);
   return made;
 }
 
-const engineFor = (over: OfflineStore, online?: boolean) =>
+const engineFor = (over: OfflineDatabase, online?: boolean) =>
   createSync({
-    store: over,
+    database: over,
     client,
     user: () => user,
     now: () => now,
@@ -71,7 +71,7 @@ beforeEach(async () => {
   service = await startOfflineService({ day: DAY, now: () => now });
   client = createOfflineClient(service.base, { timeout: 3000 });
   opened = [];
-  store = await openStore();
+  database = await openDatabase();
   user = signIn(7, 'demo');
   sessionEnded = jest.fn();
 });
@@ -95,14 +95,14 @@ const asked = (id: number, adults = 1): UseInput => ({
   NumberFree: 0,
 });
 
-async function recordOffline(owner: OutboxOwner, id: number, adults = 1, over = store) {
+async function recordOffline(owner: OutboxOwner, id: number, adults = 1, over = database) {
   const outcome = await over.recordOfflineUse(owner, asked(id, adults));
   if (outcome.kind !== 'recorded') throw new Error(`not recorded: ${outcome.refusal}`);
   return outcome.use.UseID;
 }
 
-/** The copy pulled while signed in, then the service's log cleared for the test's own run. */
-async function withCopy(engine: SyncEngine) {
+/** The day tickets pulled while signed in, then the service's log cleared for the test's own run. */
+async function withDayTickets(engine: SyncEngine) {
   const state = await engine.sync();
   expect(state.pull.error).toBeNull();
   service.sent.length = 0;
@@ -134,8 +134,8 @@ const usesOf = (id: number) => service.ticket(id)!.uses;
 describe('sending the outbox', () => {
   test('keeps the order of the uses over uploads of at most 100, each recorded once', async () => {
     tickets(250);
-    const engine = engineFor(store);
-    await withCopy(engine);
+    const engine = engineFor(database);
+    await withDayTickets(engine);
     // Recorded in an order that is neither the tickets' nor the codes'.
     const order = Array.from({ length: 250 }, (_, i) => ((i * 7) % 250) + 1);
     const ids: string[] = [];
@@ -154,8 +154,8 @@ describe('sending the outbox', () => {
 
   test('a use the service refuses or cannot record does not hold back the ones after it', async () => {
     tickets(4);
-    const engine = engineFor(store);
-    await withCopy(engine);
+    const engine = engineFor(database);
+    await withDayTickets(engine);
     const ids = [];
     for (const id of [1, 2, 3, 4]) ids.push(await recordOffline(user!, id));
     service.remove(2); // unknown to the service by upload: refused
@@ -164,7 +164,7 @@ describe('sending the outbox', () => {
     const state = await engine.sync();
     expect(usesSent()).toEqual([ids]);
     expect([1, 2, 3, 4].map((id) => service.ticket(id)?.uses.length)).toEqual([1, undefined, 0, 1]);
-    expect(await store.waitingUses()).toEqual([]);
+    expect(await database.waitingUses()).toEqual([]);
     expect(state.upload.error).toBeNull();
     expect(state.openConflicts).toEqual([
       expect.objectContaining({ UseID: ids[1], CodeTicket: 'C-2', Reason: BAD_ITEM }),
@@ -184,11 +184,11 @@ describe('sending the outbox', () => {
     'a use whose upload ends unseen (%s) is sent again with its UseID and recorded once',
     async (_case, how) => {
       tickets(2);
-      const first = engineFor(store);
-      await withCopy(first);
+      const first = engineFor(database);
+      await withDayTickets(first);
       const ids = [await recordOffline(user!, 1), await recordOffline(user!, 2, 2)];
 
-      let reopened = store;
+      let reopened = database;
       if (how === 'lost') {
         service.fault((request) =>
           request.path === '/api/Offline/Uses' && usesSent().length === 1
@@ -200,10 +200,10 @@ describe('sending the outbox', () => {
         const held = holdFirst('/api/Offline/Uses');
         const running = first.sync();
         await held.arrived;
-        await store.close(); // the process ends: the store's handle is gone
+        await database.close(); // the process ends: the database's handle is gone
         held.release();
         expect((await running).upload.error).toBe(SYNC_TEXTS.storage);
-        reopened = await openStore();
+        reopened = await openDatabase();
       }
       // The service recorded them the first time.
       expect([usesOf(1).length, usesOf(2).length]).toEqual([1, 1]);
@@ -240,8 +240,8 @@ describe('the three parts of a run', () => {
     ['the conflicts fail', 'Conflicts', failing, 'conflicts', 'Lỗi dịch vụ (500)'],
   ] as const)('%s: the other parts still run', async (_case, path, fault, part, error) => {
     tickets(2);
-    const engine = engineFor(store);
-    await withCopy(engine);
+    const engine = engineFor(database);
+    await withDayTickets(engine);
     const waiting = await recordOffline(user!, 1);
     service.change(2, (ticket) => (ticket.state = 3));
     service.fault((request) => (request.path === `/api/Offline/${path}` ? fault : undefined));
@@ -257,10 +257,10 @@ describe('the three parts of a run', () => {
     // Each part did its work whatever the others met.
     expect(usesOf(1)).toHaveLength(part === 'upload' ? 0 : 1);
     expect(state.waiting).toBe(part === 'upload' ? 1 : 0);
-    const found = await store.lookup('C-2');
+    const found = await database.lookup('C-2');
     expect(found.kind === 'found' && found.record.TrangThaiVe_ID).toBe(part === 'pull' ? 1 : 3);
     if (part === 'upload') {
-      expect(await store.waitingUses()).toEqual([
+      expect(await database.waitingUses()).toEqual([
         expect.objectContaining({ UseID: waiting, tries: 1, lastError: error }),
       ]);
     }
@@ -268,8 +268,8 @@ describe('the three parts of a run', () => {
 
   test('an upload a busy service stopped midway shows the service’s reason; the rest go next run', async () => {
     tickets(3);
-    const engine = engineFor(store);
-    await withCopy(engine);
+    const engine = engineFor(database);
+    await withDayTickets(engine);
     const ids: string[] = [];
     for (const id of [1, 2, 3]) ids.push(await recordOffline(user!, id));
     const busy = 'Hệ thống đang bận, vui lòng thử lại';
@@ -297,8 +297,8 @@ describe('the three parts of a run', () => {
 
   test('triggers while a run is under way make one more run after it, never two at once', async () => {
     tickets(1);
-    const engine = engineFor(store);
-    await withCopy(engine);
+    const engine = engineFor(database);
+    await withDayTickets(engine);
     const held = holdFirst('/api/Offline/Pull');
     const first = engine.sync();
     await held.arrived;
@@ -314,8 +314,8 @@ describe('the three parts of a run', () => {
 
   test('signed out, nothing is sent, and a sign-out during a run sends nothing more', async () => {
     tickets(1);
-    const engine = engineFor(store);
-    await withCopy(engine);
+    const engine = engineFor(database);
+    await withDayTickets(engine);
     await recordOffline(user!, 1);
     const signedIn = user;
     user = null;
@@ -334,13 +334,13 @@ describe('the three parts of a run', () => {
     expect(service.paths()).toEqual(['Uses']);
     // The parts not run keep what they last showed.
     expect([state.pull, state.conflicts]).toEqual([before.pull, before.conflicts]);
-    expect(await store.waitingUses()).toEqual([]);
+    expect(await database.waitingUses()).toEqual([]);
   });
 
   test('another account’s uses wait for that account’s next sign-in', async () => {
     tickets(3);
-    const engine = engineFor(store);
-    await withCopy(engine);
+    const engine = engineFor(database);
+    await withDayTickets(engine);
     const demos = [await recordOffline(user!, 1)];
     user = signIn(8, 'an');
     const ans = [await recordOffline(user, 2)];
@@ -349,7 +349,7 @@ describe('the three parts of a run', () => {
     expect(usesSent()).toEqual([ans]);
     expect(usesOf(2).map((u) => u.by)).toEqual(['an']);
     expect(usesOf(1)).toEqual([]);
-    expect(await store.waitingUses()).toHaveLength(1);
+    expect(await database.waitingUses()).toHaveLength(1);
 
     user = signIn(7, 'demo');
     await engine.sync();
@@ -359,8 +359,8 @@ describe('the three parts of a run', () => {
 
   test('the next account does not see the last one’s conflicts, even when its own fail', async () => {
     tickets(1);
-    const engine = engineFor(store);
-    await withCopy(engine);
+    const engine = engineFor(database);
+    await withDayTickets(engine);
     await recordOffline(user!, 1, 2);
     service.change(1, (ticket) =>
       ticket.uses.push({ service: 1, adults: 1, children: 0, free: 0, by: 'an' }),
@@ -384,8 +384,8 @@ describe('the three parts of a run', () => {
     'a session answer to %s stops the run and is reported once',
     async (_case, path, paths, part) => {
       tickets(3);
-      const engine = engineFor(store);
-      await withCopy(engine);
+      const engine = engineFor(database);
+      await withDayTickets(engine);
       await recordOffline(user!, 1);
       service.fault((request) =>
         request.path === `/api/Offline/${path}`
@@ -410,10 +410,10 @@ describe('a request that gets no answer', () => {
     'from a stopped service, on a device that %s, is told once for each part',
     async (_case, online, text) => {
       tickets(1);
-      await withCopy(engineFor(store));
+      await withDayTickets(engineFor(database));
       await recordOffline(user!, 1);
       await service.close();
-      const state = await engineFor(store, online).sync();
+      const state = await engineFor(database, online).sync();
       expect([state.upload.error, state.pull.error, state.conflicts.error]).toEqual([
         text,
         text,
@@ -441,14 +441,14 @@ describe('accounts signed out on this phone', () => {
   let kept: ReturnType<typeof memoryStorage>;
   const keptEngine = () =>
     createSync({
-      store,
+      database,
       client,
       user: () => user,
       now: () => now,
       signedOut: signedOutSessions(kept),
     });
   const keptSessions = () => signedOutSessions(kept).read();
-  /** The sign-out as the app makes it: the session kept, then the run that drops the copy. */
+  /** The sign-out as the app makes it: the session kept, then the run that drops the day tickets. */
   async function signOut(engine: SyncEngine) {
     const gone = user!;
     user = null;
@@ -463,13 +463,13 @@ describe('accounts signed out on this phone', () => {
   test('their uses reach the service under their own session whoever signs in, which then ends', async () => {
     tickets(3);
     const engine = keptEngine();
-    await withCopy(engine);
+    await withDayTickets(engine);
     const demo = user!;
     const demos = [await recordOffline(demo, 1), await recordOffline(demo, 2)];
     // Signed out while the service cannot be reached: the uses stay, and so does the session.
     service.fault(() => ({ kind: 'reset' }));
     await signOut(engine);
-    expect(await store.waitingUses()).toHaveLength(2);
+    expect(await database.waitingUses()).toHaveLength(2);
     expect(await keptSessions()).toEqual([{ Salt: demo.Salt, UserID: 7, UserName: 'demo' }]);
 
     service.fault(() => undefined);
@@ -484,7 +484,7 @@ describe('accounts signed out on this phone', () => {
     const logouts = service.sent.filter((r) => r.path === LOGOUT);
     expect(logouts.map((r) => r.body)).toEqual([{ Salt: demo.Salt, UserID: 7 }]);
     expect(service.sent.indexOf(logouts[0]!)).toBeGreaterThan(service.sent.indexOf(uploads[0]!));
-    expect(await store.waitingUses()).toEqual([]);
+    expect(await database.waitingUses()).toEqual([]);
     expect(kept.items.has(SIGNED_OUT_KEY)).toBe(false);
     expect(state).toMatchObject({ waiting: 0, stranded: [] });
     // The service no longer takes that Salt.
@@ -495,7 +495,7 @@ describe('accounts signed out on this phone', () => {
   test('a session the service ended leaves its uses waiting, told to whoever holds the phone, until the account signs in again', async () => {
     tickets(3);
     const engine = keptEngine();
-    await withCopy(engine);
+    await withDayTickets(engine);
     const demo = user!;
     await recordOffline(demo, 1);
     await recordOffline(demo, 2);
@@ -519,7 +519,7 @@ describe('accounts signed out on this phone', () => {
   test('the account signed in again sends them under its new session, and its old one is ended', async () => {
     tickets(2);
     const engine = keptEngine();
-    await withCopy(engine);
+    await withDayTickets(engine);
     const before = user!;
     const demos = [await recordOffline(before, 1)];
     service.fault(() => ({ kind: 'reset' }));
@@ -541,7 +541,7 @@ describe('accounts signed out on this phone', () => {
   test('a sign-out during a run still sends its uses under its session, then ends it', async () => {
     tickets(2);
     const engine = keptEngine();
-    await withCopy(engine);
+    await withDayTickets(engine);
     const demo = user!;
     // The run's pull is held at the service until the sign-out has been made.
     let arrived!: () => void;
@@ -565,37 +565,41 @@ describe('accounts signed out on this phone', () => {
     await signedOut;
 
     expect(usesOf(1).map((u) => u.account)).toEqual(['7']);
-    expect(await store.waitingUses()).toEqual([]);
+    expect(await database.waitingUses()).toEqual([]);
     expect(service.sent.filter((r) => r.path === LOGOUT).map((r) => r.body)).toEqual([
       { Salt: demo.Salt, UserID: 7 },
     ]);
     expect(await keptSessions()).toEqual([]);
   });
 
-  test('the sign-out drops the copy of the day, keeps the waiting uses, and the next sign-in pulls it all', async () => {
+  test('the sign-out drops the day tickets, keeps the waiting uses, and the next sign-in pulls it all', async () => {
     tickets(3);
     const engine = keptEngine();
-    await withCopy(engine);
+    await withDayTickets(engine);
     await recordOffline(user!, 1);
     service.fault(() => ({ kind: 'reset' }));
     await signOut(engine);
-    expect(await store.copyState()).toMatchObject({ tickets: 0, day: null, copyTime: null });
-    expect((await store.lookup('C-2')).kind).toBe('stale');
-    expect(await store.boats()).toEqual([]);
-    expect(await store.waitingUses()).toHaveLength(1);
-    expect((await store.pullRequest()).Since).toBe(0);
+    expect(await database.dayTicketsState()).toMatchObject({
+      tickets: 0,
+      day: null,
+      dayTicketsTime: null,
+    });
+    expect((await database.lookup('C-2')).kind).toBe('stale');
+    expect(await database.boats()).toEqual([]);
+    expect(await database.waitingUses()).toHaveLength(1);
+    expect((await database.pullRequest()).Since).toBe(0);
 
     service.fault(() => undefined);
     user = signIn(8, 'an');
     await engine.sync();
-    expect((await store.copyState()).tickets).toBe(3);
+    expect((await database.dayTicketsState()).tickets).toBe(3);
   });
 });
 
-describe('the copy', () => {
+describe('the day tickets', () => {
   test('follows Next page by page, then asks only what changed since the first page', async () => {
     tickets(4500);
-    const engine = engineFor(store);
+    const engine = engineFor(database);
     await engine.sync();
     const pulls = service.sent.filter((request) => request.path === '/api/Offline/Pull');
     expect(pulls.map(({ body }) => [body.Since, body.After, body.Limit])).toEqual([
@@ -603,7 +607,7 @@ describe('the copy', () => {
       [0, 2000, 2000],
       [0, 4000, 2000],
     ]);
-    expect((await store.copyState()).tickets).toBe(4500);
+    expect((await database.dayTicketsState()).tickets).toBe(4500);
     const version = service.version;
 
     service.change(17, (ticket) => (ticket.state = 3));
@@ -613,17 +617,17 @@ describe('the copy', () => {
     expect(
       service.sent.filter((r) => r.path === '/api/Offline/Pull').map((r) => r.body.Since),
     ).toEqual([version]);
-    const changed = await store.lookup('C-17');
+    const changed = await database.lookup('C-17');
     expect(changed.kind === 'found' && changed.record.TrangThaiVe_ID).toBe(3);
-    expect((await store.lookup('C-18')).kind).toBe('unknown');
-    expect((await store.copyState()).tickets).toBe(4499);
+    expect((await database.lookup('C-18')).kind).toBe('unknown');
+    expect((await database.dayTicketsState()).tickets).toBe(4499);
   });
 
-  test('on a new day the old copy goes and the whole day is pulled', async () => {
+  test('on a new day the old day tickets go and the whole day is pulled', async () => {
     tickets(3);
-    const engine = engineFor(store);
-    await withCopy(engine);
-    const cursor = (await store.pullRequest()).Since;
+    const engine = engineFor(database);
+    await withDayTickets(engine);
+    const cursor = (await database.pullRequest()).Since;
     expect(cursor).toBeGreaterThan(0);
 
     now += 24 * HOUR;
@@ -633,17 +637,21 @@ describe('the copy', () => {
     const pulls = service.sent.filter((request) => request.path === '/api/Offline/Pull');
     expect(pulls.map(({ body }) => body.Since)).toEqual([cursor, 0]);
     expect(state.pull.error).toBeNull();
-    expect(await store.copyState()).toMatchObject({ day: NEXT_DAY, tickets: 2, copyTime: now });
-    expect((await store.lookup('N-12')).kind).toBe('found');
-    expect((await store.lookup('C-1')).kind).toBe('unknown');
+    expect(await database.dayTicketsState()).toMatchObject({
+      day: NEXT_DAY,
+      tickets: 2,
+      dayTicketsTime: now,
+    });
+    expect((await database.lookup('N-12')).kind).toBe('found');
+    expect((await database.lookup('C-1')).kind).toBe('unknown');
   });
 });
 
 describe('conflicts', () => {
   test('are listed as the service keeps them, and "Đã xem" clears one', async () => {
     tickets(1);
-    const engine = engineFor(store);
-    await withCopy(engine);
+    const engine = engineFor(database);
+    await withDayTickets(engine);
     const useId = await recordOffline(user!, 1, 2);
     // Meanwhile one of the two places went at another phone.
     service.change(1, (ticket) =>
@@ -659,7 +667,7 @@ describe('conflicts', () => {
         NumberAdults: 1,
         Reason: OVER_PLACES,
         RecordedAt: now,
-        DeviceID: store.deviceId,
+        DeviceID: database.deviceId,
       }),
     ]);
     expect(await engine.acknowledge('not-a-conflict')).toEqual({
@@ -675,8 +683,8 @@ describe('conflicts', () => {
 describe('conflicts kept on the phone', () => {
   test('a use the service refuses shows from the upload’s own answer, and "Đã xem" removes it for good', async () => {
     tickets(2);
-    const engine = engineFor(store);
-    await withCopy(engine);
+    const engine = engineFor(database);
+    await withDayTickets(engine);
     const removed = await recordOffline(user!, 1);
     now += 1000;
     const partial = await recordOffline(user!, 2, 2);
@@ -706,14 +714,14 @@ describe('conflicts kept on the phone', () => {
     expect(
       service.sent.filter((r) => r.path === '/api/Offline/Ack').map((r) => r.body.UseID),
     ).toEqual([partial]);
-    expect((await engineFor(await openStore()).sync()).openConflicts).toEqual([]);
-    expect(await store.conflicts(user!)).toEqual({ open: [], acknowledged: [] });
+    expect((await engineFor(await openDatabase()).sync()).openConflicts).toEqual([]);
+    expect(await database.conflicts(user!)).toEqual({ open: [], acknowledged: [] });
   });
 
   test('they show while the service cannot be reached', async () => {
     tickets(1);
-    const engine = engineFor(store);
-    await withCopy(engine);
+    const engine = engineFor(database);
+    await withDayTickets(engine);
     const useId = await recordOffline(user!, 1);
     service.remove(1);
     service.fault((request) =>
@@ -726,7 +734,7 @@ describe('conflicts kept on the phone', () => {
 });
 
 describe('failures stay inside', () => {
-  test('a client that throws and a store that is gone end in errors, not rejections', async () => {
+  test('a client that throws and a database that is gone end in errors, not rejections', async () => {
     const broken = {
       sendUses: () => Promise.reject(new Error('boom')),
       pullOffline: () => {
@@ -734,9 +742,9 @@ describe('failures stay inside', () => {
       },
       getConflicts: () => Promise.resolve(undefined),
     } as unknown as OfflineServiceClient;
-    const engine = createSync({ store, client: broken, user: () => user, now: () => now });
+    const engine = createSync({ database, client: broken, user: () => user, now: () => now });
     tickets(1);
-    await withCopy(engineFor(store));
+    await withDayTickets(engineFor(database));
     await recordOffline(user!, 1);
     const state = await engine.sync();
     expect([state.upload.error, state.pull.error, state.conflicts.error]).toEqual([
@@ -745,8 +753,8 @@ describe('failures stay inside', () => {
       SYNC_TEXTS.unreadable,
     ]);
 
-    await store.close();
-    const closed = await engineFor(store).sync();
+    await database.close();
+    const closed = await engineFor(database).sync();
     expect([closed.upload.error, closed.pull.error, closed.conflicts.error]).toEqual([
       SYNC_TEXTS.storage,
       SYNC_TEXTS.storage,

@@ -1,6 +1,6 @@
 /**
- * Sync between the phone's offline store and the service, free of React and Redux: the outbox is
- * sent first (in order, at most 100 a call), then the copy is brought up to date, then the open
+ * Sync between the phone's offline database and the service, free of React and Redux: the outbox is
+ * sent first (in order, at most 100 a call), then the day tickets are brought up to date, then the open
  * conflicts are asked for. Each part goes on whatever the one before it met, but a session the
  * service no longer accepts stops the run. Nothing here throws or shows anything: the outcome is
  * kept as a state for the sync and home screens.
@@ -8,14 +8,14 @@
 import { isNetworkFailure } from '../api/networkFailure';
 import type { OfflineServiceClient } from '../api/offlineClient';
 import type { ApiResponse, Id, ProblemKind, ResponseEnvelope } from '../api/types';
-import { networkFailureText } from '../navigation/networkFailures';
+import { networkFailureText } from '../texts/networkFailures';
 import { deviceOnline } from '../platform/network';
 import { TEXTS } from '../texts/syncTexts';
 import { isRecord, looseEquals } from '../utils/loose';
-import { keyOfUseId, type OutboxOwner } from './copy';
-import { NO_RESULT_ERROR } from './offlineStore';
+import { keyOfUseId, type OutboxOwner } from './dayTickets';
+import { NO_RESULT_ERROR } from './databaseRules';
 import { sameAccount, type SignedOutSession, type SignedOutSessions } from './signedOut';
-import type { OfflineStore } from './store';
+import type { OfflineDatabase } from './offlineDatabase';
 import {
   INITIAL_SYNC_STATE,
   type OpenConflict,
@@ -43,7 +43,7 @@ export interface SyncUser {
 type MaybePromise<T> = T | Promise<T>;
 
 export interface SyncOptions {
-  store: OfflineStore;
+  database: OfflineDatabase;
   client: OfflineServiceClient;
   /** Read at the start of a run and before each request: a sign-out stops what is left. */
   user: () => SyncUser | null | undefined;
@@ -71,7 +71,7 @@ export interface SyncEngine {
    */
   sync(): Promise<SyncState>;
   /**
-   * A sign-out: the next run first drops the copy of the day's tickets, then sends what accounts
+   * A sign-out: the next run first drops the day tickets, then sends what accounts
    * signed out here left waiting, as every run does.
    */
   signedOut(): Promise<SyncState>;
@@ -198,7 +198,7 @@ export function mergeConflicts(
 type PartEnd = { error: string | null } | 'session' | 'signedOut';
 
 export function createSync(options: SyncOptions): SyncEngine {
-  const { store, client } = options;
+  const { database, client } = options;
   const now = options.now ?? Date.now;
   let current: SyncState = INITIAL_SYNC_STATE;
   const listeners = new Set<(state: SyncState) => void>();
@@ -235,26 +235,26 @@ export function createSync(options: SyncOptions): SyncEngine {
     try {
       for (;;) {
         if (!going()) return 'signedOut';
-        const batch = await store.nextUpload(owner);
+        const batch = await database.nextUpload(owner);
         if (!batch) return await sendUndos(user, owner, going);
         const reading = await ask(() =>
           client.sendUses({
             Salt: user.Salt,
             UserID: user.UserID,
             UserName: user.UserName,
-            DeviceID: store.deviceId,
+            DeviceID: database.deviceId,
             Uses: batch.Uses,
           }),
         );
         if (reading.kind === 'session') {
-          await store.uploadFailed(batch, SYNC_TEXTS.session);
+          await database.uploadFailed(batch, SYNC_TEXTS.session);
           return 'session';
         }
         if (reading.kind === 'failed') {
-          await store.uploadFailed(batch, reading.error);
+          await database.uploadFailed(batch, reading.error);
           return { error: reading.error };
         }
-        const settled = await store.settleUpload(batch, reading.data);
+        const settled = await database.settleUpload(batch, reading.data);
         // A use the answer said nothing of stays first in line: sending on would only repeat it.
         if (settled.kept > 0) return { error: leftOutText(reading.message) };
       }
@@ -270,16 +270,16 @@ export function createSync(options: SyncOptions): SyncEngine {
     owner: OutboxOwner,
     going: () => boolean,
   ): Promise<PartEnd> {
-    for (const useId of await store.nextUndos(owner)) {
+    for (const useId of await database.nextUndos(owner)) {
       if (!going()) return 'signedOut';
       const reading = await ask(() =>
         client.undoUse({ Salt: user.Salt, UserID: user.UserID, UseID: useId }),
       );
       if (reading.kind === 'session') return 'session';
       if (reading.kind === 'data') {
-        await store.settleUndo(useId, { undone: true, data: reading.data });
+        await database.settleUndo(useId, { undone: true, data: reading.data });
       } else if (isFinalRefusal(reading.error)) {
-        await store.settleUndo(useId, { undone: false });
+        await database.settleUndo(useId, { undone: false });
       } else return { error: reading.error };
     }
     return { error: null };
@@ -292,7 +292,7 @@ export function createSync(options: SyncOptions): SyncEngine {
       for (;;) {
         if (!still(user)) return 'signedOut';
         if (pages >= MOST_PAGES) return { error: SYNC_TEXTS.endless };
-        const request = await store.pullRequest();
+        const request = await database.pullRequest();
         const sentAt = now();
         const reading = await ask(() =>
           client.pullOffline({ Salt: user.Salt, UserID: user.UserID, ...request }),
@@ -300,7 +300,7 @@ export function createSync(options: SyncOptions): SyncEngine {
         if (reading.kind === 'session') return 'session';
         if (reading.kind === 'failed') return { error: reading.error };
         pages += 1;
-        const outcome = await store.storePage(request, reading.data, {
+        const outcome = await database.storePage(request, reading.data, {
           sentAt,
           receivedAt: now(),
         });
@@ -322,7 +322,7 @@ export function createSync(options: SyncOptions): SyncEngine {
   /** The state's conflicts from the phone's own and the service's last list. */
   async function showConflicts(user: SyncUser): Promise<void> {
     try {
-      const kept = await store.conflicts(user);
+      const kept = await database.conflicts(user);
       change({ openConflicts: mergeConflicts(kept.open, listed, kept.acknowledged) });
     } catch (error) {
       reportError('sync.conflicts', error);
@@ -346,7 +346,7 @@ export function createSync(options: SyncOptions): SyncEngine {
       }
     }
     if (reading.kind === 'data' && end.error === null) {
-      // A store that fails here has failed the upload and the pull already: said there.
+      // A database that fails here has failed the upload and the pull already: said there.
       await acknowledgedAgain(user).catch(reported('sync.acknowledgedAgain', undefined));
     }
     await showConflicts(user);
@@ -356,8 +356,8 @@ export function createSync(options: SyncOptions): SyncEngine {
   /** "Đã xem" given on the phone while the service did not hear it: told again. */
   async function acknowledgedAgain(user: SyncUser): Promise<void> {
     const ids = listed.map((conflict) => conflict.UseID);
-    await store.forgetAcknowledged(user, ids);
-    const { acknowledged } = await store.conflicts(user);
+    await database.forgetAcknowledged(user, ids);
+    const { acknowledged } = await database.conflicts(user);
     const hidden = new Set(acknowledged.map(keyOfUseId));
     for (const useId of ids.filter((id) => hidden.has(keyOfUseId(id)))) {
       if (!still(user)) return;
@@ -368,7 +368,7 @@ export function createSync(options: SyncOptions): SyncEngine {
   async function waitingCount(user: SyncUser | null | undefined): Promise<number> {
     if (!user) return current.waiting;
     try {
-      return (await store.waitingUses({ owner: user })).length;
+      return (await database.waitingUses({ owner: user })).length;
     } catch (error) {
       reportError('sync.waitingCount', error);
       return current.waiting;
@@ -422,7 +422,7 @@ export function createSync(options: SyncOptions): SyncEngine {
       const stranded: StrandedUses[] = [];
       const done: SignedOutSession[] = [];
       for (const session of ended) {
-        const waiting = (await store.waitingUses({ owner: session })).length;
+        const waiting = (await database.waitingUses({ owner: session })).length;
         if (waiting === 0) done.push(session);
         else if (!user || !sameAccount(user, session)) {
           stranded.push({ UserName: session.UserName, waiting });
@@ -444,13 +444,13 @@ export function createSync(options: SyncOptions): SyncEngine {
 
   /** The account the state's parts and conflicts are of. */
   let account: string | null = null;
-  let dropCopy = false;
+  let dropDayTickets = false;
 
   async function runOnce(): Promise<void> {
-    if (dropCopy) {
-      dropCopy = false;
+    if (dropDayTickets) {
+      dropDayTickets = false;
       // Retried at the next sign-out should it fail; the next sign-in pulls in full anyway.
-      await store.dropCopy().catch(reported('sync.dropCopy', undefined));
+      await database.dropDayTickets().catch(reported('sync.dropDayTickets', undefined));
     }
     const user = options.user() ?? null;
     if (!user) {
@@ -523,7 +523,7 @@ export function createSync(options: SyncOptions): SyncEngine {
     sync,
 
     signedOut() {
-      dropCopy = true;
+      dropDayTickets = true;
       return sync();
     },
 
@@ -538,7 +538,7 @@ export function createSync(options: SyncOptions): SyncEngine {
       if (!user) return { ok: false, error: SYNC_TEXTS.session };
       // Kept on the phone, it goes for good here whatever the service says: the service may not
       // hold it at all, and one it holds is told again by the next run until it agrees.
-      const kept = await store
+      const kept = await database
         .acknowledgeConflict(useId)
         .catch(reported('sync.acknowledge', false));
       const drop = () =>

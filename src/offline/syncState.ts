@@ -1,6 +1,6 @@
 /**
  * The sync's state as the screens read it, apart from the engine: the app holds it from the
- * start, and the engine's code comes only when first needed (see onDemand.ts).
+ * start, and the engine's code comes only when first needed (see databaseAndSync.ts).
  */
 
 /** A use the service recorded in part or not at all, until acknowledged ("Đã xem"). */

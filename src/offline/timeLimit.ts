@@ -1,9 +1,9 @@
 /**
- * How long the app waits on the offline store. A store that does not answer (an upgrade blocked
+ * How long the app waits on the offline database. A database that does not answer (an upgrade blocked
  * by another tab, a hung engine) must never hold a check or a confirmation that the service
  * answers: past this, offline check-in is given up for the run.
  */
-import type { OfflineAvailability, OfflineStore } from './store';
+import type { OfflineAvailability, OfflineDatabase } from './offlineDatabase';
 import { unavailable } from './unavailable';
 import { reportError, reported } from '../utils/reportError';
 
@@ -12,14 +12,14 @@ import { reportError, reported } from '../utils/reportError';
  * page of 2,000 tickets (about 0.1 s in IndexedDB here, several times that on a slow phone).
  * Three seconds leave room for all of that, yet stay well short of the service's 10 s time-out.
  */
-export const STORE_WAIT_MS = 3000;
+export const DATABASE_WAIT_MS = 3000;
 
-export class StoreTimeoutError extends Error {
-  override name = 'StoreTimeoutError';
+export class DatabaseTimeoutError extends Error {
+  override name = 'DatabaseTimeoutError';
 }
 
 /**
- * `work`'s outcome, or a `StoreTimeoutError` once `ms` have passed. What `work` still gives after
+ * `work`'s outcome, or a `DatabaseTimeoutError` once `ms` have passed. What `work` still gives after
  * that goes to `late`, so that nothing opened or written is left behind unseen.
  */
 export function withinTime<T>(work: Promise<T>, ms: number, late?: (value: T) => void): Promise<T> {
@@ -27,7 +27,7 @@ export function withinTime<T>(work: Promise<T>, ms: number, late?: (value: T) =>
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       timedOut = true;
-      reject(new StoreTimeoutError(`no answer within ${ms} ms`));
+      reject(new DatabaseTimeoutError(`no answer within ${ms} ms`));
     }, ms);
     work.then(
       (value) => {
@@ -43,18 +43,18 @@ export function withinTime<T>(work: Promise<T>, ms: number, late?: (value: T) =>
   });
 }
 
-/** The store opened within `ms`, or why not; one opened too late is closed again. */
+/** The database opened within `ms`, or why not; one opened too late is closed again. */
 export async function openWithin(
-  open: () => Promise<OfflineStore>,
+  open: () => Promise<OfflineDatabase>,
   ms: number,
 ): Promise<OfflineAvailability> {
   try {
-    const store = await withinTime(
+    const database = await withinTime(
       open(),
       ms,
       (late) => void late.close().catch(reported('store.closeLate', undefined)),
     );
-    return { available: true, store };
+    return { available: true, database };
   } catch (error) {
     reportError('store.open', error);
     return unavailable(error);

@@ -1,4 +1,4 @@
-import type { OfflineAvailability } from './store';
+import type { OfflineAvailability } from './offlineDatabase';
 
 /** Texts for the sync screen when offline check-in cannot work on this phone or browser. */
 export const NO_BROWSER_STORAGE = 'Trình duyệt này không lưu được dữ liệu ngoại tuyến';

@@ -1,6 +1,6 @@
 /**
  * The service's offline requests as the phone reads them. Answers are checked member by member
- * before anything is stored: a malformed page must never reach the copy.
+ * before anything is stored: a malformed page must never reach the day tickets.
  */
 import {
   OUTCOMES,

@@ -5,7 +5,7 @@ import { colors, fontSize } from '../theme/colors';
 import { formatDayMonthYear, parseDayMonthYear } from '../utils/dates';
 import type { DatePickerProps } from './DatePickerModal';
 import { TEXTS } from '../texts/historyTexts';
-import { DialogCard } from '../screens/components/DialogCard';
+import { DialogCard } from './DialogCard';
 
 const HINT = TEXTS.datePicker.hint;
 

@@ -5,7 +5,7 @@ import { colors, fontSize } from '../theme/colors';
 import { capText, TEXT_CAP } from '../utils/capText';
 import type { AlertButton } from './alert';
 import { TEXTS } from '../texts/startTexts';
-import { DialogCard } from '../screens/components/DialogCard';
+import { DialogCard } from './DialogCard';
 
 export type { AlertButton } from './alert';
 

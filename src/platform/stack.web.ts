@@ -1,7 +1,6 @@
 import type { DocumentTitleOptions } from '@react-navigation/native';
 import type { ViewStyle } from 'react-native';
 
-import type { RouteName } from '../navigation/routes';
 import { TEXTS } from '../texts/startTexts';
 
 /**
@@ -17,13 +16,13 @@ const APP_NAME = TEXTS.appName;
  * The browser's tab and history name the screen shown: in its title bar's words where it has one
  * (the home screen has none, and is where tickets are checked).
  */
-const SCREEN_TITLES: Record<RouteName, string> = {
+const SCREEN_TITLES: Record<string, string> = {
   SplashScreen: APP_NAME,
   ...TEXTS.screenTitles,
 };
 
 function screenTitle(route: string | undefined): string {
-  const title = route === undefined ? undefined : SCREEN_TITLES[route as RouteName];
+  const title = route === undefined ? undefined : SCREEN_TITLES[route];
   return title === undefined || title === APP_NAME ? APP_NAME : `${title} – ${APP_NAME}`;
 }
 

@@ -35,19 +35,19 @@ export interface CheckContext {
   onRefresh: () => void;
   /** Run when the alert's "Đóng" is pressed. */
   onAlertClosed?: () => void;
-  /** The ticket was answered from the phone's copy: the ticket screen starts from it. */
-  fromCopy?: boolean;
+  /** The ticket was answered from the phone's day tickets: the ticket screen starts from it. */
+  fromDayTickets?: boolean;
 }
 
 export interface CheckedCode {
   outcome: CheckOutcome;
-  /** "Ngoại tuyến · dữ liệu lúc HH:mm" when the copy answered, else null. */
+  /** "Ngoại tuyến · dữ liệu lúc HH:mm" when the day tickets answered, else null. */
   banner: string | null;
 }
 
 /**
  * A typed or scanned code's check: the service's answer, or, when it failed for the network, the
- * copy's, which then goes on exactly as an answer would (`decide` is the screen's rules).
+ * day tickets' answer, which then goes on exactly as an answer would (`decide` is the screen's rules).
  */
 export async function checkedCode(
   response: ApiResponse,
@@ -58,9 +58,10 @@ export async function checkedCode(
   if (!offline || !isNetworkFailure(response)) return { outcome: decide(response), banner: null };
   const lookup = await offline.lookup(code);
   if (!lookup) return { outcome: decide(response), banner: null };
-  const copy = offlineCheck(lookup);
-  if (copy.kind === 'alert') return { outcome: { kind: 'alert', text: copy.text }, banner: null };
-  return { outcome: decide(copy.response), banner: copy.banner };
+  const checked = offlineCheck(lookup);
+  if (checked.kind === 'alert')
+    return { outcome: { kind: 'alert', text: checked.text }, banner: null };
+  return { outcome: decide(checked.response), banner: checked.banner };
 }
 
 /** Carries out a typed or scanned code's check outcome. */
@@ -85,7 +86,7 @@ export function carryOutCheck(outcome: CheckOutcome, context: CheckContext): voi
       context.navigation.navigate('TicketScreen', {
         ticket: context.ticket,
         onRefresh: context.onRefresh,
-        ...(context.fromCopy ? { fromCopy: true } : {}),
+        ...(context.fromDayTickets ? { fromDayTickets: true } : {}),
       });
       break;
     case 'nothing':

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { createTicketServiceClient } from '../api/client';
 import type { ApiResponse } from '../api/types';
-import { answerOf, recordOf } from '../offline/copy';
-import type { Lookup, RecordOutcome } from '../offline/store';
+import { answerOf, recordOf } from '../offline/dayTickets';
+import type { Lookup, RecordOutcome } from '../offline/offlineDatabase';
 import {
   closedAddress,
   cutShort,
@@ -83,12 +83,12 @@ describe('what counts as a failure of the network', () => {
   });
 });
 
-describe('a check answered from the copy', () => {
+describe('a check answered from the day tickets', () => {
   const record = recordOf(pulledTicket({ id: 1, code: 'TSL-0001' }));
-  const copyTime = new Date(2026, 2, 10, 7, 5).getTime();
+  const dayTicketsTime = new Date(2026, 2, 10, 7, 5).getTime();
 
   test('a ticket found goes on as the service’s answer would, with the banner', () => {
-    const found: Lookup = { kind: 'found', record, answer: answerOf(record), copyTime };
+    const found: Lookup = { kind: 'found', record, answer: answerOf(record), dayTicketsTime };
     const outcome = offlineCheck(found);
     if (outcome.kind !== 'answer') throw new Error(outcome.kind);
     expect(checkAnswer(outcome.response)).toEqual({ kind: 'open' });
@@ -98,9 +98,9 @@ describe('a check answered from the copy', () => {
   });
 
   test.each<[Lookup, string]>([
-    [{ kind: 'unknown', copyTime }, 'Mã vé không có trong dữ liệu ngoại tuyến'],
-    [{ kind: 'stale', copyTime }, 'Dữ liệu ngoại tuyến đã cũ, vui lòng kết nối mạng'],
-    [{ kind: 'stale', copyTime: null }, 'Dữ liệu ngoại tuyến đã cũ, vui lòng kết nối mạng'],
+    [{ kind: 'unknown', dayTicketsTime }, 'Mã vé không có trong dữ liệu ngoại tuyến'],
+    [{ kind: 'stale', dayTicketsTime }, 'Dữ liệu ngoại tuyến đã cũ, vui lòng kết nối mạng'],
+    [{ kind: 'stale', dayTicketsTime: null }, 'Dữ liệu ngoại tuyến đã cũ, vui lòng kết nối mạng'],
   ])('%j alerts, no ticket shown', (lookup, text) => {
     expect(offlineCheck(lookup)).toEqual({ kind: 'alert', title: 'Thông báo', text });
   });
@@ -132,14 +132,14 @@ test.each([
   expect(printed).toBe(`Ngoại tuyến · dữ liệu lúc ${shown}`);
 });
 
-describe('a confirmation on a ticket from the copy', () => {
+describe('a confirmation on a ticket from the day tickets', () => {
   const recorded = { kind: 'recorded', use: {} } as unknown as RecordOutcome;
   const refused = (refusal: string) => ({ kind: 'refused', refusal }) as RecordOutcome;
 
   test.each<[string, RecordOutcome, unknown]>([
     ['kept for sync', recorded, { kind: 'back', toast: 'Đã lưu, chờ đồng bộ' }],
     [
-      'a copy gone stale meanwhile',
+      'day tickets gone stale meanwhile',
       refused('stale'),
       {
         kind: 'alert',
@@ -148,7 +148,7 @@ describe('a confirmation on a ticket from the copy', () => {
       },
     ],
     [
-      'a ticket gone from the copy',
+      'a ticket gone from the day tickets',
       refused('unknown'),
       { kind: 'alert', title: 'Thông báo', text: 'Mã vé không có trong dữ liệu ngoại tuyến' },
     ],

@@ -1,22 +1,13 @@
 /**
  * What the screens do when the service cannot be reached: a check answered from the phone's
- * copy, the banner that says so, a confirmation kept for sync, and the sign-out question while
+ * day tickets, the banner that says so, a confirmation kept for sync, and the sign-out question while
  * uses wait.
  */
 import { isNetworkFailure } from '../api/networkFailure';
 import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
-import type { Lookup, RecordOutcome } from '../offline/store';
+import type { Lookup, RecordOutcome } from '../offline/offlineDatabase';
 import { TEXTS } from '../texts/startTexts';
 import { confirmResult, type ConfirmResult } from './TicketConfirmScreen/confirmDecisions';
-
-export const OFFLINE_ALERT_TITLE = TEXTS.common.notice;
-export const NOT_IN_COPY_ALERT = TEXTS.offline.notInCopy;
-export const STALE_COPY_ALERT = TEXTS.offline.staleCopy;
-export const SAVED_FOR_SYNC_TOAST = TEXTS.offline.savedForSync;
-export const SIGN_OUT_CANCEL = TEXTS.common.cancel;
-export const SIGN_OUT_CONFIRM = TEXTS.offline.signOut;
-const CONFIRM_FAILED_TOAST = TEXTS.confirm.failed;
-const OVER_LEFT_TOAST = TEXTS.confirm.overLeft;
 
 export interface OfflineAlert {
   kind: 'alert';
@@ -24,16 +15,16 @@ export interface OfflineAlert {
   text: string;
 }
 
-const alert = (text: string): OfflineAlert => ({ kind: 'alert', title: OFFLINE_ALERT_TITLE, text });
+const alert = (text: string): OfflineAlert => ({ kind: 'alert', title: TEXTS.common.notice, text });
 
 /** A check or confirmation that got no answer at all is the one answered from the phone. */
 export { isNetworkFailure };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "Ngoại tuyến · dữ liệu lúc HH:mm", the copy's time on the phone's clock, 24-hour. */
-export function offlineBanner(copyTime: number): string {
-  const at = new Date(copyTime);
+/** "Ngoại tuyến · dữ liệu lúc HH:mm", the day tickets' time on the phone's clock, 24-hour. */
+export function offlineBanner(dayTicketsTime: number): string {
+  const at = new Date(dayTicketsTime);
   return `${TEXTS.offline.bannerAt}${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
@@ -50,7 +41,7 @@ export type OfflineCheck =
     }
   | OfflineAlert;
 
-/** What a check that failed for the network does with the code looked up in the copy. */
+/** What a check that failed for the network does with the code looked up in the day tickets. */
 export function offlineCheck(lookup: Lookup): OfflineCheck {
   switch (lookup.kind) {
     case 'found':
@@ -58,12 +49,12 @@ export function offlineCheck(lookup: Lookup): OfflineCheck {
         kind: 'answer',
         response: { ok: true, status: 200, data: lookup.answer },
         record: lookup.record,
-        banner: offlineBanner(lookup.copyTime),
+        banner: offlineBanner(lookup.dayTicketsTime),
       };
     case 'unknown':
-      return alert(NOT_IN_COPY_ALERT);
+      return alert(TEXTS.offline.notInDayTickets);
     case 'stale':
-      return alert(STALE_COPY_ALERT);
+      return alert(TEXTS.offline.staleDayTickets);
   }
 }
 
@@ -71,22 +62,22 @@ export type OfflineConfirm =
   /** Kept in the outbox: toast, then back as after a confirmation the service took. */
   | { kind: 'back'; toast: string }
   | OfflineAlert
-  /** Not kept; the screen stays, its places counted again from the copy when `recount`. */
+  /** Not kept; the screen stays, its places counted again from the day tickets when `recount`. */
   | { kind: 'toast'; text: string; recount?: true };
 
-/** What "Đồng ý" on a ticket from the copy leads to, once `recordOfflineUse` has answered. */
+/** What "Đồng ý" on a ticket from the day tickets leads to, once `recordOfflineUse` has answered. */
 export function offlineConfirm(outcome: RecordOutcome): OfflineConfirm {
-  if (outcome.kind === 'recorded') return { kind: 'back', toast: SAVED_FOR_SYNC_TOAST };
+  if (outcome.kind === 'recorded') return { kind: 'back', toast: TEXTS.offline.savedForSync };
   switch (outcome.refusal) {
     case 'stale':
-      return alert(STALE_COPY_ALERT);
+      return alert(TEXTS.offline.staleDayTickets);
     case 'unknown':
-      return alert(NOT_IN_COPY_ALERT);
+      return alert(TEXTS.offline.notInDayTickets);
     case 'over':
       // Places taken meanwhile by another use on this phone (another tab's, say).
-      return { kind: 'toast', text: OVER_LEFT_TOAST, recount: true };
+      return { kind: 'toast', text: TEXTS.confirm.overLeft, recount: true };
     default:
-      return { kind: 'toast', text: CONFIRM_FAILED_TOAST };
+      return { kind: 'toast', text: TEXTS.confirm.failed };
   }
 }
 
@@ -107,7 +98,7 @@ export type OnlineConfirm =
  * HTTP 500 or any other answer keeps today's handling (its unknown outcome included).
  */
 export function onlineConfirm(response: ApiResponse): OnlineConfirm {
-  if (isNetworkFailure(response)) return { kind: 'queued', toast: SAVED_FOR_SYNC_TOAST };
+  if (isNetworkFailure(response)) return { kind: 'queued', toast: TEXTS.offline.savedForSync };
   return { kind: 'answered', result: confirmResult(response) };
 }
 
@@ -115,15 +106,15 @@ export interface SignOutQuestion {
   title: string;
   text: string;
   /** In this order; only the second signs out. */
-  buttons: [typeof SIGN_OUT_CANCEL, typeof SIGN_OUT_CONFIRM];
+  buttons: [typeof TEXTS.common.cancel, typeof TEXTS.offline.signOut];
 }
 
 /** Asked before "THOÁT CHƯƠNG TRÌNH" signs out while the account's uses wait; null when none. */
 export function signOutQuestion(waiting: number): SignOutQuestion | null {
   if (!(waiting > 0)) return null;
   return {
-    title: OFFLINE_ALERT_TITLE,
+    title: TEXTS.common.notice,
     text: `${TEXTS.offline.signOutWaiting.before}${waiting}${TEXTS.offline.signOutWaiting.after}`,
-    buttons: [SIGN_OUT_CANCEL, SIGN_OUT_CONFIRM],
+    buttons: [TEXTS.common.cancel, TEXTS.offline.signOut],
   };
 }

@@ -26,9 +26,9 @@ import {
 } from './getListTicketAndMember';
 import {
   actionCheckTicket,
-  actionCheckTicketFromCopy,
+  actionCheckTicketFromDayTickets,
   checkInFailure,
-  checkInFromCopy,
+  checkInFromDayTickets,
   checkInSuccess,
   ResetTicket,
 } from './getTicket';
@@ -135,18 +135,19 @@ export const handleHistoryScan: Handler<ReturnType<typeof actionHistoryScan>> = 
 
 /**
  * The ticket check decides by HTTP status and message alone, never by `ok` or `problem`. One that
- * failed for the network is answered from the phone's copy when it holds the code; an answer of
+ * failed for the network is answered from the phone's day tickets when they hold the code; an answer of
  * the service gets this phone's uses it does not know yet.
  */
 export const handleCheckTicket: Handler<
-  ReturnType<typeof actionCheckTicket | typeof actionCheckTicketFromCopy>
+  ReturnType<typeof actionCheckTicket | typeof actionCheckTicketFromDayTickets>
 > = async (action, api) => {
   const { client, offline } = api.extra;
   const code = action.payload.CodeTicket ?? '';
-  const fromCopy = actionCheckTicketFromCopy.match(action);
-  if (offline && fromCopy && (await answerFromCopy(api, offline, code))) return;
+  const fromDayTickets = actionCheckTicketFromDayTickets.match(action);
+  if (offline && fromDayTickets && (await answerFromDayTickets(api, offline, code))) return;
   const response = await call(api, () => client.checkTicketApi(action.payload));
-  if (offline && isNetworkFailure(response) && (await answerFromCopy(api, offline, code))) return;
+  if (offline && isNetworkFailure(response) && (await answerFromDayTickets(api, offline, code)))
+    return;
   if (response.status === undefined || response.status === null) {
     const { message } = response;
     if (message !== undefined && NETWORK_MESSAGES.has(message)) {
@@ -162,10 +163,10 @@ export const handleCheckTicket: Handler<
   }
 };
 
-async function answerFromCopy(api: EffectApi, offline: OfflineApp, code: string) {
+async function answerFromDayTickets(api: EffectApi, offline: OfflineApp, code: string) {
   const lookup = await api.pause(offline.lookup(code));
   if (lookup?.kind !== 'found') return false;
-  api.dispatch(checkInFromCopy(lookup.answer, lookup.copyTime));
+  api.dispatch(checkInFromDayTickets(lookup.answer, lookup.dayTicketsTime));
   return true;
 }
 
@@ -204,9 +205,14 @@ export const watchHandleLogin = (start: StartListening) =>
 // screen has gone (or the user has signed out), an answer still on its way must not fill it again.
 export const watchHandleCheckTicket = (start: StartListening) =>
   start({
-    matcher: isAnyOf(actionCheckTicket, actionCheckTicketFromCopy, ResetTicket, actionUserLogout),
+    matcher: isAnyOf(
+      actionCheckTicket,
+      actionCheckTicketFromDayTickets,
+      ResetTicket,
+      actionUserLogout,
+    ),
     effect: latestOnly(async (action, api) => {
-      if (actionCheckTicket.match(action) || actionCheckTicketFromCopy.match(action)) {
+      if (actionCheckTicket.match(action) || actionCheckTicketFromDayTickets.match(action)) {
         await handleCheckTicket(action, api);
       }
     }),

@@ -351,8 +351,8 @@ describe('identity', () => {
       (state) => state.getTicket.data,
     ],
     [
-      'ticket from the copy',
-      (answer) => ticket.checkInFromCopy(answer, 1),
+      'ticket from the day tickets',
+      (answer) => ticket.checkInFromDayTickets(answer, 1),
       (s) => s.getTicket.data,
     ],
     ['history', (answer) => history.LocalHistoryScanSuccess(answer), (s) => s.getHistoryScan.data],

@@ -1,9 +1,9 @@
 /**
- * Pull pages and upload answers in the wire's shape, for the offline store's tests (Jest and the
+ * Pull pages and upload answers in the wire's shape, for the offline database's tests (Jest and the
  * browser) and its benchmark.
  */
 import type { Id } from '../api/types';
-import type { OutboxOwner } from '../offline/copy';
+import type { OutboxOwner } from '../offline/dayTickets';
 import type { PulledTicket, PullPage, UseOutcome } from '../offline/wire';
 
 /** A moment of the phone's local day `day` (YYYY-MM-DD), at `hour`. */

@@ -82,15 +82,15 @@ export const TEXTS = {
     sending: 'Đang xác nhận',
     nothingChosen: 'Số lượng người dùng chọn phải lớn hơn 0',
     failed: 'Xác nhận vé không thành công',
-    /** Refused by the phone's copy: another use on this phone took the places meanwhile. */
+    /** Refused by the phone's day tickets: another use on this phone took the places meanwhile. */
     overLeft: 'Số lượng vượt quá số còn lại',
     outcomeUnknown: 'Không rõ kết quả xác nhận, vui lòng xem lịch sử quét',
   },
   offline: {
-    /** Before the copy's time, "HH:mm". */
+    /** Before the day tickets' time, "HH:mm". */
     bannerAt: 'Ngoại tuyến · dữ liệu lúc ',
-    notInCopy: 'Mã vé không có trong dữ liệu ngoại tuyến',
-    staleCopy: 'Dữ liệu ngoại tuyến đã cũ, vui lòng kết nối mạng',
+    notInDayTickets: 'Mã vé không có trong dữ liệu ngoại tuyến',
+    staleDayTickets: 'Dữ liệu ngoại tuyến đã cũ, vui lòng kết nối mạng',
     savedForSync: 'Đã lưu, chờ đồng bộ',
     /** The sign-out question around the number of uses waiting. */
     signOutWaiting: { before: 'Còn ', after: ' lượt chưa đồng bộ. Vẫn thoát?' },

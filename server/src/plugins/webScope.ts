@@ -6,7 +6,7 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyPluginAsync } from 'fastify';
 import { demoTicketsPage } from '../demo.ts';
 import { API_HEADERS, DOCUMENT_HELMET, PERMISSIONS_POLICY } from '../headers.ts';
-import type { Store } from '../store/store.ts';
+import type { Store } from '../storage/store.ts';
 import { appRouteFallback, serveWebRoot } from '../web.ts';
 
 export interface WebScopeOptions {

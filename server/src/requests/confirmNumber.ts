@@ -7,7 +7,7 @@ import {
   USE_ID_TAKEN,
 } from '../envelope.ts';
 import { readUseId, type ProcessedUse } from '../offline.ts';
-import { BUSY, type ConfirmFacts } from '../store/store.ts';
+import { BUSY, type ConfirmFacts } from '../storage/store.ts';
 import { TicketState, type Places } from '../tickets.ts';
 import { asBody, member, readCount, readRowId, readText } from '../validation.ts';
 import type { RequestModule } from './handler.ts';

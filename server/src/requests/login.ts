@@ -1,7 +1,7 @@
 import { unpackLoginPassword, type SignedInUser } from '@tessaly/contract';
 import { BUSY_TEXT, envelope, ok, Status } from '../envelope.ts';
 import { DECOY_HASH, verifyPassword } from '../passwords.ts';
-import { BUSY } from '../store/store.ts';
+import { BUSY } from '../storage/store.ts';
 import { asBody, member, readText } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 

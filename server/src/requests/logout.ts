@@ -1,5 +1,5 @@
 import { badRequest, BUSY_TEXT, ok, refuse } from '../envelope.ts';
-import { BUSY } from '../store/store.ts';
+import { BUSY } from '../storage/store.ts';
 import { asBody } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 

@@ -1,6 +1,6 @@
 import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN } from '../envelope.ts';
 import { readUseId } from '../offline.ts';
-import { BUSY } from '../store/store.ts';
+import { BUSY } from '../storage/store.ts';
 import { asBody, member } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 

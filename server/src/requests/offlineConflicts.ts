@@ -1,5 +1,5 @@
 import { badRequest, ok, SIGN_IN_AGAIN } from '../envelope.ts';
-import type { OpenConflict } from '../store/store.ts';
+import type { OpenConflict } from '../storage/store.ts';
 import { asBody } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 

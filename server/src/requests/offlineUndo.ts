@@ -1,7 +1,7 @@
 import type { OfflineUndoAnswer } from '@tessaly/contract';
 import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN } from '../envelope.ts';
 import { pulledRecord, readUseId, type UndoOutcome } from '../offline.ts';
-import { BUSY } from '../store/store.ts';
+import { BUSY } from '../storage/store.ts';
 import { asBody, member } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 import { UNKNOWN } from './offlineAck.ts';

@@ -1,6 +1,6 @@
 import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN, USE_ID_TAKEN } from '../envelope.ts';
 import { decide, pulledRecord, readUseId, type OfflineUse, type ProcessedUse } from '../offline.ts';
-import { BUSY, StoreUnavailable } from '../store/store.ts';
+import { BUSY, StoreUnavailable } from '../storage/store.ts';
 import { asBody, member, readCount, readRowId, readText, readWhole } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 

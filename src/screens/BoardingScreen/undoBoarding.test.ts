@@ -1,6 +1,6 @@
 /**
  * "Hoàn tác" against real parts: the offline client over a real local HTTP server that keeps
- * tickets and uses (testing/offlineService.ts), the offline store on a real SQLite file, and the
+ * tickets and uses (testing/offlineService.ts), the offline database on a real SQLite file, and the
  * real sync engine for what waited.
  */
 import { randomUUID } from 'node:crypto';
@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createOfflineClient, type OfflineServiceClient } from '../../api/offlineClient';
-import type { OutboxOwner } from '../../offline/copy';
-import type { OfflineStore } from '../../offline/store';
-import { openSqlStore } from '../../offline/sqlStore';
+import type { OutboxOwner } from '../../offline/dayTickets';
+import type { OfflineDatabase } from '../../offline/offlineDatabase';
+import { openSqliteDatabase } from '../../offline/sqliteDatabase';
 import { createSync, type SyncEngine, type SyncUser } from '../../offline/sync';
 import { betterSqliteConnection } from '../../testing/betterSqlite';
 import { localMoment } from '../../testing/offlinePages';
@@ -31,7 +31,7 @@ let folder: string;
 let now: number;
 let service: OfflineService;
 let client: OfflineServiceClient;
-let store: OfflineStore;
+let database: OfflineDatabase;
 let engine: SyncEngine;
 let user: SyncUser;
 let usesChanged: jest.Mock;
@@ -41,12 +41,12 @@ beforeEach(async () => {
   now = localMoment(DAY, 9);
   service = await startOfflineService({ day: DAY, now: () => now });
   client = createOfflineClient(service.base, { timeout: 3000 });
-  store = await openSqlStore(betterSqliteConnection(join(folder, 'offline.db')), {
+  database = await openSqliteDatabase(betterSqliteConnection(join(folder, 'offline.db')), {
     now: () => now,
     newId: () => randomUUID(),
   });
   user = { Salt: service.signIn(7), UserID: 7, UserName: 'demo' };
-  engine = createSync({ store, client, user: () => user, now: () => now, online: () => true });
+  engine = createSync({ database, client, user: () => user, now: () => now, online: () => true });
   usesChanged = jest.fn();
   // Ticket 1: two lines of 2 adults each, the boat's one ticket.
   service.addTicket({
@@ -61,7 +61,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await store.close();
+  await database.close();
   await service.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -70,7 +70,7 @@ const owner = (): OutboxOwner => ({ UserID: user.UserID, UserName: user.UserName
 
 /** A boarding of this phone on the ticket's line, kept for sync: its UseID. */
 async function boarded(line = 10, by: OutboxOwner = owner()) {
-  const outcome = await store.recordOfflineUse(by, {
+  const outcome = await database.recordOfflineUse(by, {
     CodeTicket: 'C-1',
     DetailTicketID: line,
     NumberAdults: 2,
@@ -89,12 +89,12 @@ async function uploaded(line = 10) {
 }
 
 const undo = (useIds: string[]) =>
-  undoBoarding({ client, offline: { store: async () => store, usesChanged }, user }, useIds);
+  undoBoarding({ client, offline: { database: async () => database, usesChanged }, user }, useIds);
 
 /** Places used on the ticket at the service, and in the phone's copy with its waiting uses. */
 async function used() {
   const atService = service.ticket(1)!.uses.reduce((sum, use) => sum + use.adults, 0);
-  const found = await store.lookup('C-1');
+  const found = await database.lookup('C-1');
   if (found.kind !== 'found') throw new Error(found.kind);
   const onPhone = found.record.Histories.reduce((sum, use) => sum + Number(use.SLNguoiLon), 0);
   return { atService, onPhone };
@@ -113,9 +113,9 @@ async function uploadedThen(fault: Fault) {
 
 /** An online confirmation of the ticket's first line, awaiting its answer. */
 async function heldUse() {
-  const found = await store.lookup('C-1');
+  const found = await database.lookup('C-1');
   if (found.kind !== 'found') throw new Error(found.kind);
-  const held = await store.holdOnlineUse(owner(), found.record, {
+  const held = await database.holdOnlineUse(owner(), found.record, {
     CodeTicket: 'C-1',
     DetailTicketID: 10,
     NumberAdults: 2,
@@ -210,7 +210,7 @@ const cases: Case[] = [
     name: "a confirmation's answer lost: it may be recorded, so the undo waits behind its upload",
     given: async () => {
       const useId = await heldUse();
-      await store.onlineLost(useId);
+      await database.onlineLost(useId);
       return [useId];
     },
     outcome: { kind: 'waiting' },
@@ -296,7 +296,7 @@ test('a busy service leaves a waiting undo waiting', async () => {
 test('signed out, nothing is undone', async () => {
   const useId = await boarded();
   await expect(
-    undoBoarding({ client, offline: { store: async () => store, usesChanged }, user: null }, [
+    undoBoarding({ client, offline: { database: async () => database, usesChanged }, user: null }, [
       useId,
     ]),
   ).resolves.toEqual({ kind: 'unknown' });
@@ -309,7 +309,7 @@ test('an undo behind a confirmation still awaiting its answer is not sent before
   service.sent.length = 0;
   await engine.sync();
   expect(paths()).toEqual(['Pull', 'Conflicts']);
-  await store.onlineLost(useId);
+  await database.onlineLost(useId);
   service.sent.length = 0;
   await engine.sync();
   expect(paths()).toEqual(['Uses', 'Undo', 'Pull', 'Conflicts']);

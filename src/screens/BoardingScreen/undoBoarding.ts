@@ -4,7 +4,7 @@
  * outbox behind its use, for the sync to send. Free of React: the screen shows the outcome.
  */
 import type { OfflineServiceClient } from '../../api/offlineClient';
-import type { OutboxOwner } from '../../offline/copy';
+import type { OutboxOwner } from '../../offline/dayTickets';
 import type { OfflineApp } from '../../offline/offlineApp';
 import type { SyncUser } from '../../offline/sync';
 import { readUndoAnswer } from '../../offline/undoAnswer';
@@ -23,8 +23,8 @@ export type UndoOutcome =
 export interface UndoDeps {
   /** The undo request: the offline app's own (`OfflineApp.undoUse`), or an offline client's. */
   client: Pick<OfflineServiceClient, 'undoUse'>;
-  /** Null where the phone keeps no store: the service alone is asked then. */
-  offline: Pick<OfflineApp, 'store' | 'usesChanged'> | null;
+  /** Null where the phone keeps no offline database: the service alone is asked then. */
+  offline: Pick<OfflineApp, 'database' | 'usesChanged'> | null;
   /** The signed-in user; null: nothing is undone. */
   user: SyncUser | null;
 }
@@ -36,44 +36,44 @@ export async function undoBoarding(deps: UndoDeps, useIds: string[]): Promise<Un
   const { user } = deps;
   if (!user || useIds.length === 0) return { kind: 'unknown' };
   const owner: OutboxOwner = { UserID: user.UserID, UserName: user.UserName };
-  const store = await deps.offline?.store().catch(reported('undo.store', null));
+  const database = await deps.offline?.database().catch(reported('undo.database', null));
   let outcome: UndoOutcome = { kind: 'undone' };
   for (const useId of useIds) {
-    const one = await undoOne(deps, user, owner, store ?? null, useId);
+    const one = await undoOne(deps, user, owner, database ?? null, useId);
     if (RANK[one.kind] < RANK[outcome.kind]) outcome = one;
   }
   deps.offline?.usesChanged();
   return outcome;
 }
 
-type Store = NonNullable<Awaited<ReturnType<OfflineApp['store']>>>;
+type Database = NonNullable<Awaited<ReturnType<OfflineApp['database']>>>;
 
 async function undoOne(
   { client }: UndoDeps,
   user: SyncUser,
   owner: OutboxOwner,
-  store: Store | null,
+  database: Database | null,
   useId: string,
 ): Promise<UndoOutcome> {
-  const withdrawal = store
-    ? await store.withdrawUse(owner, useId).catch(reported('undo.withdraw', null))
+  const withdrawal = database
+    ? await database.withdrawUse(owner, useId).catch(reported('undo.withdraw', null))
     : 'send';
   if (withdrawal === 'withdrawn') return { kind: 'undone' };
   if (withdrawal === 'behind') return { kind: 'waiting' };
-  // A store that failed here may hold the use still: the service alone cannot tell.
+  // A database that failed here may hold the use still: the service alone cannot tell.
   if (withdrawal === null) return { kind: 'unknown' };
   const reading = readUndoAnswer(
     await client.undoUse({ Salt: user.Salt, UserID: user.UserID, UseID: useId }),
   );
   if (reading.kind === 'undone') {
-    await store
+    await database
       ?.settleUndo(useId, { undone: true, data: reading.data })
       .catch(reported('undo.settle', undefined));
     return { kind: 'undone' };
   }
   if (reading.kind === 'refused') return { kind: 'refused', message: reading.message };
-  if (reading.kind === 'lost' && store) {
-    const queued = await store
+  if (reading.kind === 'lost' && database) {
+    const queued = await database
       .queueUndo(owner, useId)
       .then(() => true)
       .catch(reported('undo.queue', false));

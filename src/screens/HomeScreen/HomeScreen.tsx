@@ -72,7 +72,7 @@ interface State {
   CHECK_CONFIRM_VERSION: boolean;
   version: number;
   date: string;
-  /** Set while the last check was answered from the phone's copy. */
+  /** Set while the last check was answered from the phone's day tickets. */
   banner: string | null;
   /** The slice whose -2 answer is still to be acted on. */
   signOutFor?: ListTicketAndMemberState;
@@ -198,7 +198,7 @@ class HomeView extends Component<Props, State> {
       navigation: this.props.navigation,
       ticket,
       onRefresh: this.Refresh,
-      fromCopy: banner !== null,
+      fromDayTickets: banner !== null,
     });
   };
 

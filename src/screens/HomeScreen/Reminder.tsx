@@ -7,7 +7,7 @@ import { TEXTS } from '../../texts/homeTexts';
 import { colors, fontSize } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { Button } from '../components/Button';
-import { DialogCard } from '../components/DialogCard';
+import { DialogCard } from '../../platform/DialogCard';
 
 /** "Để sau": a grey that yields to "Cập nhật". */
 const LATER_GREY = '#95a5a6';

@@ -4,7 +4,7 @@ import { colors } from '../../theme/colors';
 import { isRecord, looseEquals } from '../../utils/loose';
 import { followSlice } from '../follow';
 
-export { checkAnswer, type CheckOutcome } from '../ticketCheck';
+export { checkAnswer } from '../ticketCheck';
 
 /** The list shown before the first answer: not fetching, an empty envelope. */
 export const listCopyInitial = (): ListTicketAndMemberState => ({

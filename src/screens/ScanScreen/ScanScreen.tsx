@@ -133,7 +133,7 @@ function ScanView({ navigation, client, offline, onCallApi, getUser }: Props) {
     // Left meanwhile: nothing to show and nowhere to go.
     if (!isShown()) return;
     carryOutCheck(outcome, {
-      fromCopy: banner !== null,
+      fromDayTickets: banner !== null,
       onCallApi,
       navigation,
       ticket: text,

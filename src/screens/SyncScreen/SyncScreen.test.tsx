@@ -1,5 +1,5 @@
 /**
- * The sync screen over the app's real offline check-in: SQLite stores on real files, the offline
+ * The sync screen over the app's real offline check-in: SQLite databases on real files, the offline
  * requests to a local service that keeps uses and conflicts per account.
  */
 import { randomUUID } from 'node:crypto';
@@ -13,8 +13,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createOfflineClient } from '../../api/offlineClient';
 import { createOfflineApp, type OfflineApp } from '../../offline/offlineApp';
 import { signedOutSessions } from '../../offline/signedOut';
-import { openSqlStore } from '../../offline/sqlStore';
-import type { OfflineStore } from '../../offline/store';
+import { openSqliteDatabase } from '../../offline/sqliteDatabase';
+import type { OfflineDatabase } from '../../offline/offlineDatabase';
 import { openWithin } from '../../offline/timeLimit';
 import { settle, signIn, withAppTimers, withFakeService } from '../../testing/appSession';
 import { betterSqliteConnection } from '../../testing/betterSqlite';
@@ -29,7 +29,7 @@ withAppTimers();
 
 let folder: string;
 let offline: OfflineService;
-const stores: OfflineStore[] = [];
+const databases: OfflineDatabase[] = [];
 
 const localDay = (ms: number) => {
   const at = new Date(ms);
@@ -42,28 +42,28 @@ beforeEach(async () => {
   offline = await startOfflineService({ day: localDay(Date.now()), now: () => Date.now() });
 });
 afterEach(async () => {
-  for (const store of stores.splice(0)) await store.close().catch(() => undefined);
+  for (const database of databases.splice(0)) await database.close().catch(() => undefined);
   await offline.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** One phone of the demo account: its own store file and session, the copy pulled. */
+/** One phone of the demo account: its own database file and session, the day tickets pulled. */
 async function phone(name: string) {
   const connection = betterSqliteConnection(join(folder, `${name}.db`));
-  const store = await openSqlStore(connection, {
+  const database = await openSqliteDatabase(connection, {
     now: () => Date.now(),
     newId: () => randomUUID(),
   });
-  stores.push(store);
+  databases.push(database);
   const user = { Salt: offline.signIn(OWNER.UserID), UserID: OWNER.UserID, UserName: 'demo' };
   const app = createOfflineApp({
-    openStore: async () => ({ available: true, store }),
+    openDatabase: async () => ({ available: true, database }),
     loadClient: async () => createOfflineClient(offline.base, { timeout: 3000 }),
     user: () => user,
     signedOut: signedOutSessions(memoryStorage()),
   });
   expect((await app.syncNow()).pull.error).toBeNull();
-  return { app, store, db: connection.raw };
+  return { app, database, db: connection.raw };
 }
 
 const twoAdults = (id: number) => ({
@@ -74,8 +74,8 @@ const twoAdults = (id: number) => ({
   NumberFree: 0,
 });
 
-async function record(store: OfflineStore, id: number) {
-  expect((await store.recordOfflineUse(OWNER, twoAdults(id))).kind).toBe('recorded');
+async function record(database: OfflineDatabase, id: number) {
+  expect((await database.recordOfflineUse(OWNER, twoAdults(id))).kind).toBe('recorded');
 }
 
 async function openSyncScreen(app: OfflineApp) {
@@ -90,8 +90,8 @@ const lastErrors = () => screen.queryAllByText(new RegExp(`^${TEXTS.syncScreen.l
 describe('sync screen', () => {
   test('a run the stopped service did not answer shows its one error at the top, not under each waiting use', async () => {
     for (const id of [1, 2]) offline.addTicket({ id, code: `C-${id}` });
-    const { app, store } = await phone('phone');
-    for (const id of [1, 2]) await record(store, id);
+    const { app, database } = await phone('phone');
+    for (const id of [1, 2]) await record(database, id);
     await offline.close();
 
     await openSyncScreen(app);
@@ -113,8 +113,8 @@ describe('sync screen', () => {
     offline.addTicket({ id: 1, code: 'C-1', lines: [[10, 1, 2, 0, 0]] });
     const first = await phone('first');
     const second = await phone('second');
-    await record(first.store, 1);
-    await record(second.store, 1);
+    await record(first.database, 1);
+    await record(second.database, 1);
     // The first phone's use took the places; the second's is the conflict, listed to both.
     await first.app.syncNow();
     expect((await second.app.syncNow()).openConflicts).toHaveLength(1);
@@ -133,14 +133,14 @@ describe('the log', () => {
   const logLine = (pattern: string) =>
     screen.findByText(new RegExp(`^\\d\\d:\\d\\d:\\d\\d ${pattern}$`));
 
-  test('a store that cannot be opened on this phone says why under "Nhật ký"', async () => {
+  test('a database that cannot be opened on this phone says why under "Nhật ký"', async () => {
     const path = join(folder, 'damaged.db');
     writeFileSync(path, 'not a database, but the bytes a failing flash card left');
     const app = createOfflineApp({
-      openStore: (ms) =>
+      openDatabase: (ms) =>
         openWithin(
           async () =>
-            openSqlStore(betterSqliteConnection(path), {
+            openSqliteDatabase(betterSqliteConnection(path), {
               now: () => Date.now(),
               newId: () => randomUUID(),
             }),
@@ -160,13 +160,13 @@ describe('the log', () => {
     expect(await logLine('store.open · SqliteError: file is not a database')).toBeTruthy();
   });
 
-  test('in a release build, a store write that fails during a run is kept on the device and shown', async () => {
+  test('in a release build, a database write that fails during a run is kept on the device and shown', async () => {
     const development = globalThis as unknown as { __DEV__: boolean };
     development.__DEV__ = false;
     try {
       offline.addTicket({ id: 1, code: 'C-1' });
-      const { app, store, db } = await phone('phone');
-      await record(store, 1);
+      const { app, database, db } = await phone('phone');
+      await record(database, 1);
       await openSyncScreen(app);
       const upload = /sync\.upload/;
       expect(screen.queryByText(upload)).toBeNull();

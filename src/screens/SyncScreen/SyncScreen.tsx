@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { connectScreen, type ScreenProps } from '../../navigation/connect';
 import { scrollsByKeyboard } from '../../platform/browser';
 import { showToast } from '../../platform/toast';
-import type { QueuedUse } from '../../offline/copy';
+import type { QueuedUse } from '../../offline/dayTickets';
 import { useSyncState } from '../../offline/OfflineContext';
 import { TEXTS } from '../../texts/startTexts';
 import { colors, fontSize } from '../../theme/colors';
@@ -24,10 +24,10 @@ type Props = ScreenProps<'SyncScreen'>;
 function SyncView({ navigation, offline }: Props) {
   const state = useSyncState();
   const isShown = useShown();
-  // undefined while the store opens; a text when offline check-in cannot work here.
+  // undefined while the database opens; a text when offline check-in cannot work here.
   const [unavailable, setUnavailable] = useState<string | null | undefined>(undefined);
   const [waiting, setWaiting] = useState<QueuedUse[]>([]);
-  // This phone's id in the store, against which each conflict's phone is told.
+  // This phone's id in the database, against which each conflict's phone is told.
   const [deviceId, setDeviceId] = useState<string | null>(null);
 
   const [log, setLog] = useState<LoggedError[]>([]);
@@ -52,7 +52,7 @@ function SyncView({ navigation, offline }: Props) {
       if (!isShown()) return;
       setUnavailable(opened.available ? null : T.unavailable);
       if (!opened.available) return;
-      setDeviceId(opened.store.deviceId);
+      setDeviceId(opened.database.deviceId);
       void readWaiting();
     });
   }, [offline, isShown, readWaiting]);

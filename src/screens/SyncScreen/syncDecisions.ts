@@ -1,4 +1,4 @@
-import type { QueuedUse } from '../../offline/copy';
+import type { QueuedUse } from '../../offline/dayTickets';
 import type { OpenConflict, SyncState } from '../../offline/syncState';
 import { TEXTS } from '../../texts/startTexts';
 import type { LoggedError } from '../../utils/reportError';
@@ -47,7 +47,7 @@ const deviceKey = (id: unknown): string => (typeof id === 'string' ? id.trim() :
 
 /**
  * Which phone recorded a use, for one account's conflicts shared by all its phones: null when
- * either id is unknown (this phone's store did not open, or the use carries none).
+ * either id is unknown (this phone's database did not open, or the use carries none).
  */
 export function deviceLabel(recordedBy: unknown, thisDevice: unknown): string | null {
   const by = deviceKey(recordedBy);

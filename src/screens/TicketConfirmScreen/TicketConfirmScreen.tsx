@@ -89,10 +89,10 @@ function CountRow({
 }
 
 function TicketConfirmView({ navigation, route, client, offline, getUser }: Props) {
-  // The copy's record takes the place of the one shown once the copy refused places it offered.
+  // The day tickets' record takes the place of the one shown once the day tickets refused places it offered.
   const [dataTicket, setTicket] = useState(route.params?.ticket);
   const onRefresh = route.params?.onRefresh;
-  const copyTime = route.params?.copyTime;
+  const dayTicketsTime = route.params?.dayTicketsTime;
   const details = useMemo(
     () => offeredLines(ticketRows<TicketDetailRow>(dataTicket?.Details)),
     [dataTicket],
@@ -152,7 +152,7 @@ function TicketConfirmView({ navigation, route, client, offline, getUser }: Prop
     return sendConfirmation(
       client,
       offline,
-      { record, owner, ticket: line ? dataTicket : undefined, copyTime },
+      { record, owner, ticket: line ? dataTicket : undefined, dayTicketsTime },
       {
         isShown,
         setWaiting,
@@ -190,7 +190,7 @@ function TicketConfirmView({ navigation, route, client, offline, getUser }: Prop
     <View style={styles.fill}>
       <FocusOnShow targets={[serviceField]} />
       <HeaderBar title={TEXTS.common.confirmTicket} onBack={() => navigation.goBack()} />
-      {copyTime === undefined ? null : <OfflineBanner text={offlineBanner(copyTime)} />}
+      {dayTicketsTime === undefined ? null : <OfflineBanner text={offlineBanner(dayTicketsTime)} />}
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.serviceRow}>
           <Text style={styles.serviceLabel}>{TEXTS.confirm.service}</Text>

@@ -1,6 +1,6 @@
 /**
  * "Đồng ý" carried out against real parts: the client and the offline requests over a real local
- * HTTP server, the offline store on a real SQLite file, and the screen's hands recorded in order.
+ * HTTP server, the offline database on a real SQLite file, and the screen's hands recorded in order.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,12 +11,12 @@ import { createTicketServiceClient } from '../../api/client';
 import { createOfflineClient } from '../../api/offlineClient';
 import { REQUEST_PATHS } from '@tessaly/contract';
 import type { ConfirmationRecord } from '../../api/types';
-import { recordOf } from '../../offline/copy';
+import { recordOf } from '../../offline/dayTickets';
 import { createOfflineApp, type OfflineApp } from '../../offline/offlineApp';
 import { signedOutSessions } from '../../offline/signedOut';
-import type { OfflineAvailability } from '../../offline/store';
+import type { OfflineAvailability } from '../../offline/offlineDatabase';
 import type { SqlConnection } from '../../offline/sqlDatabase';
-import { openSqlStore } from '../../offline/sqlStore';
+import { openSqliteDatabase } from '../../offline/sqliteDatabase';
 import { unavailable } from '../../offline/unavailable';
 import { betterSqliteConnection } from '../../testing/betterSqlite';
 import {
@@ -37,8 +37,8 @@ const HOUR = 60 * 60 * 1000;
 const T1 = { id: 1, code: 'TSL-0001', lines: [[1, 2, 0, 0]] as [number, number, number, number][] };
 const T2 = { id: 2, code: 'TSL-0002' };
 const SHOWN = recordOf(pulledTicket(T1));
-// Only a store that hangs is waited on this short while: anywhere else a slow machine would give
-// up a store that answers.
+// Only a database that hangs is waited on this short while: anywhere else a slow machine would give
+// up a database that answers.
 const HUNG_WAIT_MS = 100;
 
 const record = (adults: number): ConfirmationRecord => ({
@@ -90,23 +90,23 @@ function hanging(connection: SqlConnection) {
   };
 }
 
-type Copy = 'fresh' | 'stale' | 'other ticket' | 'none';
+type DayTickets = 'fresh' | 'stale' | 'other ticket' | 'none';
 type Event = [string, ...unknown[]];
 
 interface Case {
-  copy: Copy;
-  /** Set: the ticket came from the copy. */
-  copyTime?: number;
+  dayTickets: DayTickets;
+  /** Set: the ticket came from the day tickets. */
+  dayTicketsTime?: number;
   adults?: number;
   answer?: Handler;
-  /** The store stops answering at the use's hold. */
+  /** The database stops answering at the use's hold. */
   hangAtHold?: true;
   /** The screen was left while it waited (the ticket screen below still open). */
   left?: true;
   events: Event[];
   /** The confirmation bodies the service got. */
   sent: string[];
-  /** The outbox's states afterwards; null without a store. */
+  /** The outbox's states afterwards; null without a database. */
   outbox: string[] | null;
 }
 
@@ -140,29 +140,32 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** The store with the copy asked for, under an offline app as the screens have it. */
-async function offlineApp(copy: Copy, hangs: boolean) {
+/** The database with the day tickets asked for, under an offline app as the screens have it. */
+async function offlineApp(dayTickets: DayTickets, hangs: boolean) {
   let opened: OfflineAvailability;
-  raw = copy === 'none' ? undefined : betterSqliteConnection(join(folder, 'offline.db'));
+  raw = dayTickets === 'none' ? undefined : betterSqliteConnection(join(folder, 'offline.db'));
   const control = raw && hanging(raw);
   if (control) {
-    const store = await openSqlStore(control.connection, { now: () => NOW, newId: randomUUID });
+    const database = await openSqliteDatabase(control.connection, {
+      now: () => NOW,
+      newId: randomUUID,
+    });
     const pulled = {
       fresh: pullPage(DAY, NOW, [T1, T2]),
       stale: pullPage(DAY, NOW - 13 * HOUR, [T1, T2]),
       'other ticket': pullPage(DAY, NOW, [T2]),
-    }[copy as Exclude<Copy, 'none'>];
-    const request = await store.pullRequest();
-    await store.storePage(request, pulled, { sentAt: NOW, receivedAt: NOW });
-    opened = { available: true, store };
+    }[dayTickets as Exclude<DayTickets, 'none'>];
+    const request = await database.pullRequest();
+    await database.storePage(request, pulled, { sentAt: NOW, receivedAt: NOW });
+    opened = { available: true, database };
   } else {
     opened = unavailable(new Error('no IndexedDB'));
   }
   offline = createOfflineApp({
-    openStore: async () => opened,
+    openDatabase: async () => opened,
     loadClient: async () => createOfflineClient(server.base),
     user: () => ({ Salt: 's1', UserID: 7, UserName: 'demo' }),
-    storeWaitMs: hangs ? HUNG_WAIT_MS : undefined,
+    databaseWaitMs: hangs ? HUNG_WAIT_MS : undefined,
     signedOut: signedOutSessions(memoryStorage()),
   });
   return { offline, control };
@@ -191,7 +194,7 @@ describe('a confirmation carried out', () => {
     [
       'online, recorded: the held use is known to the service, back',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: RECORDED,
         events: BACK,
         sent: [body(1) + 'U'],
@@ -201,7 +204,7 @@ describe('a confirmation carried out', () => {
     [
       'online, refused in the service’s words: its places are free again, the screen stays',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: FULL,
         events: [...WAITING, ['toast', 'Vé đã hết chỗ']],
         sent: [body(1) + 'U'],
@@ -211,7 +214,7 @@ describe('a confirmation carried out', () => {
     [
       'online, the answer lost: kept for sync, back with the toast',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: resetConnection,
         events: [...BACK, ['toast', TEXTS.offline.savedForSync]],
         sent: [body(1) + 'U'],
@@ -221,7 +224,7 @@ describe('a confirmation carried out', () => {
     [
       'the answer lost after the screen was left: kept, the toast shown below, no going back',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: resetConnection,
         left: true,
         events: [['waiting', true], ['refresh'], ['toast', TEXTS.offline.savedForSync]],
@@ -232,7 +235,7 @@ describe('a confirmation carried out', () => {
     [
       'online, HTTP 500: the outcome unknown, counted as recorded, back with the toast',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: FAILED,
         events: [...BACK, ['toast', TEXTS.confirm.outcomeUnknown]],
         sent: [body(1) + 'U'],
@@ -240,13 +243,13 @@ describe('a confirmation carried out', () => {
       },
     ],
     [
-      'no store: the plain confirmation, without a UseID',
-      { copy: 'none', answer: RECORDED, events: BACK, sent: [body(1)], outbox: null },
+      'no database: the plain confirmation, without a UseID',
+      { dayTickets: 'none', answer: RECORDED, events: BACK, sent: [body(1)], outbox: null },
     ],
     [
-      'the store timing out at the hold: the plain confirmation; the late hold is dropped',
+      'the database timing out at the hold: the plain confirmation; the late hold is dropped',
       {
-        copy: 'fresh',
+        dayTickets: 'fresh',
         answer: RECORDED,
         hangAtHold: true,
         events: BACK,
@@ -257,38 +260,38 @@ describe('a confirmation carried out', () => {
     [
       'offline, recorded: kept for sync, nothing sent, back with the toast',
       {
-        copy: 'fresh',
-        copyTime: NOW,
+        dayTickets: 'fresh',
+        dayTicketsTime: NOW,
         events: [...BACK, ['toast', TEXTS.offline.savedForSync]],
         sent: [],
         outbox: ['waiting'],
       },
     ],
     [
-      'offline, refused for a stale copy',
+      'offline, refused for stale day tickets',
       {
-        copy: 'stale',
-        copyTime: NOW - 13 * HOUR,
-        events: alerted(TEXTS.offline.staleCopy),
+        dayTickets: 'stale',
+        dayTicketsTime: NOW - 13 * HOUR,
+        events: alerted(TEXTS.offline.staleDayTickets),
         sent: [],
         outbox: [],
       },
     ],
     [
-      'offline, refused for a code the copy no longer holds',
+      'offline, refused for a code the day tickets no longer hold',
       {
-        copy: 'other ticket',
-        copyTime: NOW,
-        events: alerted(TEXTS.offline.notInCopy),
+        dayTickets: 'other ticket',
+        dayTicketsTime: NOW,
+        events: alerted(TEXTS.offline.notInDayTickets),
         sent: [],
         outbox: [],
       },
     ],
     [
-      'offline, refused as over what is left: the copy’s ticket shown again',
+      'offline, refused as over what is left: the day tickets’ ticket shown again',
       {
-        copy: 'fresh',
-        copyTime: NOW,
+        dayTickets: 'fresh',
+        dayTicketsTime: NOW,
         adults: 3,
         events: [
           ...WAITING,
@@ -302,19 +305,24 @@ describe('a confirmation carried out', () => {
     ],
   ])('%s', async (_case, c) => {
     server.handle(c.answer ?? RECORDED);
-    const { offline: app, control } = await offlineApp(c.copy, c.hangAtHold === true);
+    const { offline: app, control } = await offlineApp(c.dayTickets, c.hangAtHold === true);
     if (c.hangAtHold) {
-      expect(await app.store()).not.toBeNull();
+      expect(await app.database()).not.toBeNull();
       control?.hang();
     }
     const events: Event[] = [];
     await sendConfirmation(
       createTicketServiceClient(server.base),
       app,
-      { record: record(c.adults ?? 1), owner: OWNER, ticket: SHOWN, copyTime: c.copyTime },
+      {
+        record: record(c.adults ?? 1),
+        owner: OWNER,
+        ticket: SHOWN,
+        dayTicketsTime: c.dayTicketsTime,
+      },
       hands(events, !c.left),
     );
-    // Everything the screen does is done once it resolves: the store's late writes are not.
+    // Everything the screen does is done once it resolves: the database's late writes are not.
     expect(events).toEqual(c.events);
     await control?.release();
     expect(events).toEqual(c.events);

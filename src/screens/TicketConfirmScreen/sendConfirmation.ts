@@ -1,13 +1,13 @@
 /**
- * "Đồng ý" carried out: the use kept for sync on a ticket from the copy, or sent to the service,
- * held in the store with its UseID until the answer comes; then back, or a toast or an alert on
+ * "Đồng ý" carried out: the use kept for sync on a ticket from the day tickets, or sent to the service,
+ * held in the database with its UseID until the answer comes; then back, or a toast or an alert on
  * the screen. Free of React: the screen hands in what it draws with.
  */
 import { confirmationArguments } from '../../api/confirmation';
 import type { ConfirmationRecord, TicketRecord, TicketServiceClient } from '../../api/types';
-import type { OutboxOwner, UseInput } from '../../offline/copy';
+import type { OutboxOwner, UseInput } from '../../offline/dayTickets';
 import type { OfflineApp } from '../../offline/offlineApp';
-import type { OfflineStore } from '../../offline/store';
+import type { OfflineDatabase } from '../../offline/offlineDatabase';
 import type { AlertButton } from '../../platform/alert';
 import { TEXTS } from '../../texts/startTexts';
 import { asText } from '../../utils/loose';
@@ -18,12 +18,12 @@ import { reported } from '../../utils/reportError';
 export interface Confirmation {
   /** What the service is sent. */
   record: ConfirmationRecord;
-  /** Whose use it is; null when nobody is signed in, and then the store is left out. */
+  /** Whose use it is; null when nobody is signed in, and then the database is left out. */
   owner: OutboxOwner | null;
-  /** The ticket shown, when a line of it was chosen; without it the store is left out. */
+  /** The ticket shown, when a line of it was chosen; without it the database is left out. */
   ticket: TicketRecord | undefined;
-  /** Set when the ticket came from the copy: the use is then kept for sync. */
-  copyTime: number | undefined;
+  /** Set when the ticket came from the day tickets: the use is then kept for sync. */
+  dayTicketsTime: number | undefined;
 }
 
 /** What the confirm screen does on the way; every wait may end with the screen gone. */
@@ -33,7 +33,7 @@ export interface ConfirmScreenHands {
   /** The ticket screen asked to check again: true when it did, so it is still open. */
   refresh(): boolean;
   goBack(): void;
-  /** The copy's record in place of the one shown. */
+  /** The day tickets' record in place of the one shown. */
   setTicket(record: TicketRecord): void;
   showToast(text: string): void;
   showAlert(title: string, text: string, buttons: AlertButton[]): void;
@@ -48,22 +48,22 @@ function goneBack(screen: ConfirmScreenHands, here: boolean, toast?: string) {
   if (toast !== undefined && (here || refreshed)) screen.showToast(toast);
 }
 
-/** The ticket as the copy holds it now, this phone's other uses in it, here and below. */
+/** The ticket as the day tickets hold it now, this phone's other uses in it, here and below. */
 async function recount(offline: OfflineApp | null, screen: ConfirmScreenHands, code: string) {
   const found = await offline?.lookup(code);
   if (found?.kind === 'found' && screen.isShown()) screen.setTicket(found.record);
   screen.refresh();
 }
 
-/** "Đồng ý" on a ticket from the copy: the use is kept for sync. */
+/** "Đồng ý" on a ticket from the day tickets: the use is kept for sync. */
 async function keepOffline(
   offline: OfflineApp | null,
   screen: ConfirmScreenHands,
-  store: OfflineStore,
+  database: OfflineDatabase,
   owner: OutboxOwner,
   input: UseInput,
 ) {
-  const outcome = await store
+  const outcome = await database
     .recordOfflineUse(owner, input)
     .catch(reported('confirm.recordOffline', null));
   offline?.usesChanged();
@@ -85,7 +85,7 @@ async function keepOffline(
 export async function sendConfirmation(
   client: TicketServiceClient,
   offline: OfflineApp | null,
-  { record, owner, ticket, copyTime }: Confirmation,
+  { record, owner, ticket, dayTicketsTime }: Confirmation,
   screen: ConfirmScreenHands,
 ): Promise<void> {
   screen.setWaiting(true);
@@ -96,14 +96,16 @@ export async function sendConfirmation(
     NumberChilds: record.NumberChilds,
     NumberFree: record.NumberFree,
   };
-  const store = offline && owner && ticket ? await offline.store() : null;
-  if (store && owner && copyTime !== undefined) {
-    return keepOffline(offline, screen, store, owner, input);
+  const database = offline && owner && ticket ? await offline.database() : null;
+  if (database && owner && dayTicketsTime !== undefined) {
+    return keepOffline(offline, screen, database, owner, input);
   }
   // Held with its UseID until the answer comes, so an answer lost to the network is not lost.
   const held =
-    store && owner && ticket
-      ? await store.holdOnlineUse(owner, ticket, input).catch(reported('confirm.holdOnline', null))
+    database && owner && ticket
+      ? await database
+          .holdOnlineUse(owner, ticket, input)
+          .catch(reported('confirm.holdOnline', null))
       : null;
   const args = confirmationArguments(record);
   const response =
@@ -111,12 +113,12 @@ export async function sendConfirmation(
       ? await offline.confirm(...args, held.UseID)
       : await client.upcdateTicketApi(...args);
   const here = screen.isShown();
-  if (held && store) {
+  if (held && database) {
     const decided = onlineConfirm(response);
     await (
       decided.kind === 'queued'
-        ? store.onlineLost(held.UseID)
-        : store.onlineAnswered(held.UseID, decided.result.kind !== 'toast')
+        ? database.onlineLost(held.UseID)
+        : database.onlineAnswered(held.UseID, decided.result.kind !== 'toast')
     ).catch(reported('confirm.answered', undefined));
     offline?.usesChanged();
     if (decided.kind === 'queued') {

@@ -8,7 +8,7 @@ import { FocusOnShow } from '../../platform/FocusOnShow';
 import { onHardwareBack } from '../../platform/hardwareBack';
 import {
   actionCheckTicket,
-  actionCheckTicketFromCopy,
+  actionCheckTicketFromDayTickets,
   ResetTicket,
   type TicketState,
 } from '../../store/getTicket';
@@ -72,7 +72,7 @@ class TicketView extends Component<Props, State> {
 
   componentDidMount() {
     this.asked = true;
-    this.Refresh(this.props.route.params?.fromCopy === true);
+    this.Refresh(this.props.route.params?.fromDayTickets === true);
     this.removeBackHandler = onHardwareBack(this.backAction);
   }
 
@@ -98,11 +98,11 @@ class TicketView extends Component<Props, State> {
    * Asks again for the ticket. A confirmation's result can come after this screen was left: the
    * slice then stays reset (it is saved, and holds the buyer's contact data).
    */
-  Refresh = (fromCopy = this.state.getTicket.copyTime !== undefined): boolean => {
+  Refresh = (fromDayTickets = this.state.getTicket.copyTime !== undefined): boolean => {
     if (!this.shown.isShown()) return false;
     const user = this.user();
-    // A ticket shown from the copy is asked of the copy again: the service just failed for it.
-    const check = fromCopy ? actionCheckTicketFromCopy : actionCheckTicket;
+    // A ticket shown from the day tickets is asked of the day tickets again: the service just failed for it.
+    const check = fromDayTickets ? actionCheckTicketFromDayTickets : actionCheckTicket;
     this.props.onCallApi(check(user?.Salt, user?.IDUser, this.props.route.params?.ticket));
     return true;
   };
@@ -125,7 +125,7 @@ class TicketView extends Component<Props, State> {
     this.props.navigation.navigate('TicketConfirmScreen', {
       ticket,
       onRefresh: () => this.Refresh(),
-      ...(copyTime === undefined ? {} : { copyTime }),
+      ...(copyTime === undefined ? {} : { dayTicketsTime: copyTime }),
     });
   };
 

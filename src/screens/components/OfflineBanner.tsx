@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { colors, fontSize } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 
-/** "Ngoại tuyến · dữ liệu lúc HH:mm" while what is shown came from the phone's copy. */
+/** "Ngoại tuyến · dữ liệu lúc HH:mm" while what is shown came from the phone's day tickets. */
 export function OfflineBanner({ text }: { text: string | null | undefined }) {
   if (!text) return null;
   return (

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 
-import { colors } from '../../theme/colors';
-import { radius, spacing } from '../../theme/spacing';
+import { colors } from '../theme/colors';
+import { radius, spacing } from '../theme/spacing';
 
 export interface DialogCardProps extends Omit<ViewProps, 'style'> {
   children: ReactNode;

@@ -7,9 +7,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { WAITING_MARK } from '../src/offline/copy';
-import { NO_RESULT_ERROR } from '../src/offline/offlineStore';
-import type { Lookup } from '../src/offline/store';
+import { WAITING_MARK } from '../src/offline/dayTickets';
+import { NO_RESULT_ERROR } from '../src/offline/databaseRules';
+import type { Lookup } from '../src/offline/offlineDatabase';
 import { NEWER_DATA, NO_BROWSER_STORAGE } from '../src/offline/unavailable';
 import type { PullPage } from '@tessaly/contract';
 import { OWNER, pulledTicket, pullPage, uploadAnswer } from '../src/testing/offlinePages';
@@ -20,7 +20,7 @@ import {
   serveStatic,
   type StaticServer,
 } from './offlineSupport';
-import { askOneVersionMore, holdDatabase } from './heldStore';
+import { askOneVersionMore, holdDatabase } from './heldDatabase';
 import { launchBrowser } from './support';
 
 let browser: Browser;
@@ -42,11 +42,11 @@ after(async () => {
 /** A page in a context of its own (its own IndexedDB), the store open. */
 async function freshPage(): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
-  await openStore(page);
+  await openDatabase(page);
   return page;
 }
 
-async function openStore(page: Page) {
+async function openDatabase(page: Page) {
   await openHarness(page, server.url);
   const opened = await page.evaluate(() => window.offlineHarness!.open('indexeddb'));
   assert.equal(opened.available, true, JSON.stringify(opened));
@@ -55,7 +55,7 @@ async function openStore(page: Page) {
 
 async function reload(page: Page) {
   await page.reload();
-  return openStore(page);
+  return openDatabase(page);
 }
 
 /** Each page as the answer to the store's own next request. */
@@ -105,9 +105,9 @@ const T2 = { id: 2, code: 'TSL-0002' };
 const T3 = { id: 3, code: 'VÉ-03' };
 
 describe('the offline store in the browser, across a reload of the page', () => {
-  test('the copy and the device id stay; codes are matched as the service matches them', async () => {
+  test('the day tickets and the device id stay; codes are matched as the service matches them', async () => {
     const page = await freshPage();
-    const { deviceId } = await openStore(page);
+    const { deviceId } = await openDatabase(page);
     const day = await browserDay(page);
     const first = pullPage(day, Date.now(), [T1, T2], { Version: 30, Next: 2 });
     assert.deepEqual(await pull(page, [first, pullPage(day, Date.now(), [T3], { Version: 31 })]), [
@@ -115,8 +115,8 @@ describe('the offline store in the browser, across a reload of the page', () => 
       'done',
     ]);
     assert.equal((await reload(page)).deviceId, deviceId);
-    const copy = await page.evaluate(() => window.offlineHarness!.call('copyState'));
-    assert.deepEqual([copy.day, copy.tickets, copy.pulling], [day, 3, false]);
+    const dayTickets = await page.evaluate(() => window.offlineHarness!.call('dayTicketsState'));
+    assert.deepEqual([dayTickets.day, dayTickets.tickets, dayTickets.pulling], [day, 3, false]);
     const request = await page.evaluate(() => window.offlineHarness!.call('pullRequest'));
     assert.deepEqual(request, { Since: 30, After: 0, Limit: 2000 });
     for (const [code, kind] of [
@@ -131,7 +131,7 @@ describe('the offline store in the browser, across a reload of the page', () => 
     await page.context().close();
   });
 
-  test('a row is replaced only by a newer RowVersion; a new day drops the old copy', async () => {
+  test('a row is replaced only by a newer RowVersion; a new day drops the old day tickets', async () => {
     const page = await freshPage();
     const day = await browserDay(page);
     await pull(page, [pullPage(day, Date.now(), [{ ...T1, version: 5 }, T2], { Version: 10 })]);
@@ -149,8 +149,8 @@ describe('the offline store in the browser, across a reload of the page', () => 
 
     assert.deepEqual(await pull(page, [pullPage('2099-01-01', Date.now(), [T2])]), ['restart']);
     await reload(page);
-    const copy = await page.evaluate(() => window.offlineHarness!.call('copyState'));
-    assert.deepEqual([copy.day, copy.tickets], [null, 0]);
+    const dayTickets = await page.evaluate(() => window.offlineHarness!.call('dayTicketsState'));
+    assert.deepEqual([dayTickets.day, dayTickets.tickets], [null, 0]);
     assert.equal((await page.evaluate(() => window.offlineHarness!.call('pullRequest'))).Since, 0);
     await page.context().close();
   });
@@ -338,7 +338,7 @@ describe('the offline store in the browser, across a reload of the page', () => 
         }),
       use,
     );
-    await openStore(page);
+    await openDatabase(page);
     assert.deepEqual(
       (await waiting(page)).map((queued) => queued.UseID),
       [use.UseID],
@@ -354,7 +354,7 @@ describe('the offline store in the browser, across a reload of the page', () => 
     const first = await freshPage();
     await pull(first, [pullPage(await browserDay(first), Date.now(), [T1])]);
     const second = await first.context().newPage();
-    await openStore(second);
+    await openDatabase(second);
     assert.equal((await record(second, asked(1))).kind, 'recorded');
     assert.equal((await waiting(first)).length, 1);
     assert.deepEqual(await record(first, asked(2)), { kind: 'refused', refusal: 'over' });

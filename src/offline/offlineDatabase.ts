@@ -1,18 +1,18 @@
 /**
- * What the app keeps on the phone for checking tickets offline: the copy of today's tickets and
- * the outbox of uses that have not reached the service. One interface, two stores: SQLite on the
+ * What the app keeps on the phone for checking tickets offline: today's day tickets and
+ * the outbox of uses that have not reached the service. One interface, two engines: SQLite on the
  * phones (and under Jest), IndexedDB on the web.
  */
 import type { Id, ResponseEnvelope, TicketAndMemberRow, TicketRecord } from '../api/types';
-import type { OutboxOwner, UseInput, UseRefusal, QueuedUse } from './copy';
+import type { OutboxOwner, UseInput, UseRefusal, QueuedUse } from './dayTickets';
 import type { OpenConflict } from './syncState';
 import type { PullRequest, UseItem, UseResult } from './wire';
 
-export interface CopyState {
+export interface DayTicketsState {
   /** The service's day of the rows, null before the first page. */
   day: string | null;
   /** The service's time of the last completed pull (shown as "dữ liệu lúc HH:mm"). */
-  copyTime: number | null;
+  dayTicketsTime: number | null;
   clockOffset: number;
   tickets: number;
   /** A pull has stored some pages and not yet its last. */
@@ -25,18 +25,18 @@ export type Lookup =
       kind: 'found';
       record: TicketRecord;
       answer: ResponseEnvelope<TicketRecord>;
-      copyTime: number;
+      dayTicketsTime: number;
     }
-  | { kind: 'unknown'; copyTime: number }
-  /** Not today's copy, older than 12 hours, or no pull completed: nothing is answered from it. */
-  | { kind: 'stale'; copyTime: number | null };
+  | { kind: 'unknown'; dayTicketsTime: number }
+  /** Not today's day tickets, older than 12 hours, or no pull completed: nothing is answered from it. */
+  | { kind: 'stale'; dayTicketsTime: number | null };
 
 export type PageOutcome =
   /** Stored; more pages follow: send `pullRequest()` again. */
   | 'more'
-  /** Stored; the copy is complete up to this pull. */
+  /** Stored; the day tickets are complete up to this pull. */
   | 'done'
-  /** The day changed under the pull: the old day's copy is gone; pull again from the start. */
+  /** The day changed under the pull: the old day's tickets are gone; pull again from the start. */
   | 'restart'
   /** The page answered a request that is no longer the next one; nothing stored. */
   | 'ignored';
@@ -71,13 +71,13 @@ export type Withdrawal =
   /** Not waiting in the outbox: the service is to be asked. */
   | 'send';
 
-export interface OfflineStore {
+export interface OfflineDatabase {
   /** Made once on this phone (or browser profile) and kept: the upload's `DeviceID`. */
   readonly deviceId: string;
 
   /** The phone's clock corrected by the offset measured at the last pull. */
   serviceNow(): Promise<number>;
-  copyState(): Promise<CopyState>;
+  dayTicketsState(): Promise<DayTicketsState>;
 
   /** The members `Since`, `After`, `Limit` of the next pull request. */
   pullRequest(): Promise<PullRequest>;
@@ -94,15 +94,15 @@ export interface OfflineStore {
   ): Promise<PageOutcome>;
 
   /**
-   * The code's ticket in the copy (trimmed, ASCII case folded), with the uses its row does not
+   * The code's ticket in the day tickets (trimmed, ASCII case folded), with the uses its row does not
    * hold yet at the end of `Histories` (those not yet sent marked "Chờ đồng bộ").
    */
   lookup(code: string): Promise<Lookup>;
-  /** The copy's boats, the places of queued uses counted as used. */
+  /** The day's boats, the places of queued uses counted as used. */
   boats(): Promise<TicketAndMemberRow[]>;
 
   /**
-   * A use confirmed offline: checked against the copy (waiting uses included) and written to the
+   * A use confirmed offline: checked against the day tickets (waiting uses included) and written to the
    * outbox in one transaction, with a new `UseID` and the service's time. Refused, nothing is
    * written.
    */
@@ -112,9 +112,9 @@ export interface OfflineStore {
    * outbox until its answer comes, not uploaded. `onlineAnswered`: the service answered, with
    * `recorded` false when its answer says nothing was recorded (the use then goes); `onlineLost`:
    * no answer came (time-out, reset, no connection), so it waits for upload with the same
-   * `UseID`. Held uses left by an app that was stopped wait for upload when the store next opens.
+   * `UseID`. Held uses left by an app that was stopped wait for upload when the database next opens.
    * The line is looked up in `record`, the answer the confirm screen shows. Its places count in
-   * the copy meanwhile, and after an answer that may have recorded it until the next pull.
+   * the day tickets meanwhile, and after an answer that may have recorded it until the next pull.
    */
   holdOnlineUse(owner: OutboxOwner, record: TicketRecord, input: UseInput): Promise<QueuedUse>;
   onlineAnswered(useId: string, recorded: boolean): Promise<void>;
@@ -134,8 +134,8 @@ export interface OfflineStore {
   nextUpload(owner: OutboxOwner): Promise<Upload | null>;
   /**
    * The upload's answer (`data` of status 1): every use with a result leaves the outbox, whatever
-   * its outcome (refused too: it never blocks the rest); a fresh `Ticket` replaces the copy's row
-   * when newer. Without one, a use that took places counts in the copy until the next pull. A
+   * its outcome (refused too: it never blocks the rest); a fresh `Ticket` replaces the day tickets' row
+   * when newer. Without one, a use that took places counts in the day tickets until the next pull. A
    * result short of what was asked (`partial`, `conflict`, `refused`) is kept as a conflict of the
    * use's owner, whether or not the service lists it.
    */
@@ -165,7 +165,7 @@ export interface OfflineStore {
    * At sign-out: the copy's tickets and boats gone, with the uses kept only to count in it; the
    * next pull is a full one. Uses that wait for the service stay.
    */
-  dropCopy(): Promise<void>;
+  dropDayTickets(): Promise<void>;
   /**
    * The owner's conflicts kept on the phone, oldest first: those not yet acknowledged, and the
    * UseIDs of those acknowledged that the service may still list.
@@ -179,12 +179,13 @@ export interface OfflineStore {
   close(): Promise<void>;
 }
 
-/** Opening the store; `unavailable` is shown on the sync screen, and the app goes on online. */
+/** Opening the database; `unavailable` is shown on the sync screen, and the app goes on online. */
 export type OfflineAvailability =
-  { available: true; store: OfflineStore } | { available: false; reason: string; cause?: string };
+  | { available: true; database: OfflineDatabase }
+  | { available: false; reason: string; cause?: string };
 
 /** Injected so that tests (and the benchmark) can set the clock and the ids. */
-export interface StoreEnvironment {
+export interface DatabaseEnvironment {
   now: () => number;
   newId: () => string;
 }

@@ -1,22 +1,27 @@
 /**
- * The offline store on SQLite (the phones; better-sqlite3 under Jest). A page is handed to SQLite
+ * The offline database on SQLite (the phones; better-sqlite3 under Jest). A page is handed to SQLite
  * as one JSON text and written by one statement, so a page costs one call across the bridge.
  */
 import type { Id, TicketAndMemberRow } from '../api/types';
-import { COPY_META, type CopyRows, type StoreBackend, type UseFilter } from './backend';
+import {
+  DAY_TICKETS_META,
+  type DayTicketRows,
+  type StorageEngine,
+  type UseFilter,
+} from './storageEngine';
 import {
   codeKey,
-  EMPTY_COPY,
+  EMPTY_DAY_TICKETS,
   keyOfUseId,
   ownerKey,
   ticketKey,
-  type CopyMeta,
+  type DayTicketsMeta,
   type QueuedUse,
   type UseState,
-} from './copy';
+} from './dayTickets';
 import { MIGRATIONS } from './migrations';
-import { createOfflineStore } from './offlineStore';
-import type { OfflineStore, StoreEnvironment } from './store';
+import { createOfflineDatabase } from './databaseRules';
+import type { OfflineDatabase, DatabaseEnvironment } from './offlineDatabase';
 import type { OpenConflict } from './syncState';
 import {
   migrate,
@@ -63,7 +68,7 @@ const ticketTuples = (tickets: PulledTicket[]) =>
     ]),
   );
 
-function rowsOf(sql: SqlRunner): CopyRows {
+function rowsOf(sql: SqlRunner): DayTicketRows {
   return {
     async readValue<T>(key: string) {
       const row = await one<{ value: string }>(sql, 'SELECT value FROM meta WHERE key = ?', [key]);
@@ -87,10 +92,10 @@ function rowsOf(sql: SqlRunner): CopyRows {
               'item', item, 'tries', tries, 'last_error', last_error, 'state', state,
               'known_at', known_at))
             FROM (SELECT * FROM outbox WHERE code_key = ? ORDER BY seq)) AS waiting`,
-        [COPY_META, key, key],
+        [DAY_TICKETS_META, key, key],
       );
       return {
-        meta: parsed<CopyMeta>(row?.meta) ?? EMPTY_COPY,
+        meta: parsed<DayTicketsMeta>(row?.meta) ?? EMPTY_DAY_TICKETS,
         ticket: parsed<PulledTicket>(row?.ticket),
         waiting: (parsed<OutboxRow[]>(row?.waiting) ?? []).map(useOf),
       };
@@ -144,7 +149,7 @@ function rowsOf(sql: SqlRunner): CopyRows {
       ]);
     },
 
-    async clearCopy() {
+    async clearDayTickets() {
       await sql.exec('DELETE FROM tickets; DELETE FROM boats;');
     },
 
@@ -267,7 +272,7 @@ function rowsOf(sql: SqlRunner): CopyRows {
   };
 }
 
-export function sqlBackend(db: SqlDatabase): StoreBackend {
+export function sqlEngine(db: SqlDatabase): StorageEngine {
   return {
     read: (work) => db.alone((sql) => work(rowsOf(sql))),
     write: (work) => db.transaction((sql) => work(rowsOf(sql))),
@@ -275,12 +280,12 @@ export function sqlBackend(db: SqlDatabase): StoreBackend {
   };
 }
 
-/** The store on an open connection: the schema brought up to date first. */
-export async function openSqlStore(
+/** The database on an open connection: the schema brought up to date first. */
+export async function openSqliteDatabase(
   connection: SqlConnection,
-  env: StoreEnvironment,
-): Promise<OfflineStore> {
+  env: DatabaseEnvironment,
+): Promise<OfflineDatabase> {
   const db = serialized(connection);
   await migrate(db, MIGRATIONS);
-  return createOfflineStore(sqlBackend(db), env);
+  return createOfflineDatabase(sqlEngine(db), env);
 }

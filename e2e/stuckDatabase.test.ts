@@ -20,7 +20,7 @@ import {
   serviceTicket,
   storedUses,
 } from './ticketSupport';
-import { askOneVersionMore, holdDatabase, holdDeletion } from './heldStore';
+import { askOneVersionMore, holdDatabase, holdDeletion } from './heldDatabase';
 import { REQUEST_PATHS } from '@tessaly/contract';
 import { TEXTS } from '../src/texts/texts';
 

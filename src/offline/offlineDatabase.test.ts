@@ -1,4 +1,4 @@
-/** The offline store on a real SQLite file (better-sqlite3 behind the phones' SQL interface). */
+/** The offline database on a real SQLite file (better-sqlite3 behind the phones' SQL interface). */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,13 +14,13 @@ import {
   uploadAnswer,
   type TicketSpec,
 } from '../testing/offlinePages';
-import { COPY_META } from './backend';
-import { WAITING_MARK, type UseInput } from './copy';
-import { NO_RESULT_ERROR } from './offlineStore';
-import type { OfflineStore } from './store';
+import { DAY_TICKETS_META } from './storageEngine';
+import { WAITING_MARK, type UseInput } from './dayTickets';
+import { NO_RESULT_ERROR } from './databaseRules';
+import type { OfflineDatabase } from './offlineDatabase';
 import { MIGRATIONS } from './migrations';
 import { migrate, serialized, type SqlConnection } from './sqlDatabase';
-import { openSqlStore } from './sqlStore';
+import { openSqliteDatabase } from './sqliteDatabase';
 import { NEWER_DATA, unavailable } from './unavailable';
 import { OfflineDataError, type PullPage } from './wire';
 
@@ -30,7 +30,7 @@ const HOUR = 60 * 60 * 1000;
 let folder: string;
 let file: string;
 let now: number;
-let opened: OfflineStore[];
+let opened: OfflineDatabase[];
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'tessaly-offline-'));
@@ -39,24 +39,24 @@ beforeEach(() => {
   opened = [];
 });
 afterEach(async () => {
-  for (const store of opened) await store.close().catch(() => undefined);
+  for (const database of opened) await database.close().catch(() => undefined);
   rmSync(folder, { recursive: true, force: true });
 });
 
 const env = { now: () => now, newId: () => randomUUID() };
 
 async function open(connection: SqlConnection = betterSqliteConnection(file)) {
-  const store = await openSqlStore(connection, env);
-  opened.push(store);
-  return store;
+  const database = await openSqliteDatabase(connection, env);
+  opened.push(database);
+  return database;
 }
 
-/** Sends each page as the answer to the store's own next request, as the sync will. */
-async function pull(store: OfflineStore, pages: PullPage[]) {
+/** Sends each page as the answer to the database's own next request, as the sync will. */
+async function pull(database: OfflineDatabase, pages: PullPage[]) {
   const outcomes = [];
   for (const page of pages) {
-    const request = await store.pullRequest();
-    outcomes.push(await store.storePage(request, page, { sentAt: now, receivedAt: now }));
+    const request = await database.pullRequest();
+    outcomes.push(await database.storePage(request, page, { sentAt: now, receivedAt: now }));
   }
   return outcomes;
 }
@@ -96,26 +96,26 @@ const asked = (adults: number, children = 0, free = 0, line = 10, code = 'TSL-00
   NumberFree: free,
 });
 
-async function dayCopy(tickets: TicketSpec[] = [T1, T2]) {
-  const store = await open();
-  await pull(store, [pullPage(DAY, now, tickets, { Version: 10 })]);
-  return store;
+async function pulledDay(tickets: TicketSpec[] = [T1, T2]) {
+  const database = await open();
+  await pull(database, [pullPage(DAY, now, tickets, { Version: 10 })]);
+  return database;
 }
 
-describe('the copy, page by page', () => {
+describe('the day tickets, page by page', () => {
   test('a full pull pages on from Next and takes its first page’s Version as the cursor', async () => {
-    const store = await open();
-    expect(await store.pullRequest()).toEqual({ Since: 0, After: 0, Limit: 2000 });
+    const database = await open();
+    expect(await database.pullRequest()).toEqual({ Since: 0, After: 0, Limit: 2000 });
     const first = pullPage(DAY, now, [T1], { Version: 40, Next: 1 });
     const second = pullPage(DAY, now + 5000, [T2], { Version: 41 });
-    expect(await pull(store, [first])).toEqual(['more']);
-    expect(await store.pullRequest()).toEqual({ Since: 0, After: 1, Limit: 2000 });
-    expect((await store.copyState()).pulling).toBe(true);
-    expect(await pull(store, [second])).toEqual(['done']);
-    expect(await store.pullRequest()).toEqual({ Since: 40, After: 0, Limit: 2000 });
-    expect(await store.copyState()).toEqual({
+    expect(await pull(database, [first])).toEqual(['more']);
+    expect(await database.pullRequest()).toEqual({ Since: 0, After: 1, Limit: 2000 });
+    expect((await database.dayTicketsState()).pulling).toBe(true);
+    expect(await pull(database, [second])).toEqual(['done']);
+    expect(await database.pullRequest()).toEqual({ Since: 40, After: 0, Limit: 2000 });
+    expect(await database.dayTicketsState()).toEqual({
       day: DAY,
-      copyTime: now,
+      dayTicketsTime: now,
       clockOffset: 5000,
       tickets: 2,
       pulling: false,
@@ -127,16 +127,16 @@ describe('the copy, page by page', () => {
     ['equal', 5, 5],
     ['newer', 6, 6],
   ])('a row is replaced only by a newer RowVersion (%s)', async (_case, incoming, kept) => {
-    const store = await dayCopy([{ ...T1, version: 5 }]);
+    const database = await pulledDay([{ ...T1, version: 5 }]);
     const changed = { ...T1, version: incoming, state: 3 };
-    await pull(store, [pullPage(DAY, now, [changed], { Version: 11 })]);
-    const found = await store.lookup('TSL-0001');
+    await pull(database, [pullPage(DAY, now, [changed], { Version: 11 })]);
+    const found = await database.lookup('TSL-0001');
     expect(found.kind === 'found' && found.record.TrangThaiVe_ID).toBe(kept === 5 ? 1 : 3);
   });
 
   test('a change pull replaces, adds and removes Gone ids', async () => {
-    const store = await dayCopy([{ ...T1, version: 5 }, T2]);
-    expect(await store.pullRequest()).toMatchObject({ Since: 10, After: 0 });
+    const database = await pulledDay([{ ...T1, version: 5 }, T2]);
+    expect(await database.pullRequest()).toMatchObject({ Since: 10, After: 0 });
     const delta = pullPage(
       DAY,
       now,
@@ -149,79 +149,89 @@ describe('the copy, page by page', () => {
         Gone: [2],
       },
     );
-    expect(await pull(store, [delta])).toEqual(['done']);
-    expect((await store.lookup('TSL-0002')).kind).toBe('unknown');
-    expect((await store.lookup('x-3')).kind).toBe('found');
-    const t1 = await store.lookup('TSL-0001');
+    expect(await pull(database, [delta])).toEqual(['done']);
+    expect((await database.lookup('TSL-0002')).kind).toBe('unknown');
+    expect((await database.lookup('x-3')).kind).toBe('found');
+    const t1 = await database.lookup('TSL-0001');
     expect(t1.kind === 'found' && t1.record.Histories).toHaveLength(1);
-    expect(await store.pullRequest()).toMatchObject({ Since: 12 });
+    expect(await database.pullRequest()).toMatchObject({ Since: 12 });
   });
 
   test.each([
     ['a change pull', undefined],
     ['a full pull halfway', 1],
-  ])('a new day under %s drops the old copy and starts a full pull', async (_case, next) => {
-    const store = await open();
-    await pull(store, [pullPage(DAY, now, [T1], { Version: 10, Next: next })]);
+  ])('a new day under %s drops the old day tickets and starts a full pull', async (_case, next) => {
+    const database = await open();
+    await pull(database, [pullPage(DAY, now, [T1], { Version: 10, Next: next })]);
     now += 24 * HOUR;
     const tomorrow = localDayOf(now);
-    expect(await pull(store, [pullPage(tomorrow, now, [T2], { Version: 90 })])).toEqual([
+    expect(await pull(database, [pullPage(tomorrow, now, [T2], { Version: 90 })])).toEqual([
       'restart',
     ]);
-    expect(await store.copyState()).toMatchObject({ day: null, tickets: 0, copyTime: null });
-    expect(await store.pullRequest()).toEqual({ Since: 0, After: 0, Limit: 2000 });
-    expect(await pull(store, [pullPage(tomorrow, now, [T2], { Version: 91 })])).toEqual(['done']);
-    expect(await store.copyState()).toMatchObject({ day: tomorrow, tickets: 1, copyTime: now });
-    expect((await store.lookup('TSL-0001')).kind).toBe('unknown');
-  });
-
-  test('a full pull that meets a new day replaces the old copy in the same page', async () => {
-    // An empty service's Version is 0: the next pull is a full one again.
-    const store = await open();
-    await pull(store, [pullPage(DAY, now, [T1], { Version: 0 })]);
-    now += 24 * HOUR;
-    expect(await pull(store, [pullPage(localDayOf(now), now, [T2], { Version: 5 })])).toEqual([
+    expect(await database.dayTicketsState()).toMatchObject({
+      day: null,
+      tickets: 0,
+      dayTicketsTime: null,
+    });
+    expect(await database.pullRequest()).toEqual({ Since: 0, After: 0, Limit: 2000 });
+    expect(await pull(database, [pullPage(tomorrow, now, [T2], { Version: 91 })])).toEqual([
       'done',
     ]);
-    expect(await store.copyState()).toMatchObject({ day: localDayOf(now), tickets: 1 });
-    expect((await store.lookup('TSL-0002')).kind).toBe('found');
+    expect(await database.dayTicketsState()).toMatchObject({
+      day: tomorrow,
+      tickets: 1,
+      dayTicketsTime: now,
+    });
+    expect((await database.lookup('TSL-0001')).kind).toBe('unknown');
+  });
+
+  test('a full pull that meets a new day replaces the old day tickets in the same page', async () => {
+    // An empty service's Version is 0: the next pull is a full one again.
+    const database = await open();
+    await pull(database, [pullPage(DAY, now, [T1], { Version: 0 })]);
+    now += 24 * HOUR;
+    expect(await pull(database, [pullPage(localDayOf(now), now, [T2], { Version: 5 })])).toEqual([
+      'done',
+    ]);
+    expect(await database.dayTicketsState()).toMatchObject({ day: localDayOf(now), tickets: 1 });
+    expect((await database.lookup('TSL-0002')).kind).toBe('found');
   });
 
   test('an answer to a request that is no longer the next one is not stored', async () => {
-    const store = await dayCopy();
-    expect(await store.pullRequest()).toMatchObject({ Since: 10 });
+    const database = await pulledDay();
+    expect(await database.pullRequest()).toMatchObject({ Since: 10 });
     const late = pullPage(DAY, now, [{ ...T1, version: 9, state: 3 }], { Version: 99 });
     const timing = { sentAt: now, receivedAt: now };
-    expect(await store.storePage({ Since: 0, After: 0, Limit: 2000 }, late, timing)).toBe(
+    expect(await database.storePage({ Since: 0, After: 0, Limit: 2000 }, late, timing)).toBe(
       'ignored',
     );
-    expect(await store.pullRequest()).toMatchObject({ Since: 10 });
-    expect(await lookupRecord(store, 'TSL-0001')).toMatchObject({ TrangThaiVe_ID: 1 });
+    expect(await database.pullRequest()).toMatchObject({ Since: 10 });
+    expect(await lookupRecord(database, 'TSL-0001')).toMatchObject({ TrangThaiVe_ID: 1 });
   });
 
-  test('a page that breaks the contract, or fails while written, leaves the copy as it was', async () => {
+  test('a page that breaks the contract, or fails while written, leaves the day tickets as they were', async () => {
     const connection = betterSqliteConnection(file);
-    const store = await open(failingOnce(connection, /INTO boats/));
-    await expect(pull(store, [pullPage(DAY, now, [T1, T2], { Version: 10 })])).rejects.toThrow(
+    const database = await open(failingOnce(connection, /INTO boats/));
+    await expect(pull(database, [pullPage(DAY, now, [T1, T2], { Version: 10 })])).rejects.toThrow(
       'disk I/O error',
     );
-    expect(await store.copyState()).toMatchObject({ tickets: 0, day: null });
+    expect(await database.dayTicketsState()).toMatchObject({ tickets: 0, day: null });
     const broken = pullPage(DAY, now, [T1], { Version: 10 }) as unknown as Record<string, unknown>;
     (broken.Tickets as Record<string, unknown>[])[0]!.RowVersion = 'late';
-    await expect(pull(store, [broken as unknown as PullPage])).rejects.toThrow(OfflineDataError);
-    expect(await pull(store, [pullPage(DAY, now, [T1, T2], { Version: 10 })])).toEqual(['done']);
-    expect((await store.copyState()).tickets).toBe(2);
+    await expect(pull(database, [broken as unknown as PullPage])).rejects.toThrow(OfflineDataError);
+    expect(await pull(database, [pullPage(DAY, now, [T1, T2], { Version: 10 })])).toEqual(['done']);
+    expect((await database.dayTicketsState()).tickets).toBe(2);
   });
 
   test('the buyer’s e-mail and phone never reach the phone’s file', async () => {
     const connection = betterSqliteConnection(file);
-    const store = await open(connection);
+    const database = await open(connection);
     const page = pullPage(DAY, now, [T1]);
     Object.assign(page.Tickets[0]!, { Email: 'khach@example.com', DienThoai: '0900000001' });
-    await pull(store, [page]);
+    await pull(database, [page]);
     const rows = connection.raw.prepare('SELECT record FROM tickets').all();
     expect(JSON.stringify(rows)).not.toMatch(/khach@example|0900000001/);
-    const found = await store.lookup('TSL-0001');
+    const found = await database.lookup('TSL-0001');
     expect(found.kind === 'found' && [found.record.Email, found.record.DienThoai]).toEqual([
       '',
       '',
@@ -229,11 +239,14 @@ describe('the copy, page by page', () => {
   });
 
   test('the clock offset is the service’s time against the middle of the request', async () => {
-    const store = await open();
+    const database = await open();
     const page = pullPage(DAY, now + 61_000, [T1]);
-    await store.storePage(await store.pullRequest(), page, { sentAt: now, receivedAt: now + 2000 });
-    expect((await store.copyState()).clockOffset).toBe(60_000);
-    expect(await store.serviceNow()).toBe(now + 60_000);
+    await database.storePage(await database.pullRequest(), page, {
+      sentAt: now,
+      receivedAt: now + 2000,
+    });
+    expect((await database.dayTicketsState()).clockOffset).toBe(60_000);
+    expect(await database.serviceNow()).toBe(now + 60_000);
   });
 });
 
@@ -255,17 +268,17 @@ describe('looking a code up', () => {
     ['VÉ-01', 'found'],
     ['  vÉ-01', 'found'],
   ])('%j is %s, as the service matches codes', async (code, kind) => {
-    const store = await dayCopy([T1, { id: 5, code: 'VÉ-01' }]);
-    expect((await store.lookup(code)).kind).toBe(kind);
+    const database = await pulledDay([T1, { id: 5, code: 'VÉ-01' }]);
+    expect((await database.lookup(code)).kind).toBe(kind);
   });
 
   test('the answer is the ticket check’s, with waiting uses marked in its history', async () => {
-    const store = await dayCopy([{ ...T2, uses: [[1, 1, 0, 0]] }]);
-    await store.recordOfflineUse(OWNER, asked(1, 0, 0, 21, 'tsl-0002'));
-    const found = await store.lookup('TSL-0002');
+    const database = await pulledDay([{ ...T2, uses: [[1, 1, 0, 0]] }]);
+    await database.recordOfflineUse(OWNER, asked(1, 0, 0, 21, 'tsl-0002'));
+    const found = await database.lookup('TSL-0002');
     if (found.kind !== 'found') throw new Error(found.kind);
     expect(found.answer).toEqual({ status: 1, data: found.record, message: null });
-    expect(found.copyTime).toBe(now);
+    expect(found.dayTicketsTime).toBe(now);
     expect(found.record).not.toHaveProperty('RowVersion');
     expect(
       found.record.Histories.map((row) => [row.DichVu_ID, row.SLNguoiLon, row.NguoiCapNhat]),
@@ -280,29 +293,29 @@ describe('looking a code up', () => {
   test.each([
     [
       'no pull completed',
-      async (store: OfflineStore) => {
-        await pull(store, [pullPage(DAY, now, [T1], { Next: 1 })]);
+      async (database: OfflineDatabase) => {
+        await pull(database, [pullPage(DAY, now, [T1], { Next: 1 })]);
       },
     ],
     [
-      'a copy older than 12 hours',
-      async (store: OfflineStore) => {
-        await pull(store, [pullPage(DAY, now - 12 * HOUR - 1000, [T1])]);
+      'day tickets older than 12 hours',
+      async (database: OfflineDatabase) => {
+        await pull(database, [pullPage(DAY, now - 12 * HOUR - 1000, [T1])]);
       },
     ],
     [
-      'yesterday’s copy, an hour and a half old',
-      async (store: OfflineStore) => {
+      'yesterday’s day tickets, an hour and a half old',
+      async (database: OfflineDatabase) => {
         now = localMoment(DAY, 23);
-        await pull(store, [pullPage(DAY, now, [T1])]);
+        await pull(database, [pullPage(DAY, now, [T1])]);
         now += 1.5 * HOUR;
       },
     ],
   ])('%s answers stale, whatever the code', async (_case, prepare) => {
-    const store = await open();
-    await prepare(store);
-    expect((await store.lookup('TSL-0001')).kind).toBe('stale');
-    expect(await store.recordOfflineUse(OWNER, asked(1))).toEqual({
+    const database = await open();
+    await prepare(database);
+    expect((await database.lookup('TSL-0001')).kind).toBe('stale');
+    expect(await database.recordOfflineUse(OWNER, asked(1))).toEqual({
       kind: 'refused',
       refusal: 'stale',
     });
@@ -319,20 +332,20 @@ describe('today is the service’s day, whatever the phone’s calendar', () => 
     ['the phone’s own', 0],
     ['behind the phone’s by 9 hours', -9],
   ])(
-    'with the service’s zone %s, the copy answers from its day’s first to its last millisecond on the service’s clock',
+    'with the service’s zone %s, the day tickets answer from their day’s first to its last millisecond on the service’s clock',
     async (_zone, hoursAhead) => {
       const bounds = {
         DayStart: localMoment(DAY, 0) - hoursAhead * HOUR,
         DayEnd: localMoment(NEXT_DAY, 0) - hoursAhead * HOUR - 1,
       };
-      const store = await open();
+      const database = await open();
       const pullAt = async (serviceTime: number, Version: number) => {
         now = serviceTime - OFFSET;
-        await pull(store, [pullPage(DAY, serviceTime, [T1], { Version, bounds })]);
+        await pull(database, [pullPage(DAY, serviceTime, [T1], { Version, bounds })]);
       };
       const kindAt = async (serviceTime: number) => {
         now = serviceTime - OFFSET;
-        return (await store.lookup('TSL-0001')).kind;
+        return (await database.lookup('TSL-0001')).kind;
       };
       await pullAt(bounds.DayStart, 10);
       expect([await kindAt(bounds.DayStart), await kindAt(bounds.DayStart - 1)]).toEqual([
@@ -344,20 +357,20 @@ describe('today is the service’s day, whatever the phone’s calendar', () => 
         'found',
         'stale',
       ]);
-      expect(await store.recordOfflineUse(OWNER, asked(1))).toEqual({
+      expect(await database.recordOfflineUse(OWNER, asked(1))).toEqual({
         kind: 'refused',
         refusal: 'stale',
       });
     },
   );
 
-  test('a copy kept without its day’s bounds is not answered from until a pull gives them', async () => {
-    const store = await dayCopy();
-    await store.close();
+  test('day tickets kept without their day’s bounds are not answered from until a pull gives them', async () => {
+    const database = await pulledDay();
+    await database.close();
     const raw = betterSqliteConnection(file);
     raw.raw
       .prepare("UPDATE meta SET value = json_remove(value, '$.dayStart', '$.dayEnd') WHERE key = ?")
-      .run(COPY_META);
+      .run(DAY_TICKETS_META);
     await raw.close();
     const reopened = await open();
     expect((await reopened.lookup('TSL-0001')).kind).toBe('stale');
@@ -372,21 +385,21 @@ describe('today is the service’s day, whatever the phone’s calendar', () => 
     ['with a DayStart that is no number', { DayStart: '2026-03-10' }],
     ['with DayEnd before DayStart', { DayEnd: localMoment(DAY, 0) - 1 }],
   ])('a page %s is refused and nothing of it is stored', async (_case, members) => {
-    const store = await open();
+    const database = await open();
     const page = { ...pullPage(DAY, now, [T1]), ...members } as unknown as PullPage;
-    await expect(pull(store, [page])).rejects.toThrow(OfflineDataError);
-    expect(await store.copyState()).toMatchObject({ tickets: 0, day: null });
+    await expect(pull(database, [page])).rejects.toThrow(OfflineDataError);
+    expect(await database.dayTicketsState()).toMatchObject({ tickets: 0, day: null });
   });
 });
 
 describe('a use recorded offline', () => {
   test('goes to the outbox with a new UseID and the service’s time, and takes its places', async () => {
-    const store = await open();
-    await store.storePage(await store.pullRequest(), pullPage(DAY, now + 30_000, [T1]), {
+    const database = await open();
+    await database.storePage(await database.pullRequest(), pullPage(DAY, now + 30_000, [T1]), {
       sentAt: now,
       receivedAt: now,
     });
-    const recorded = await store.recordOfflineUse(OWNER, asked(1, 1, 0, 10, ' tsl-0001 '));
+    const recorded = await database.recordOfflineUse(OWNER, asked(1, 1, 0, 10, ' tsl-0001 '));
     if (recorded.kind !== 'recorded') throw new Error(recorded.refusal);
     expect(recorded.use).toMatchObject({
       CodeTicket: 'TSL-0001',
@@ -399,8 +412,8 @@ describe('a use recorded offline', () => {
       lastError: null,
     });
     expect(recorded.use.UseID).toMatch(/^[0-9a-f-]{36}$/);
-    expect(await store.waitingUses({ code: 'TSL-0001' })).toEqual([recorded.use]);
-    expect(await store.recordOfflineUse(OWNER, asked(2))).toEqual({
+    expect(await database.waitingUses({ code: 'TSL-0001' })).toEqual([recorded.use]);
+    expect(await database.recordOfflineUse(OWNER, asked(2))).toEqual({
       kind: 'refused',
       refusal: 'over',
     });
@@ -415,23 +428,23 @@ describe('a use recorded offline', () => {
     ['over', asked(3)],
     ['over', asked(0, 0, 1)],
   ])('is refused (%s) and writes nothing: %j', async (refusal, input) => {
-    const store = await dayCopy();
-    expect(await store.recordOfflineUse(OWNER, input)).toEqual({ kind: 'refused', refusal });
-    expect(await store.waitingUses()).toEqual([]);
+    const database = await pulledDay();
+    expect(await database.recordOfflineUse(OWNER, input)).toEqual({ kind: 'refused', refusal });
+    expect(await database.waitingUses()).toEqual([]);
   });
 
   test('after another use on this phone took the last places, is refused as over what is left', async () => {
-    const store = await dayCopy();
-    expect((await store.recordOfflineUse(OTHER_OWNER, asked(2, 1))).kind).toBe('recorded');
-    expect(await store.recordOfflineUse(OWNER, asked(1))).toEqual({
+    const database = await pulledDay();
+    expect((await database.recordOfflineUse(OTHER_OWNER, asked(2, 1))).kind).toBe('recorded');
+    expect(await database.recordOfflineUse(OWNER, asked(1))).toEqual({
       kind: 'refused',
       refusal: 'over',
     });
   });
 
   test('of a ticket not in state 1 is refused', async () => {
-    const store = await dayCopy([{ ...T1, state: 3 }]);
-    expect(await store.recordOfflineUse(OWNER, asked(1))).toEqual({
+    const database = await pulledDay([{ ...T1, state: 3 }]);
+    expect(await database.recordOfflineUse(OWNER, asked(1))).toEqual({
       kind: 'refused',
       refusal: 'notUsable',
     });
@@ -442,28 +455,28 @@ describe('a use recorded offline', () => {
     const first = await open(connection);
     await pull(first, [pullPage(DAY, now, [T1])]);
     await first.close();
-    const store = await open(failingOnce(betterSqliteConnection(file), /INSERT INTO outbox/));
-    await expect(store.recordOfflineUse(OWNER, asked(2))).rejects.toThrow('disk I/O error');
-    expect(await store.waitingUses()).toEqual([]);
-    const found = await store.lookup('TSL-0001');
+    const database = await open(failingOnce(betterSqliteConnection(file), /INSERT INTO outbox/));
+    await expect(database.recordOfflineUse(OWNER, asked(2))).rejects.toThrow('disk I/O error');
+    expect(await database.waitingUses()).toEqual([]);
+    const found = await database.lookup('TSL-0001');
     expect(found.kind === 'found' && found.record.Histories).toEqual([]);
-    expect((await store.recordOfflineUse(OWNER, asked(2))).kind).toBe('recorded');
+    expect((await database.recordOfflineUse(OWNER, asked(2))).kind).toBe('recorded');
   });
 
   test('two at once for the last places: one is recorded, the other refused', async () => {
-    const store = await dayCopy();
+    const database = await pulledDay();
     const both = await Promise.all([
-      store.recordOfflineUse(OWNER, asked(2)),
-      store.recordOfflineUse(OTHER_OWNER, asked(2)),
+      database.recordOfflineUse(OWNER, asked(2)),
+      database.recordOfflineUse(OTHER_OWNER, asked(2)),
     ]);
     expect(both.map((outcome) => outcome.kind).sort()).toEqual(['recorded', 'refused']);
-    expect(await store.waitingUses()).toHaveLength(1);
+    expect(await database.waitingUses()).toHaveLength(1);
   });
 
   test('counts on its boat until the service has it', async () => {
-    const store = await dayCopy();
-    await store.recordOfflineUse(OWNER, asked(2, 1));
-    expect((await store.boats()).map((boat) => boat.SoLuongNguoiDaSuDung)).toEqual([7, 0]);
+    const database = await pulledDay();
+    await database.recordOfflineUse(OWNER, asked(2, 1));
+    expect((await database.boats()).map((boat) => boat.SoLuongNguoiDaSuDung)).toEqual([7, 0]);
   });
 });
 
@@ -476,46 +489,46 @@ describe('the outbox', () => {
     }));
 
   async function withUses(count: number) {
-    const store = await dayCopy(many(count));
+    const database = await pulledDay(many(count));
     const ids: string[] = [];
     for (let i = 1; i <= count; i += 1) {
-      const recorded = await store.recordOfflineUse(OWNER, asked(1, 0, 0, i * 10, `C-${i}`));
+      const recorded = await database.recordOfflineUse(OWNER, asked(1, 0, 0, i * 10, `C-${i}`));
       if (recorded.kind === 'recorded') ids.push(recorded.use.UseID);
     }
-    return { store, ids };
+    return { database, ids };
   }
 
   test('uploads strictly in order, at most 100 a call, only the owner’s uses', async () => {
-    const { store, ids } = await withUses(230);
-    await store.holdOnlineUse(
+    const { database, ids } = await withUses(230);
+    await database.holdOnlineUse(
       OTHER_OWNER,
-      (await lookupRecord(store, 'C-1'))!,
+      (await lookupRecord(database, 'C-1'))!,
       asked(1, 0, 0, 10, 'C-1'),
     );
-    expect(await store.nextUpload(OTHER_OWNER)).toBeNull();
+    expect(await database.nextUpload(OTHER_OWNER)).toBeNull();
     const sent: string[] = [];
     for (
-      let upload = await store.nextUpload(OWNER);
+      let upload = await database.nextUpload(OWNER);
       upload;
-      upload = await store.nextUpload(OWNER)
+      upload = await database.nextUpload(OWNER)
     ) {
       expect(upload.Uses.length).toBeLessThanOrEqual(100);
       sent.push(...upload.Uses.map((item) => item.UseID));
       const data = uploadAnswer(upload.Uses.map(({ UseID }) => ({ UseID, Outcome: 'applied' })));
-      expect(await store.settleUpload(upload, data)).toMatchObject({ kept: 0 });
+      expect(await database.settleUpload(upload, data)).toMatchObject({ kept: 0 });
     }
     expect(sent).toEqual(ids);
-    expect(await store.waitingUses({ owner: OWNER })).toEqual([]);
+    expect(await database.waitingUses({ owner: OWNER })).toEqual([]);
   });
 
   test('a failed upload is sent again with the same UseIDs, its error kept', async () => {
-    const { store, ids } = await withUses(3);
-    const first = await store.nextUpload(OWNER);
-    await store.uploadFailed(first!, 'Không có kết nối mạng');
-    expect((await store.waitingUses()).map((w) => [w.tries, w.lastError])).toEqual(
+    const { database, ids } = await withUses(3);
+    const first = await database.nextUpload(OWNER);
+    await database.uploadFailed(first!, 'Không có kết nối mạng');
+    expect((await database.waitingUses()).map((w) => [w.tries, w.lastError])).toEqual(
       Array(3).fill([1, 'Không có kết nối mạng']),
     );
-    const again = await store.nextUpload(OWNER);
+    const again = await database.nextUpload(OWNER);
     expect(again).toEqual(first);
     expect(again!.Uses.map((item) => item.UseID)).toEqual(ids);
     expect(Object.keys(again!.Uses[0]!)).toEqual([
@@ -530,8 +543,8 @@ describe('the outbox', () => {
   });
 
   test('every result takes its use out, a refused one too; a use without a result stays', async () => {
-    const { store, ids } = await withUses(4);
-    const upload = await store.nextUpload(OWNER);
+    const { database, ids } = await withUses(4);
+    const upload = await database.nextUpload(OWNER);
     const fresh = pulledTicket({ id: 2, code: 'C-2', version: 7, state: 2, uses: [[1, 1, 0, 0]] });
     const data = uploadAnswer([
       { UseID: ids[2]!, Outcome: 'refused' },
@@ -539,56 +552,60 @@ describe('the outbox', () => {
       { UseID: ids[1]!, Outcome: 'conflict', Ticket: fresh },
       { UseID: 'not-sent', Outcome: 'applied' },
     ]);
-    const settled = await store.settleUpload(upload!, data);
+    const settled = await database.settleUpload(upload!, data);
     expect(settled.results.map((result) => result.Outcome)).toEqual([
       'refused',
       'applied',
       'conflict',
     ]);
     expect(settled.kept).toBe(1);
-    const left = await store.waitingUses();
+    const left = await database.waitingUses();
     expect(left.map((w) => [w.UseID, w.lastError])).toEqual([[ids[3], NO_RESULT_ERROR]]);
-    // The refused use's place is free again; the fresh record replaced the copy's row.
-    expect((await store.recordOfflineUse(OWNER, asked(1, 0, 0, 30, 'C-3'))).kind).toBe('recorded');
-    expect((await lookupRecord(store, 'C-2'))?.TrangThaiVe_ID).toBe(2);
+    // The refused use's place is free again; the fresh record replaced the day tickets' row.
+    expect((await database.recordOfflineUse(OWNER, asked(1, 0, 0, 30, 'C-3'))).kind).toBe(
+      'recorded',
+    );
+    expect((await lookupRecord(database, 'C-2'))?.TrangThaiVe_ID).toBe(2);
   });
 
-  test('a fresh record of a ticket the copy does not hold is not added', async () => {
-    const { store, ids } = await withUses(1);
-    const upload = await store.nextUpload(OWNER);
+  test('a fresh record of a ticket the day tickets do not hold is not added', async () => {
+    const { database, ids } = await withUses(1);
+    const upload = await database.nextUpload(OWNER);
     const other = pulledTicket({ id: 99, code: 'TOMORROW-1', version: 50 });
-    await store.settleUpload(
+    await database.settleUpload(
       upload!,
       uploadAnswer([{ UseID: ids[0]!, Outcome: 'applied', Ticket: other }]),
     );
-    expect((await store.lookup('TOMORROW-1')).kind).toBe('unknown');
+    expect((await database.lookup('TOMORROW-1')).kind).toBe('unknown');
   });
 
   test('uses being sent when the app is stopped are sent again, with the same UseIDs', async () => {
-    const { store, ids } = await withUses(2);
-    const sending = await store.nextUpload(OWNER);
-    await store.close();
+    const { database, ids } = await withUses(2);
+    const sending = await database.nextUpload(OWNER);
+    await database.close();
     const reopened = await open();
     const again = await reopened.nextUpload(OWNER);
     expect(again!.Uses.map((item) => item.UseID)).toEqual(ids);
     expect(again).toEqual(sending);
     expect((await reopened.waitingUses()).map((w) => w.tries)).toEqual([2, 2]);
-    expect(reopened.deviceId).toBe(store.deviceId);
+    expect(reopened.deviceId).toBe(database.deviceId);
   });
 
   test('an online confirmation is held until its answer: lost, it is uploaded with its UseID', async () => {
-    const store = await dayCopy();
-    const record = (await lookupRecord(store, 'TSL-0002'))!;
-    const answered = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
-    const lost = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 21, 'tsl-0002'));
-    const killed = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
-    expect(await store.nextUpload(OWNER)).toBeNull();
-    expect((await lookupRecord(store, 'TSL-0002'))?.Histories).toHaveLength(3);
-    await store.onlineAnswered(answered.UseID, true);
-    await store.onlineLost(lost.UseID);
-    await store.onlineAnswered(lost.UseID, true); // too late: it is the outbox's now
-    expect((await store.nextUpload(OWNER))?.Uses.map((item) => item.UseID)).toEqual([lost.UseID]);
-    await store.close();
+    const database = await pulledDay();
+    const record = (await lookupRecord(database, 'TSL-0002'))!;
+    const answered = await database.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
+    const lost = await database.holdOnlineUse(OWNER, record, asked(1, 0, 0, 21, 'tsl-0002'));
+    const killed = await database.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
+    expect(await database.nextUpload(OWNER)).toBeNull();
+    expect((await lookupRecord(database, 'TSL-0002'))?.Histories).toHaveLength(3);
+    await database.onlineAnswered(answered.UseID, true);
+    await database.onlineLost(lost.UseID);
+    await database.onlineAnswered(lost.UseID, true); // too late: it is the outbox's now
+    expect((await database.nextUpload(OWNER))?.Uses.map((item) => item.UseID)).toEqual([
+      lost.UseID,
+    ]);
+    await database.close();
     const reopened = await open();
     const uploads = (await reopened.nextUpload(OWNER))?.Uses.map((item) => item.UseID);
     expect(uploads).toEqual([lost.UseID, killed.UseID]);
@@ -597,7 +614,7 @@ describe('the outbox', () => {
 
 describe('a use the service recorded in part or not at all', () => {
   test('is kept as its owner’s conflict from the upload’s answer until "Đã xem", across a restart', async () => {
-    const store = await dayCopy();
+    const database = await pulledDay();
     const ids: string[] = [];
     for (const [code, line] of [
       ['TSL-0001', 10],
@@ -605,12 +622,12 @@ describe('a use the service recorded in part or not at all', () => {
       ['TSL-0002', 20],
       ['TSL-0002', 21],
     ] as const) {
-      const recorded = await store.recordOfflineUse(OWNER, asked(1, 0, 0, line, code));
+      const recorded = await database.recordOfflineUse(OWNER, asked(1, 0, 0, line, code));
       if (recorded.kind === 'recorded') ids.push(recorded.use.UseID);
       now += 1000;
     }
     expect(ids).toHaveLength(4);
-    const upload = await store.nextUpload(OWNER);
+    const upload = await database.nextUpload(OWNER);
     const data = uploadAnswer([
       { UseID: ids[0]!, Outcome: 'applied' },
       { UseID: ids[1]!, Outcome: 'partial' },
@@ -618,21 +635,21 @@ describe('a use the service recorded in part or not at all', () => {
       { UseID: ids[3]!, Outcome: 'refused' },
     ]);
     data.Results[3]!.Reason = 'Vé đã được sử dụng hết, không thể xác nhận thêm';
-    await store.settleUpload(upload!, data);
-    expect(await store.waitingUses()).toEqual([]);
+    await database.settleUpload(upload!, data);
+    expect(await database.waitingUses()).toEqual([]);
 
-    const { open: kept } = await store.conflicts(OWNER);
+    const { open: kept } = await database.conflicts(OWNER);
     expect(kept.map((c) => [c.UseID, c.CodeTicket, c.TenDichVu, c.AskedAdults, c.Reason])).toEqual([
       [ids[1], 'TSL-0001', 'Dịch vụ 1', 1, 'Vé đã hết chỗ'],
       [ids[2], 'TSL-0002', 'Dịch vụ 1', 1, 'Vé đã hết chỗ'],
       [ids[3], 'TSL-0002', 'Dịch vụ 2', 1, 'Vé đã được sử dụng hết, không thể xác nhận thêm'],
     ]);
-    expect(kept[0]).toMatchObject({ NumberAdults: 0, DeviceID: store.deviceId });
-    expect(await store.conflicts(OTHER_OWNER)).toEqual({ open: [], acknowledged: [] });
+    expect(kept[0]).toMatchObject({ NumberAdults: 0, DeviceID: database.deviceId });
+    expect(await database.conflicts(OTHER_OWNER)).toEqual({ open: [], acknowledged: [] });
 
-    expect(await store.acknowledgeConflict(ids[3]!.toUpperCase())).toBe(true);
-    expect(await store.acknowledgeConflict('not-kept')).toBe(false);
-    await store.close();
+    expect(await database.acknowledgeConflict(ids[3]!.toUpperCase())).toBe(true);
+    expect(await database.acknowledgeConflict('not-kept')).toBe(false);
+    await database.close();
     const reopened = await open();
     expect(await reopened.conflicts(OWNER)).toEqual({
       open: [kept[0], kept[1]],
@@ -649,59 +666,62 @@ describe('a use the service recorded in part or not at all', () => {
   test('a file of the first schema keeps its outbox and gains the conflicts', async () => {
     const connection = betterSqliteConnection(file);
     await migrate(serialized(connection), MIGRATIONS.slice(0, 1));
-    const first = await openSqlStore(connection, env);
+    const first = await openSqliteDatabase(connection, env);
     await pull(first, [pullPage(DAY, now, [T1], { Version: 10 })]);
     const recorded = await first.recordOfflineUse(OWNER, asked(1));
     await first.close();
-    const store = await open();
-    const upload = await store.nextUpload(OWNER);
+    const database = await open();
+    const upload = await database.nextUpload(OWNER);
     expect(upload?.Uses.map((use) => use.UseID)).toEqual([
       recorded.kind === 'recorded' ? recorded.use.UseID : null,
     ]);
-    await store.settleUpload(upload!, uploadAnswer([{ ...upload!.Uses[0]!, Outcome: 'conflict' }]));
-    expect((await store.conflicts(OWNER)).open).toHaveLength(1);
+    await database.settleUpload(
+      upload!,
+      uploadAnswer([{ ...upload!.Uses[0]!, Outcome: 'conflict' }]),
+    );
+    expect((await database.conflicts(OWNER)).open).toHaveLength(1);
   });
 
   test('an online confirmation the service refused frees its places at once', async () => {
-    const store = await dayCopy();
-    const record = (await lookupRecord(store, 'TSL-0002'))!;
-    const refused = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
-    await store.onlineAnswered(refused.UseID, false);
-    expect(await store.waitingUses()).toEqual([]);
-    expect((await lookupRecord(store, 'TSL-0002'))?.Histories).toEqual([]);
-    const again = await store.recordOfflineUse(OWNER, asked(1, 0, 0, 20, 'TSL-0002'));
+    const database = await pulledDay();
+    const record = (await lookupRecord(database, 'TSL-0002'))!;
+    const refused = await database.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
+    await database.onlineAnswered(refused.UseID, false);
+    expect(await database.waitingUses()).toEqual([]);
+    expect((await lookupRecord(database, 'TSL-0002'))?.Histories).toEqual([]);
+    const again = await database.recordOfflineUse(OWNER, asked(1, 0, 0, 20, 'TSL-0002'));
     expect(again.kind).toBe('recorded');
   });
 });
 
 describe('a use the service has recorded', () => {
-  const rows = async (store: OfflineStore) =>
-    (await lookupRecord(store, 'TSL-0001'))?.Histories.map((row) => [
+  const rows = async (database: OfflineDatabase) =>
+    (await lookupRecord(database, 'TSL-0001'))?.Histories.map((row) => [
       row.SLNguoiLon,
       row.SLTreEm,
       row.NguoiCapNhat,
     ]);
 
-  test('counts in the copy until a pull begun after the service knew it brings its row', async () => {
-    const store = await dayCopy();
-    const online = await store.holdOnlineUse(
+  test('counts in the day tickets until a pull begun after the service knew it brings its row', async () => {
+    const database = await pulledDay();
+    const online = await database.holdOnlineUse(
       OWNER,
-      (await lookupRecord(store, 'TSL-0001'))!,
+      (await lookupRecord(database, 'TSL-0001'))!,
       asked(1),
     );
-    const offline = await store.recordOfflineUse(OWNER, asked(1, 1));
+    const offline = await database.recordOfflineUse(OWNER, asked(1, 1));
     const pullSentBefore = now;
     now += 1000;
-    await store.onlineAnswered(online.UseID, true);
-    const upload = await store.nextUpload(OWNER);
+    await database.onlineAnswered(online.UseID, true);
+    const upload = await database.nextUpload(OWNER);
     const partial = uploadAnswer([
       { UseID: offline.kind === 'recorded' ? offline.use.UseID : '', Outcome: 'partial' },
     ]);
     partial.Results[0]!.NumberChilds = 1; // of 1 adult and 1 child asked, only the child
-    await store.settleUpload(upload!, partial);
-    expect(await store.waitingUses()).toEqual([]);
-    expect(await store.nextUpload(OWNER)).toBeNull();
-    expect(await rows(store)).toEqual([
+    await database.settleUpload(upload!, partial);
+    expect(await database.waitingUses()).toEqual([]);
+    expect(await database.nextUpload(OWNER)).toBeNull();
+    expect(await rows(database)).toEqual([
       [1, 0, 'demo'],
       [0, 1, 'demo'],
     ]);
@@ -716,10 +736,10 @@ describe('a use the service has recorded', () => {
     } as TicketSpec;
     const timing = { sentAt: pullSentBefore, receivedAt: now };
     const early = pullPage(DAY, now, [withBoth], { Version: 20 });
-    expect(await store.storePage(await store.pullRequest(), early, timing)).toBe('done');
-    expect(await rows(store)).toHaveLength(4);
-    await pull(store, [pullPage(DAY, now, [{ ...withBoth, version: 3 }], { Version: 21 })]);
-    expect(await rows(store)).toEqual([
+    expect(await database.storePage(await database.pullRequest(), early, timing)).toBe('done');
+    expect(await rows(database)).toHaveLength(4);
+    await pull(database, [pullPage(DAY, now, [{ ...withBoth, version: 3 }], { Version: 21 })]);
+    expect(await rows(database)).toEqual([
       [1, 0, 'an'],
       [0, 1, 'an'],
     ]);
@@ -727,8 +747,8 @@ describe('a use the service has recorded', () => {
 });
 
 describe('a pull that crosses an online confirmation', () => {
-  const usedOf = async (store: OfflineStore) =>
-    (await lookupRecord(store, 'TSL-0002'))?.Histories.length;
+  const usedOf = async (database: OfflineDatabase) =>
+    (await lookupRecord(database, 'TSL-0002'))?.Histories.length;
 
   test.each([
     ['read after its commit, answered after the pull began', 'answered', true],
@@ -736,44 +756,44 @@ describe('a pull that crosses an online confirmation', () => {
     ['read after its commit, its answer lost after the pull began', 'lost', true],
     ['read before its commit, answered after the pull began', 'answered', false],
   ] as const)('a page %s counts it once', async (_name, when, holds) => {
-    const store = await dayCopy();
-    const record = (await lookupRecord(store, 'TSL-0002'))!;
-    const online = await store.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
-    const request = await store.pullRequest();
+    const database = await pulledDay();
+    const record = (await lookupRecord(database, 'TSL-0002'))!;
+    const online = await database.holdOnlineUse(OWNER, record, asked(1, 0, 0, 20, 'TSL-0002'));
+    const request = await database.pullRequest();
     const sentAt = now;
     now += 1000;
-    if (when === 'answered') await store.onlineAnswered(online.UseID, true);
+    if (when === 'answered') await database.onlineAnswered(online.UseID, true);
     const row = { ...T2, version: 2, uses: holds ? [[1, 1, 0, 0]] : [] } as TicketSpec;
     const known = holds ? [online.UseID.toUpperCase()] : [];
     const page = pullPage(DAY, now, [row], { Version: 20, Known: known });
-    expect(await store.storePage(request, page, { sentAt, receivedAt: now })).toBe('done');
-    if (when === 'lost') await store.onlineLost(online.UseID);
-    expect(await usedOf(store)).toBe(1);
-    expect(await store.recordOfflineUse(OWNER, asked(1, 0, 0, 20, 'TSL-0002'))).toEqual({
+    expect(await database.storePage(request, page, { sentAt, receivedAt: now })).toBe('done');
+    if (when === 'lost') await database.onlineLost(online.UseID);
+    expect(await usedOf(database)).toBe(1);
+    expect(await database.recordOfflineUse(OWNER, asked(1, 0, 0, 20, 'TSL-0002'))).toEqual({
       kind: 'refused',
       refusal: 'over',
     });
     // The other service's place is still free.
-    expect((await store.recordOfflineUse(OWNER, asked(1, 0, 0, 21, 'TSL-0002'))).kind).toBe(
+    expect((await database.recordOfflineUse(OWNER, asked(1, 0, 0, 21, 'TSL-0002'))).kind).toBe(
       'recorded',
     );
     // The service has it: nothing of it is sent again.
-    expect((await store.nextUpload(OWNER))?.Uses.map((use) => use.DetailTicketID)).toEqual([21]);
+    expect((await database.nextUpload(OWNER))?.Uses.map((use) => use.DetailTicketID)).toEqual([21]);
   });
 });
 
-async function lookupRecord(store: OfflineStore, code: string) {
-  const found = await store.lookup(code);
+async function lookupRecord(database: OfflineDatabase, code: string) {
+  const found = await database.lookup(code);
   return found.kind === 'found' ? found.record : undefined;
 }
 
 describe('the phone’s file', () => {
   test('keeps its device id and its data across a restart, and brings its schema up to date', async () => {
-    const store = await dayCopy();
-    await store.recordOfflineUse(OWNER, asked(1));
-    await store.close();
+    const database = await pulledDay();
+    await database.recordOfflineUse(OWNER, asked(1));
+    await database.close();
     const reopened = await open();
-    expect(reopened.deviceId).toBe(store.deviceId);
+    expect(reopened.deviceId).toBe(database.deviceId);
     expect(reopened.deviceId).toMatch(/^[0-9a-f-]{36}$/);
     expect(await reopened.waitingUses()).toHaveLength(1);
     expect((await reopened.lookup('TSL-0001')).kind).toBe('found');
@@ -782,7 +802,7 @@ describe('the phone’s file', () => {
   test('written by a newer app, it is left alone and offline check-in is unavailable', async () => {
     const connection = betterSqliteConnection(file);
     connection.raw.pragma('user_version = 99');
-    const failure = await openSqlStore(connection, env).catch((error: unknown) => error);
+    const failure = await openSqliteDatabase(connection, env).catch((error: unknown) => error);
     expect(unavailable(failure)).toMatchObject({ available: false, reason: NEWER_DATA });
     expect(connection.raw.pragma('user_version', { simple: true })).toBe(99);
     await connection.close();
@@ -859,6 +879,6 @@ describe('the boat’s id and the times of uses, where the service gives them', 
     await expect(pull(store, [{ ...page, ...members(page) } as PullPage])).rejects.toThrow(
       OfflineDataError,
     );
-    expect(await store.copyState()).toMatchObject({ tickets: 0, day: null });
+    expect(await store.dayTicketsState()).toMatchObject({ tickets: 0, day: null });
   });
 });

@@ -1,6 +1,12 @@
-/** The offline store's rules over any storage engine's rows (backend.ts). */
+/** The offline database's rules over any storage engine's rows (storageEngine.ts). */
 import type { TicketRecord } from '../api/types';
-import { COPY_META, DEVICE_ID, UNDOS, type CopyRows, type StoreBackend } from './backend';
+import {
+  DAY_TICKETS_META,
+  DEVICE_ID,
+  UNDOS,
+  type DayTicketRows,
+  type StorageEngine,
+} from './storageEngine';
 import {
   answerOf,
   boatsWithWaiting,
@@ -8,7 +14,7 @@ import {
   checkOfflineUse,
   clockOffset,
   codeKey,
-  EMPTY_COPY,
+  EMPTY_DAY_TICKETS,
   isFresh,
   keyOfUseId,
   lineFor,
@@ -19,12 +25,18 @@ import {
   recordOf,
   queuedUse,
   withWaitingUses,
-  type CopyMeta,
+  type DayTicketsMeta,
   type OutboxOwner,
   type UseInput,
   type QueuedUse,
-} from './copy';
-import type { Lookup, OfflineStore, QueuedUndo, StoreEnvironment, Upload } from './store';
+} from './dayTickets';
+import type {
+  Lookup,
+  OfflineDatabase,
+  QueuedUndo,
+  DatabaseEnvironment,
+  Upload,
+} from './offlineDatabase';
 import type { OpenConflict } from './syncState';
 import { isRecord } from '../utils/loose';
 import {
@@ -39,8 +51,8 @@ export const BATCH_LIMIT = 100;
 /** Shown on the sync screen for a use the service's answer said nothing about. */
 export const NO_RESULT_ERROR = 'Dịch vụ không trả kết quả cho lượt này';
 
-const readMeta = async (rows: CopyRows): Promise<CopyMeta> =>
-  (await rows.readValue<CopyMeta>(COPY_META)) ?? EMPTY_COPY;
+const readMeta = async (rows: DayTicketRows): Promise<DayTicketsMeta> =>
+  (await rows.readValue<DayTicketsMeta>(DAY_TICKETS_META)) ?? EMPTY_DAY_TICKETS;
 
 const itemOf = (use: QueuedUse): UseItem => ({
   UseID: use.UseID,
@@ -52,17 +64,17 @@ const itemOf = (use: QueuedUse): UseItem => ({
   RecordedAt: use.RecordedAt,
 });
 
-async function find(rows: CopyRows, code: string, now: number) {
+async function find(rows: DayTicketRows, code: string, now: number) {
   const { meta, ticket, waiting } = await rows.lookupRows(codeKey(code));
   const fresh = isFresh(meta, now);
   const record = ticket && withWaitingUses(recordOf(ticket), waiting);
   return { meta, fresh, record };
 }
 
-export async function createOfflineStore(
-  backend: StoreBackend,
-  env: StoreEnvironment,
-): Promise<OfflineStore> {
+export async function createOfflineDatabase(
+  backend: StorageEngine,
+  env: DatabaseEnvironment,
+): Promise<OfflineDatabase> {
   const deviceId = await backend.write(async (rows) => {
     // Online confirmations held by an app that was stopped before their answer: their outcome is
     // unknown, so they are uploaded with their UseID, which the service records at most once.
@@ -80,19 +92,19 @@ export async function createOfflineStore(
     return made;
   });
 
-  const serviceTime = (meta: CopyMeta) => env.now() + meta.clockOffset;
+  const serviceTime = (meta: DayTicketsMeta) => env.now() + meta.clockOffset;
 
   return {
     deviceId,
 
     serviceNow: () => backend.read(async (rows) => serviceTime(await readMeta(rows))),
 
-    copyState: () =>
+    dayTicketsState: () =>
       backend.read(async (rows) => {
         const meta = await readMeta(rows);
         return {
           day: meta.day,
-          copyTime: meta.copyTime,
+          dayTicketsTime: meta.copyTime,
           clockOffset: meta.clockOffset,
           tickets: await rows.countTickets(),
           pulling: meta.paging !== null,
@@ -108,8 +120,8 @@ export async function createOfflineStore(
         const meta = await readMeta(rows);
         const step = pageStep(meta, request, page, { offset, sentAt: timing.sentAt });
         if (step.kind === 'ignore') return 'ignored';
-        if (step.kind === 'restart' || step.dropCopy) await rows.clearCopy();
-        await rows.writeValue(COPY_META, step.meta);
+        if (step.kind === 'restart' || step.dropDayTickets) await rows.clearDayTickets();
+        await rows.writeValue(DAY_TICKETS_META, step.meta);
         if (step.kind === 'restart') return 'restart';
         await rows.putTickets(page.Tickets);
         if (page.Gone.length > 0) await rows.deleteTickets(page.Gone);
@@ -136,9 +148,10 @@ export async function createOfflineStore(
     lookup: (code) =>
       backend.read(async (rows): Promise<Lookup> => {
         const { meta, fresh, record } = await find(rows, code, env.now());
-        if (!fresh || meta.copyTime === null) return { kind: 'stale', copyTime: meta.copyTime };
-        if (!record) return { kind: 'unknown', copyTime: meta.copyTime };
-        return { kind: 'found', record, answer: answerOf(record), copyTime: meta.copyTime };
+        if (!fresh || meta.copyTime === null)
+          return { kind: 'stale', dayTicketsTime: meta.copyTime };
+        if (!record) return { kind: 'unknown', dayTicketsTime: meta.copyTime };
+        return { kind: 'found', record, answer: answerOf(record), dayTicketsTime: meta.copyTime };
       }),
 
     boats: () =>
@@ -320,11 +333,14 @@ export async function createOfflineStore(
         await rows.deleteUses([useId]);
       }),
 
-    dropCopy: () =>
+    dropDayTickets: () =>
       backend.write(async (rows) => {
         const meta = await readMeta(rows);
-        await rows.clearCopy();
-        await rows.writeValue(COPY_META, { ...EMPTY_COPY, clockOffset: meta.clockOffset });
+        await rows.clearDayTickets();
+        await rows.writeValue(DAY_TICKETS_META, {
+          ...EMPTY_DAY_TICKETS,
+          clockOffset: meta.clockOffset,
+        });
         const known = await rows.readUses({ states: ['recorded'] });
         if (known.length > 0) await rows.deleteUses(known.map((use) => use.UseID));
       }),
@@ -372,10 +388,10 @@ const conflictOf = (use: QueuedUse, result: UseResult, deviceId: string): OpenCo
   DeviceID: deviceId,
 });
 
-const readUndos = async (rows: CopyRows): Promise<QueuedUndo[]> =>
+const readUndos = async (rows: DayTicketRows): Promise<QueuedUndo[]> =>
   (await rows.readValue<QueuedUndo[]>(UNDOS)) ?? [];
 
-async function addUndo(rows: CopyRows, owner: OutboxOwner, useId: string): Promise<void> {
+async function addUndo(rows: DayTicketRows, owner: OutboxOwner, useId: string): Promise<void> {
   const undos = await readUndos(rows);
   if (undos.some((undo) => keyOfUseId(undo.UseID) === keyOfUseId(useId))) return;
   await rows.writeValue(UNDOS, [
@@ -384,11 +400,11 @@ async function addUndo(rows: CopyRows, owner: OutboxOwner, useId: string): Promi
   ]);
 }
 
-const isHeld = async (rows: CopyRows, useId: string) =>
+const isHeld = async (rows: DayTicketRows, useId: string) =>
   (await rows.readUses({ useIds: [useId] }))[0]?.state === 'held';
 
 /** A UseID met twice would record one use for two: the whole transaction is given up. */
-async function addNew(rows: CopyRows, use: QueuedUse): Promise<void> {
+async function addNew(rows: DayTicketRows, use: QueuedUse): Promise<void> {
   if (!(await rows.addUse(use))) throw new Error(`UseID ${use.UseID} is already in the outbox`);
 }
 

@@ -1,4 +1,4 @@
-import { TEXTS } from '../texts/startTexts';
+import { TEXTS } from './startTexts';
 
 const NO_INTERNET = TEXTS.network.noInternet;
 

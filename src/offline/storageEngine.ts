@@ -1,10 +1,10 @@
 /**
- * What a storage engine gives the offline store: rows read and written inside one transaction.
- * The store's rules are written once over this (offlineStore.ts); SQLite and IndexedDB each
+ * What a storage engine gives the offline database: rows read and written inside one transaction.
+ * The database's rules are written once over this (databaseRules.ts); SQLite and IndexedDB each
  * implement it.
  */
 import type { Id, TicketAndMemberRow } from '../api/types';
-import type { CopyMeta, QueuedUse, UseState } from './copy';
+import type { DayTicketsMeta, QueuedUse, UseState } from './dayTickets';
 import type { OpenConflict } from './syncState';
 import type { PulledTicket } from './wire';
 
@@ -26,27 +26,27 @@ export interface UseChange {
 }
 
 /** The rows inside one transaction. Every method is awaited in turn; nothing else is awaited. */
-export interface CopyRows {
+export interface DayTicketRows {
   readValue<T>(key: string): Promise<T | undefined>;
   writeValue(key: string, value: unknown): Promise<void>;
 
-  /** The copy's meta, its ticket for a code (or none) and that code's queued uses, oldest first. */
+  /** The day tickets' meta, the ticket for a code (or none) and that code's queued uses, oldest first. */
   lookupRows(
     codeKey: string,
-  ): Promise<{ meta: CopyMeta; ticket: PulledTicket | undefined; waiting: QueuedUse[] }>;
+  ): Promise<{ meta: DayTicketsMeta; ticket: PulledTicket | undefined; waiting: QueuedUse[] }>;
   /** Tickets of these codes, for placing waiting uses on their boats. */
   ticketsByCode(codeKeys: string[]): Promise<PulledTicket[]>;
   countTickets(): Promise<number>;
   /**
    * Each ticket stored unless a row with its id has a `RowVersion` at least as new; with
-   * `onlyKnown`, tickets the copy does not hold are left out.
+   * `onlyKnown`, tickets the day tickets do not hold are left out.
    */
   putTickets(tickets: PulledTicket[], onlyKnown?: boolean): Promise<void>;
   deleteTickets(ids: Id[]): Promise<void>;
   readBoats(): Promise<TicketAndMemberRow[]>;
   writeBoats(boats: TicketAndMemberRow[]): Promise<void>;
   /** Tickets and boats gone; the outbox and the device id stay. */
-  clearCopy(): Promise<void>;
+  clearDayTickets(): Promise<void>;
 
   readUses(filter: UseFilter): Promise<QueuedUse[]>;
   /** False, and nothing written, when a use with its UseID is already there. */
@@ -69,16 +69,16 @@ export interface KeptConflict {
   acknowledged: boolean;
 }
 
-export interface StoreBackend {
+export interface StorageEngine {
   /** A transaction that only reads. */
-  read<T>(work: (rows: CopyRows) => Promise<T>): Promise<T>;
+  read<T>(work: (rows: DayTicketRows) => Promise<T>): Promise<T>;
   /** A transaction that writes: all of `work`'s writes, or none when it throws. */
-  write<T>(work: (rows: CopyRows) => Promise<T>): Promise<T>;
+  write<T>(work: (rows: DayTicketRows) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
-/** The key of the copy's meta among the single values. */
-export const COPY_META = 'copy';
+/** The key of the day tickets' meta among the single values (saved data holds it as it is). */
+export const DAY_TICKETS_META = 'copy';
 export const DEVICE_ID = 'deviceId';
 /** Undos the service has not answered (`QueuedUndo[]`), oldest first. */
 export const UNDOS = 'undos';

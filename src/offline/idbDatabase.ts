@@ -1,26 +1,26 @@
 /**
- * The offline store in the browser, on IndexedDB: no WebAssembly to load, no headers the page
+ * The offline database in the browser, on IndexedDB: no WebAssembly to load, no headers the page
  * must be served with, and every tab of the app may open it at once.
  */
 import type { Id, TicketAndMemberRow } from '../api/types';
 import {
-  COPY_META,
-  type CopyRows,
+  DAY_TICKETS_META,
+  type DayTicketRows,
   type KeptConflict,
-  type StoreBackend,
+  type StorageEngine,
   type UseFilter,
-} from './backend';
+} from './storageEngine';
 import {
   codeKey,
-  EMPTY_COPY,
+  EMPTY_DAY_TICKETS,
   keyOfUseId,
   ownerKey,
   ticketKey,
-  type CopyMeta,
+  type DayTicketsMeta,
   type QueuedUse,
-} from './copy';
-import { createOfflineStore } from './offlineStore';
-import type { OfflineStore, StoreEnvironment } from './store';
+} from './dayTickets';
+import { createOfflineDatabase } from './databaseRules';
+import type { OfflineDatabase, DatabaseEnvironment } from './offlineDatabase';
 import { NewerDataError } from './unavailable';
 import type { PulledTicket } from './wire';
 
@@ -90,7 +90,7 @@ async function deleteByUseId(store: IDBObjectStore, useIds: string[]): Promise<v
   );
 }
 
-function rowsOf(tx: IDBTransaction): CopyRows {
+function rowsOf(tx: IDBTransaction): DayTicketRows {
   const meta = tx.objectStore('meta');
   const tickets = tx.objectStore('tickets');
   const outbox = tx.objectStore('outbox');
@@ -108,13 +108,13 @@ function rowsOf(tx: IDBTransaction): CopyRows {
     },
 
     async lookupRows(key) {
-      const [copy, ticket, waiting] = await Promise.all([
-        done(meta.get(COPY_META)) as Promise<CopyMeta | undefined>,
+      const [saved, ticket, waiting] = await Promise.all([
+        done(meta.get(DAY_TICKETS_META)) as Promise<DayTicketsMeta | undefined>,
         done(tickets.index('code').get(key)) as Promise<TicketEntry | undefined>,
         done(outbox.index('code').getAll(key)) as Promise<OutboxEntry[]>,
       ]);
       return {
-        meta: copy ?? EMPTY_COPY,
+        meta: saved ?? EMPTY_DAY_TICKETS,
         ticket: ticket?.ticket,
         waiting: waiting.sort(bySeq).map((entry) => entry.use),
       };
@@ -163,7 +163,7 @@ function rowsOf(tx: IDBTransaction): CopyRows {
       await done(meta.put(boats, BOATS));
     },
 
-    async clearCopy() {
+    async clearDayTickets() {
       await Promise.all([done(tickets.clear()), done(meta.delete(BOATS))]);
     },
 
@@ -258,7 +258,7 @@ function rowsOf(tx: IDBTransaction): CopyRows {
 function transact<T>(
   db: IDBDatabase,
   mode: IDBTransactionMode,
-  work: (rows: CopyRows) => Promise<T>,
+  work: (rows: DayTicketRows) => Promise<T>,
 ): Promise<T> {
   // Uses must survive a power cut once written: the write is reported only when on disk.
   const tx = db.transaction(STORES, mode, {
@@ -295,7 +295,7 @@ export function openIndexedDb(name: string): Promise<IDBDatabase> {
       }
     };
     // A tab that keeps an older version open, and does not close it when asked, holds the
-    // upgrade for as long as it stays: the app goes on without its store rather than wait.
+    // upgrade for as long as it stays: the app goes on without its database rather than wait.
     request.onblocked = () => {
       blocked = true;
       reject(new Error('the upgrade is blocked by another tab holding an older version open'));
@@ -317,7 +317,7 @@ export function openIndexedDb(name: string): Promise<IDBDatabase> {
   });
 }
 
-export function idbBackend(db: IDBDatabase): StoreBackend {
+export function idbEngine(db: IDBDatabase): StorageEngine {
   return {
     read: (work) => transact(db, 'readonly', work),
     write: (work) => transact(db, 'readwrite', work),
@@ -325,6 +325,9 @@ export function idbBackend(db: IDBDatabase): StoreBackend {
   };
 }
 
-export async function openIdbStore(name: string, env: StoreEnvironment): Promise<OfflineStore> {
-  return createOfflineStore(idbBackend(await openIndexedDb(name)), env);
+export async function openIdbDatabase(
+  name: string,
+  env: DatabaseEnvironment,
+): Promise<OfflineDatabase> {
+  return createOfflineDatabase(idbEngine(await openIndexedDb(name)), env);
 }

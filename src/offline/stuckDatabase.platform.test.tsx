@@ -1,5 +1,5 @@
 /**
- * The phone's store (expo-sqlite, here over a real SQLite file) that stops answering: the check
+ * The phone's database (expo-sqlite, here over a real SQLite file) that stops answering: the check
  * and the confirmation the service answers go on as they would without offline check-in.
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -26,7 +26,7 @@ import { memoryStorage } from '../testing/memoryStorage';
 import { demoUser } from '../testing/savedState';
 import { TEXTS } from '../texts/texts';
 import { createOfflineApp } from './offlineApp';
-import { DATABASE_NAME, openOfflineStore } from './open';
+import { DATABASE_NAME, openOfflineDatabase } from './openDatabase';
 import { signedOutSessions } from './signedOut';
 
 /**
@@ -132,9 +132,9 @@ function outbox(): string[] {
   }
 }
 
-describe('a store that stops answering', () => {
+describe('a database that stops answering', () => {
   // Once the calls come back, a use held for a confirmation sent without its UseID must not wait
-  // for upload (it would be recorded twice), nor count in the copy, whose next pull brings it.
+  // for upload (it would be recorded twice), nor count in the day tickets, whose next pull brings it.
   test.each<[Stage, boolean, string[]]>([
     ['never', true, ['recorded']],
     ['at opening', false, []],
@@ -143,10 +143,10 @@ describe('a store that stops answering', () => {
   ])('hung %s: the ticket opens and the service records the use', async (stage, usable, kept) => {
     const offline = createOfflineApp({
       // expo-crypto is a native module: the ids come from Node's generator.
-      openStore: (waitMs) => openOfflineStore({ now: Date.now, newId: randomUUID }, waitMs),
+      openDatabase: (waitMs) => openOfflineDatabase({ now: Date.now, newId: randomUUID }, waitMs),
       loadClient: async () => createOfflineClient(service.base),
       user: () => ({ Salt: demoUser.Salt, UserID: 7, UserName: 'demo' }),
-      storeWaitMs: 200,
+      databaseWaitMs: 200,
       signedOut: signedOutSessions(memoryStorage()),
     });
     const app = await signIn(service, demoUser, undefined, offline);
@@ -173,7 +173,7 @@ describe('a store that stops answering', () => {
     fireEvent.press(button);
     await alerts.last().press('Đồng ý');
     await settle();
-    // A usable store holds the use with its UseID; a stuck one is left out of it.
+    // A usable database holds the use with its UseID; a stuck one is left out of it.
     const sent = service.bodies(CONFIRM).slice(before);
     expect(sent).toEqual([usable ? { ...SENT, UseID: expect.any(String) } : SENT]);
     expect(stackOf(app)).toEqual(['HomeScreen', 'TicketScreen']);

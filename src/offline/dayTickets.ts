@@ -1,5 +1,5 @@
 /**
- * The rules of the phone's copy of the day's tickets, as plain functions shared by every store:
+ * The rules of the phone's day tickets, as plain functions shared by both engines:
  * how pages move the cursor, how a code is matched, what a looked-up ticket answers, and what a
  * use recorded offline may take.
  */
@@ -22,8 +22,8 @@ import {
 
 /** Tickets asked for per page: the most the service gives. */
 export const PAGE_LIMIT = 2000;
-/** A copy older than this is not answered from. */
-export const MAX_COPY_AGE_MS = 12 * 60 * 60 * 1000;
+/** Day tickets older than this are not answered from. */
+export const MAX_DAY_TICKETS_AGE_MS = 12 * 60 * 60 * 1000;
 /** What the "Người TH" column shows for a use that has not reached the service. */
 export const WAITING_MARK = 'Chờ đồng bộ';
 const USED_UP = { TrangThaiVe_ID: 2, TrangThai: 'Đã sử dụng' } as const;
@@ -32,34 +32,34 @@ const USED_UP = { TrangThaiVe_ID: 2, TrangThai: 'Đã sử dụng' } as const;
 export interface Paging {
   since: number;
   after: Id;
-  /** The first page's `Version` and `ServerTime`: the cursor and the copy's time once done. */
+  /** The first page's `Version` and `ServerTime`: the cursor and the day tickets' time once done. */
   version: number;
   serverTime: number;
   /** The phone's time its first request was sent: it saw every change committed before. */
   startedAt: number;
 }
 
-/** Everything about the copy but its rows. */
-export interface CopyMeta {
+/** Everything about the day tickets but their rows. */
+export interface DayTicketsMeta {
   /** The service's day the rows are of, null before the first page. */
   day: string | null;
   /**
    * The first and last millisecond of `day` on the service's calendar, null before the first
-   * page. A copy kept by an app that did not store them has neither: it is not answered from
+   * page. Day tickets kept by an app that did not store them have neither: they are not answered from
    * until the next pull gives them.
    */
   dayStart: number | null;
   dayEnd: number | null;
   /** The change cursor: the `Version` of the last completed pull, 0 before one. */
   since: number;
-  /** The service's time of the last completed pull, null before one. */
+  /** The service's time of the last completed pull, null before one (saved under this name). */
   copyTime: number | null;
   /** Milliseconds to add to the phone's clock to read the service's. */
   clockOffset: number;
   paging: Paging | null;
 }
 
-export const EMPTY_COPY: CopyMeta = Object.freeze({
+export const EMPTY_DAY_TICKETS: DayTicketsMeta = Object.freeze({
   day: null,
   dayStart: null,
   dayEnd: null,
@@ -79,7 +79,7 @@ export const keyOfUseId = (useId: string): string => useId.toLowerCase();
 /** Rows are keyed by the ticket id as text, so 7 and "7" are one ticket. */
 export const ticketKey = (id: Id): string => String(id).trim();
 
-export function pullRequest(meta: CopyMeta): PullRequest {
+export function pullRequest(meta: DayTicketsMeta): PullRequest {
   if (meta.paging) return { Since: meta.paging.since, After: meta.paging.after, Limit: PAGE_LIMIT };
   return { Since: meta.day === null ? 0 : meta.since, After: 0, Limit: PAGE_LIMIT };
 }
@@ -95,31 +95,31 @@ export type PageStep =
   /** The page answers a request that is no longer the next one (another pull went on): dropped. */
   | { kind: 'ignore' }
   /**
-   * The service's day moved on under a pull that began on the old one: the copy is dropped and a
+   * The service's day moved on under a pull that began on the old one: the day tickets are dropped and a
    * full pull starts with the next request.
    */
-  | { kind: 'restart'; meta: CopyMeta }
-  /** Store the page's rows (after dropping the old day's when `dropCopy`). */
-  | { kind: 'store'; dropCopy: boolean; meta: CopyMeta; done: false }
+  | { kind: 'restart'; meta: DayTicketsMeta }
+  /** Store the page's rows (after dropping the old day's when `dropDayTickets`). */
+  | { kind: 'store'; dropDayTickets: boolean; meta: DayTicketsMeta; done: false }
   /** The same, and the pull is complete: it holds every change committed before `startedAt`. */
-  | { kind: 'store'; dropCopy: boolean; meta: CopyMeta; done: true; startedAt: number };
+  | { kind: 'store'; dropDayTickets: boolean; meta: DayTicketsMeta; done: true; startedAt: number };
 
-/** What one page does to the copy's cursor and paging; the store writes it in one transaction. */
+/** What one page does to the day tickets' cursor and paging; the database writes it in one transaction. */
 export function pageStep(
-  meta: CopyMeta,
+  meta: DayTicketsMeta,
   request: PullRequest,
   page: PullPage,
   { offset, sentAt }: { offset: number; sentAt: number },
 ): PageStep {
   if (!sameRequest(request, pullRequest(meta))) return { kind: 'ignore' };
   const fresh = request.Since === 0 && meta.paging === null;
-  let dropCopy = false;
+  let dropDayTickets = false;
   const given = { dayStart: page.DayStart, dayEnd: page.DayEnd, clockOffset: offset };
-  let base: CopyMeta = { ...meta, ...given };
+  let base: DayTicketsMeta = { ...meta, ...given };
   if (page.Day !== meta.day) {
-    if (!fresh) return { kind: 'restart', meta: { ...EMPTY_COPY, clockOffset: offset } };
-    dropCopy = meta.day !== null;
-    base = { ...EMPTY_COPY, ...given, day: page.Day };
+    if (!fresh) return { kind: 'restart', meta: { ...EMPTY_DAY_TICKETS, clockOffset: offset } };
+    dropDayTickets = meta.day !== null;
+    base = { ...EMPTY_DAY_TICKETS, ...given, day: page.Day };
   }
   const paging = base.paging ?? {
     since: request.Since,
@@ -134,14 +134,14 @@ export function pageStep(
     }
     return {
       kind: 'store',
-      dropCopy,
+      dropDayTickets,
       meta: { ...base, paging: { ...paging, after: page.Next } },
       done: false,
     };
   }
   return {
     kind: 'store',
-    dropCopy,
+    dropDayTickets,
     meta: { ...base, since: paging.version, copyTime: paging.serverTime, paging: null },
     done: true,
     startedAt: paging.startedAt,
@@ -149,16 +149,20 @@ export function pageStep(
 }
 
 /**
- * A copy may be answered from when a pull has completed, it is at most 12 hours old, and it is
+ * Day tickets may be answered from when a pull has completed, they are at most 12 hours old, and they are
  * of today on the service's calendar: the service's time, as the phone's clock reckons it, lies
  * within the day the service gave. The phone's own time zone plays no part.
  */
-export function isFresh(meta: CopyMeta, now: number): boolean {
+export function isFresh(meta: DayTicketsMeta, now: number): boolean {
   const { copyTime, dayStart, dayEnd } = meta;
   if (copyTime === null || meta.day === null) return false;
   if (typeof dayStart !== 'number' || typeof dayEnd !== 'number') return false;
   const serviceNow = now + meta.clockOffset;
-  return serviceNow - copyTime <= MAX_COPY_AGE_MS && serviceNow >= dayStart && serviceNow <= dayEnd;
+  return (
+    serviceNow - copyTime <= MAX_DAY_TICKETS_AGE_MS &&
+    serviceNow >= dayStart &&
+    serviceNow <= dayEnd
+  );
 }
 
 /** The owner of queued uses: the signed-in user's id and account name. */
@@ -176,7 +180,7 @@ export type UseState =
   | 'held'
   /**
    * Known to the service (answered, or uploaded without a fresh record): still counted in the
-   * copy until a pull begun after the service knew it brings the ticket's row with it.
+   * day tickets until a pull begun after the service knew it brings the ticket's row with it.
    */
   | 'recorded';
 
@@ -236,7 +240,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
  * zone: the offset at the start of that day stands for the whole day. Undefined without a day.
  */
 export function serviceStamp(
-  meta: Pick<CopyMeta, 'day' | 'dayStart'>,
+  meta: Pick<DayTicketsMeta, 'day' | 'dayStart'>,
   at: number,
 ): string | undefined {
   if (meta.day === null || typeof meta.dayStart !== 'number') return undefined;
@@ -300,9 +304,9 @@ export const answerOf = (record: TicketRecord): ResponseEnvelope<TicketRecord> =
 });
 
 export type UseRefusal =
-  /** The copy is not of today, or too old, or was never completed. */
+  /** The day tickets are not of today, or too old, or were never completed. */
   | 'stale'
-  /** No ticket in the copy has the code. */
+  /** None of the day tickets has the code. */
   | 'unknown'
   /** The ticket is not in state 1. */
   | 'notUsable'
@@ -333,7 +337,7 @@ export function lineFor(
 }
 
 /**
- * Whether the copy's record (waiting uses included) still has the places: a usable ticket, a line
+ * Whether the day tickets' record (waiting uses included) still has the places: a usable ticket, a line
  * of it, and no kind above what remains of its service over all its lines.
  */
 export function checkOfflineUse(

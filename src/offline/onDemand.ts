@@ -1,8 +1,0 @@
-/**
- * The code of offline check-in that waits until it is first needed: the store, the sync engine
- * and the copy's merge. One file of the web build, imported whole: files fetched on demand that
- * shared a module would have it moved into the first load.
- */
-export { withWaitingUses } from './copy';
-export { openOfflineStore } from './open';
-export { createSync } from './sync';
