@@ -8,6 +8,7 @@ import type { OfflineServiceClient } from '../api/offlineClient';
 import type { ApiResponse, ResponseEnvelope, TicketRecord } from '../api/types';
 import { CODE_NOT_FETCHED } from '../boot/deferredClient';
 import { looseEquals } from '../utils/loose';
+import type { BoatRef } from './boat';
 import type { OutboxOwner, QueuedUse } from './copy';
 import { withSession, type SignedOutSessions } from './signedOut';
 import type { Lookup, OfflineAvailability, OfflineStore } from './store';
@@ -53,6 +54,11 @@ export interface OfflineApp {
   ): ReturnType<OfflineServiceClient['upcdateTicketApi']>;
   /** The code in the copy, or null without a store or when reading it failed. */
   lookup(code: string): Promise<Lookup | null>;
+  /**
+   * The boat's tickets in the copy with this phone's waiting uses; none from a copy too old to
+   * answer from; null without a store or when reading it failed.
+   */
+  boatTickets(boat: BoatRef): Promise<TicketRecord[] | null>;
   /** The service's record with this phone's uses it does not know yet. */
   withWaiting(record: TicketRecord, code: string): Promise<TicketRecord>;
   /** The signed-in owner's uses not yet recorded by the service. */
@@ -103,6 +109,7 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
   const boundedView = (raw: OfflineStore): OfflineStore => ({
     ...raw,
     lookup: (code) => inTime(raw.lookup(code)),
+    boatTickets: (boat) => inTime(raw.boatTickets(boat)),
     waitingUses: (filter) => inTime(raw.waitingUses(filter)),
     holdOnlineUse: (owner, record, input) =>
       inTime(raw.holdOnlineUse(owner, record, input), (late) => {
@@ -183,6 +190,14 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
         return (await (await store())?.lookup(code)) ?? null;
       } catch (error) {
         reportError('offline.lookup', error);
+        return null;
+      }
+    },
+    async boatTickets(boat) {
+      try {
+        return (await (await store())?.boatTickets(boat)) ?? null;
+      } catch (error) {
+        reportError('offline.boatTickets', error);
         return null;
       }
     },

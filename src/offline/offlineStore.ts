@@ -1,6 +1,7 @@
 /** The offline store's rules over any storage engine's rows (backend.ts). */
 import type { TicketRecord } from '../api/types';
 import { COPY_META, DEVICE_ID, type CopyRows, type StoreBackend } from './backend';
+import { sameBoat } from './boat';
 import {
   answerOf,
   boatsWithWaiting,
@@ -17,6 +18,7 @@ import {
   pullRequest,
   recordOf,
   queuedUse,
+  ticketKey,
   withWaitingUses,
   type CopyMeta,
   type OutboxOwner,
@@ -131,6 +133,26 @@ export async function createOfflineStore(
         if (!fresh || meta.copyTime === null) return { kind: 'stale', copyTime: meta.copyTime };
         if (!record) return { kind: 'unknown', copyTime: meta.copyTime };
         return { kind: 'found', record, answer: answerOf(record), copyTime: meta.copyTime };
+      }),
+
+    boatTickets: (boat) =>
+      backend.read(async (rows) => {
+        if (!isFresh(await readMeta(rows), env.now())) return [];
+        const tickets = (await rows.boatTickets(boat)).filter((ticket) => sameBoat(ticket, boat));
+        if (tickets.length === 0) return [];
+        const waiting = new Map<string, QueuedUse[]>();
+        for (const use of await rows.readUses({})) {
+          const key = codeKey(use.CodeTicket);
+          const ticket = waiting.get(key);
+          if (ticket) ticket.push(use);
+          else waiting.set(key, [use]);
+        }
+        return tickets
+          .map((ticket) => ({ key: ticketKey(ticket.Ve_ID), ticket }))
+          .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+          .map(({ ticket }) =>
+            withWaitingUses(recordOf(ticket), waiting.get(codeKey(ticket.MaVe)) ?? []),
+          );
       }),
 
     boats: () =>

@@ -4,6 +4,7 @@
  */
 import type { Id, TicketAndMemberRow } from '../api/types';
 import { COPY_META, type CopyRows, type StoreBackend, type UseFilter } from './backend';
+import { hasBoatId } from './boat';
 import {
   codeKey,
   EMPTY_COPY,
@@ -100,6 +101,16 @@ function rowsOf(sql: SqlRunner): CopyRows {
       const rows = await sql.all<{ record: string }>(
         'SELECT record FROM tickets WHERE code_key IN (SELECT value FROM json_each(?))',
         [asJson(keys)],
+      );
+      return rows.map((row) => JSON.parse(row.record) as PulledTicket);
+    },
+
+    async boatTickets(boat) {
+      const id = hasBoatId(boat) ? ticketKey(boat.Tau_ID) : null;
+      const rows = await sql.all<{ record: string }>(
+        `SELECT record FROM tickets WHERE record ->> '$.TenTau' = ?
+         ${id === null ? '' : "OR CAST(record ->> '$.Tau_ID' AS TEXT) = ?"}`,
+        id === null ? [boat.TenTau] : [boat.TenTau, id],
       );
       return rows.map((row) => JSON.parse(row.record) as PulledTicket);
     },

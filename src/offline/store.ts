@@ -4,6 +4,7 @@
  * phones (and under Jest), IndexedDB on the web.
  */
 import type { ResponseEnvelope, TicketAndMemberRow, TicketRecord } from '../api/types';
+import type { BoatRef } from './boat';
 import type { OutboxOwner, UseInput, UseRefusal, QueuedUse } from './copy';
 import type { OpenConflict } from './syncState';
 import type { PullRequest, UseItem, UseResult } from './wire';
@@ -83,6 +84,12 @@ export interface OfflineStore {
    * hold yet at the end of `Histories` (those not yet sent marked "Chờ đồng bộ").
    */
   lookup(code: string): Promise<Lookup>;
+  /**
+   * The boat's tickets in the copy (by `Tau_ID` where the ticket has one, else by `TenTau`), each
+   * with the uses its row does not hold yet, as `lookup` gives it; in the order of their ids.
+   * None from a copy `lookup` would not answer from.
+   */
+  boatTickets(boat: BoatRef): Promise<TicketRecord[]>;
   /** The copy's boats, the places of queued uses counted as used. */
   boats(): Promise<TicketAndMemberRow[]>;
 
