@@ -1,4 +1,5 @@
 import { TEXTS as START } from './startTexts';
+import { TEXTS as BOARDING_LIST } from './boardingListTexts';
 import { TEXTS as HISTORY } from './historyTexts';
 import { TEXTS as HOME } from './homeTexts';
 import { TEXTS as SCAN } from './scanTexts';
@@ -31,4 +32,5 @@ export const TEXTS = {
   sync: SYNC.sync,
   syncScreen: START.syncScreen,
   datePicker: HISTORY.datePicker,
+  boardingList: BOARDING_LIST.boardingList,
 } as const;
