@@ -129,6 +129,17 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     return (bounded ??= boundedView(opened.store));
   };
 
+  /** A read of the store; null without one or when the read failed. */
+  const fromStore = async <T>(what: string, read: (opened: OfflineStore) => Promise<T>) => {
+    try {
+      const opened = await store();
+      return opened ? await read(opened) : null;
+    } catch (error) {
+      reportError(what, error);
+      return null;
+    }
+  };
+
   /** The engine once the store is open and the client's code is here; null otherwise. */
   const running = async (): Promise<SyncEngine | null> => {
     const opened = await availability();
@@ -185,22 +196,8 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
       triggers.responseSeen(response);
       return response;
     },
-    async lookup(code) {
-      try {
-        return (await (await store())?.lookup(code)) ?? null;
-      } catch (error) {
-        reportError('offline.lookup', error);
-        return null;
-      }
-    },
-    async boatTickets(boat) {
-      try {
-        return (await (await store())?.boatTickets(boat)) ?? null;
-      } catch (error) {
-        reportError('offline.boatTickets', error);
-        return null;
-      }
-    },
+    lookup: (code) => fromStore('offline.lookup', (opened) => opened.lookup(code)),
+    boatTickets: (boat) => fromStore('offline.boatTickets', (opened) => opened.boatTickets(boat)),
     async withWaiting(record, code) {
       try {
         const opened = await store();

@@ -2,22 +2,15 @@
  * The "Chưa lên" list in the whole app, over its real offline check-in: a SQLite store on a real
  * file, pulled from a local service.
  */
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createOfflineClient } from '../../api/offlineClient';
-import { createOfflineApp, type OfflineApp } from '../../offline/offlineApp';
-import { signedOutSessions } from '../../offline/signedOut';
-import { openSqlStore } from '../../offline/sqlStore';
 import type { OfflineStore } from '../../offline/store';
 import { settle, signIn, withAppTimers, withFakeService } from '../../testing/appSession';
-import { betterSqliteConnection } from '../../testing/betterSqlite';
-import { memoryStorage } from '../../testing/memoryStorage';
-import { OWNER } from '../../testing/offlinePages';
+import { localDayOf, offlinePhone } from '../../testing/offlinePhone';
 import { startOfflineService, type OfflineService } from '../../testing/offlineService';
 import { TEXTS } from '../../texts/texts';
 
@@ -26,38 +19,29 @@ withAppTimers();
 
 let folder: string;
 let offline: OfflineService;
-let store: OfflineStore;
-
-const localDay = (ms: number) => {
-  const at = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-};
+let store: OfflineStore | undefined;
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'tessaly-boarding-list-'));
-  offline = await startOfflineService({ day: localDay(Date.now()), now: () => Date.now() });
+  offline = await startOfflineService({ day: localDayOf(Date.now()), now: () => Date.now() });
 });
 afterEach(async () => {
-  await store.close().catch(() => undefined);
+  await store?.close().catch(() => undefined);
+  store = undefined;
   await offline.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function phone(): Promise<OfflineApp> {
-  store = await openSqlStore(betterSqliteConnection(join(folder, 'phone.db')), {
-    now: () => Date.now(),
-    newId: randomUUID,
-  });
-  const user = { Salt: offline.signIn(OWNER.UserID), UserID: OWNER.UserID, UserName: 'demo' };
-  const app = createOfflineApp({
-    openStore: async () => ({ available: true, store }),
-    loadClient: async () => createOfflineClient(offline.base, { timeout: 3000 }),
-    user: () => user,
-    signedOut: signedOutSessions(memoryStorage()),
-  });
-  expect((await app.syncNow()).pull.error).toBeNull();
-  return app;
+/** The app signed in with this phone's copy pulled, on the list of the boat's tickets of service 1. */
+async function openList() {
+  const phone = await offlinePhone(join(folder, 'phone.db'), offline);
+  store = phone.store;
+  const rendered = await signIn(service, undefined, undefined, phone.app);
+  act(() =>
+    rendered.navigation.navigate('BoardingList', { boat: { TenTau: 'Hạ Long 01' }, service: 1 }),
+  );
+  await settle();
+  return rendered;
 }
 
 const T = TEXTS.boardingList;
@@ -71,12 +55,7 @@ test('lists the boat’s tickets with places left, finds one as a name is typed,
   offline.change(4, (ticket) =>
     ticket.uses.push({ service: 1, adults: 1, children: 0, free: 0, by: 'an' }),
   );
-  const app = await phone();
-  const rendered = await signIn(service, undefined, undefined, app);
-  act(() =>
-    rendered.navigation.navigate('BoardingList', { boat: { TenTau: 'Hạ Long 01' }, service: 1 }),
-  );
-  await settle();
+  const rendered = await openList();
   await screen.findByText('TSL-0001');
   expect(screen.getByText('Hạ Long 01')).toBeTruthy();
   expect(screen.getAllByText(/^TSL-/).map((row) => row.props.children)).toEqual([
@@ -108,11 +87,6 @@ test('says so when every ticket has boarded', async () => {
   offline.change(1, (ticket) =>
     ticket.uses.push({ service: 1, adults: 1, children: 0, free: 0, by: 'an' }),
   );
-  const app = await phone();
-  const rendered = await signIn(service, undefined, undefined, app);
-  act(() =>
-    rendered.navigation.navigate('BoardingList', { boat: { TenTau: 'Hạ Long 01' }, service: 1 }),
-  );
-  await settle();
+  await openList();
   expect(await screen.findByText(T.allBoarded)).toBeTruthy();
 });

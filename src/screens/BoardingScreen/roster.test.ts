@@ -4,56 +4,29 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { TicketRecord } from '../../api/types';
-import { WAITING_MARK } from '../../offline/copy';
+import { recordOf } from '../../offline/copy';
 import { openSqlStore } from '../../offline/sqlStore';
 import { betterSqliteConnection } from '../../testing/betterSqlite';
 import {
   localMoment,
   ONE_NAME_BOATS,
   OWNER,
+  pulledTicket,
   pullPage,
   withBoatIds,
+  type TicketSpec,
 } from '../../testing/offlinePages';
 import { rosterOf, searchRoster, type RosterRow } from './roster';
 
-const line = (id: number, service: number, NL: number, TE = 0, MP = 0) => ({
-  DichVu_ID: service,
-  MaDichVu: `DV${service}`,
-  TenDichVu: `Dịch vụ ${service}`,
-  SLNguoiLon: NL,
-  SLTreEm: TE,
-  SLMienPhi: MP,
-  VeChiTiet_ID: id,
-});
-const use = (service: number | string, NL: number, TE = 0, MP = 0, by = 'an') => ({
-  DichVu_ID: service,
-  MaDichVu: `DV${service}`,
-  SLNguoiLon: NL,
-  SLTreEm: TE,
-  SLMienPhi: MP,
-  NguoiCapNhat: by,
-});
 let nextId = 1;
-const ticket = (
-  details: ReturnType<typeof line>[],
-  histories: ReturnType<typeof use>[] = [],
-  more: Partial<TicketRecord> = {},
-): TicketRecord => {
+/** A ticket as the copy gives it; `lines` and `uses`: [service, NL, TE, MP]. */
+const ticket = (spec: Omit<TicketSpec, 'id' | 'code'>, more: Partial<TicketRecord> = {}) => {
   const id = nextId++;
-  return {
-    Ve_ID: id,
-    MaVe: `TSL-${String(id).padStart(4, '0')}`,
-    Email: '',
-    DienThoai: '',
-    TenNguoiMua: `Khách ${id}`,
-    TenTau: 'Hạ Long 01',
-    TrangThaiVe_ID: 1,
-    TrangThai: 'Còn hiệu lực',
-    Details: details,
-    Histories: histories,
-    ...more,
-  };
+  return { ...recordOf(pulledTicket({ id, code: `TSL-${id}`, ...spec })), ...more };
 };
+/** A ticket of one line of service 7 with one adult, for the buyer and code. */
+const bought = (TenNguoiMua: string, MaVe: string) =>
+  ticket({ lines: [[7, 1, 0, 0]] }, { TenNguoiMua, MaVe });
 
 const counts = (records: TicketRecord[], service = 7) => {
   const { boarded, sold, left, rows } = rosterOf(records, service);
@@ -62,33 +35,51 @@ const counts = (records: TicketRecord[], service = 7) => {
 
 describe('the counters', () => {
   test.each([
-    ['nothing used', [ticket([line(1, 7, 2, 1)])], { boarded: 0, sold: 3, left: 3, K: 1 }],
+    ['nothing used', [ticket({ lines: [[7, 2, 1, 0]] })], { boarded: 0, sold: 3, left: 3, K: 1 }],
     [
-      'uses of every phone, this one’s waiting ones too, over all lines',
+      'uses of every phone, over all lines',
       [
-        ticket([line(1, 7, 2, 1), line(2, 7, 1)], [use(7, 2), use('7', 0, 1, 0, WAITING_MARK)]),
-        ticket([line(3, 7, 2)], [use(7, 2)]),
+        ticket({
+          lines: [
+            [7, 2, 1, 0],
+            [7, 1, 0, 0],
+          ],
+          uses: [
+            [7, 2, 0, 0],
+            [7, 0, 1, 0],
+          ],
+        }),
+        ticket({ lines: [[7, 2, 0, 0]], uses: [[7, 2, 0, 0]] }),
       ],
       { boarded: 5, sold: 6, left: 1, K: 1 },
     ],
     [
       'a kind used beyond what was sold is no more people on board',
-      [ticket([line(1, 7, 2, 2)], [use(7, 3)])],
+      [ticket({ lines: [[7, 2, 2, 0]], uses: [[7, 3, 0, 0]] })],
       { boarded: 2, sold: 4, left: 2, K: 1 },
     ],
     [
       'another service’s lines and uses left out',
-      [ticket([line(1, 7, 1), line(2, 8, 5)], [use(8, 5)]), ticket([line(3, 8, 2)])],
+      [
+        ticket({
+          lines: [
+            [7, 1, 0, 0],
+            [8, 5, 0, 0],
+          ],
+          uses: [[8, 5, 0, 0]],
+        }),
+        ticket({ lines: [[8, 2, 0, 0]] }),
+      ],
       { boarded: 0, sold: 1, left: 1, K: 1 },
     ],
     [
       'a cancelled ticket covers no places',
-      [ticket([line(1, 7, 4)], [], { TrangThaiVe_ID: '3' }), ticket([line(2, 7, 1)])],
+      [ticket({ state: 3, lines: [[7, 4, 0, 0]] }), ticket({ lines: [[7, 1, 0, 0]] })],
       { boarded: 0, sold: 1, left: 1, K: 1 },
     ],
     [
       'a ticket used up is counted, not listed',
-      [ticket([line(1, 7, 1, 1)], [use(7, 1, 1)], { TrangThaiVe_ID: 2 })],
+      [ticket({ state: 2, lines: [[7, 1, 1, 0]], uses: [[7, 1, 1, 0]] })],
       { boarded: 2, sold: 2, left: 0, K: 0 },
     ],
   ])('%s', (_case, records, expected) => {
@@ -116,14 +107,15 @@ describe('the counters', () => {
       });
       const first = { TenTau: 'Hạ Long 01', Tau_ID: 1 };
       const second = { TenTau: 'Hạ Long 01', Tau_ID: '2' };
+      const both = async () => [
+        counts(await store.boatTickets(first), 1),
+        counts(await store.boatTickets(second), 1),
+      ];
       // Each ticket sells service 1: NL 2 · TE 1 · MP 0.
-      expect(counts(await store.boatTickets(first), 1)).toEqual({
-        boarded: 0,
-        sold: 9,
-        left: 9,
-        K: 3,
-      });
-      expect(counts(await store.boatTickets(second), 1)).toMatchObject({ sold: 6, K: 2 });
+      expect(await both()).toEqual([
+        { boarded: 0, sold: 9, left: 9, K: 3 },
+        { boarded: 0, sold: 6, left: 6, K: 2 },
+      ]);
       const recorded = await store.recordOfflineUse(OWNER, {
         CodeTicket: 'B-1',
         DetailTicketID: 10,
@@ -132,13 +124,10 @@ describe('the counters', () => {
         NumberFree: 0,
       });
       expect(recorded.kind).toBe('recorded');
-      expect(counts(await store.boatTickets(first), 1)).toEqual({
-        boarded: 3,
-        sold: 9,
-        left: 6,
-        K: 2,
-      });
-      expect(counts(await store.boatTickets(second), 1)).toMatchObject({ boarded: 0, sold: 6 });
+      expect(await both()).toEqual([
+        { boarded: 3, sold: 9, left: 6, K: 2 },
+        { boarded: 0, sold: 6, left: 6, K: 2 },
+      ]);
       await store.close();
     });
   });
@@ -146,8 +135,8 @@ describe('the counters', () => {
 
 describe('the rows', () => {
   test('are the tickets with places of the service left, with what is left of each kind', () => {
-    const partly = ticket([line(1, 7, 2, 1, 1)], [use(7, 1, 0, 1)]);
-    const { rows } = rosterOf([partly, ticket([line(2, 7, 1)], [use(7, 1)])], 7);
+    const partly = ticket({ lines: [[7, 2, 1, 1]], uses: [[7, 1, 0, 1]] });
+    const { rows } = rosterOf([partly, ticket({ lines: [[7, 1, 0, 0]], uses: [[7, 1, 0, 0]] })], 7);
     expect(rows).toEqual([
       {
         code: partly.MaVe,
@@ -160,9 +149,7 @@ describe('the rows', () => {
 
   test('go by buyer’s name in Vietnamese order, then by code', () => {
     const names = ['Lê Văn Cường', 'Đặng Thu Hà', 'Ánh Tuyết', 'Dương Minh', 'An Bình', 'An Bình'];
-    const records = names.map((name, index) =>
-      ticket([line(index, 7, 1)], [], { TenNguoiMua: name, MaVe: `TSL-${9 - index}` }),
-    );
+    const records = names.map((name, index) => bought(name, `TSL-${9 - index}`));
     expect(rosterOf(records, 7).rows.map((row) => `${row.buyer} ${row.code}`)).toEqual([
       'An Bình TSL-4',
       'An Bình TSL-5',
@@ -177,10 +164,10 @@ describe('the rows', () => {
 describe('the search', () => {
   const rows: RosterRow[] = rosterOf(
     [
-      ticket([line(1, 7, 1)], [], { TenNguoiMua: 'Nguyễn Thị Mai', MaVe: 'TSL-0001' }),
-      ticket([line(2, 7, 1)], [], { TenNguoiMua: 'Đỗ Đức Anh', MaVe: 'TSL-0002' }),
-      ticket([line(3, 7, 1)], [], { TenNguoiMua: 'Trần Văn Mạnh', MaVe: 'VÉ-0103' }),
-      ticket([line(4, 7, 1)], [], { TenNguoiMua: 'NGUYỄN VĂN AN', MaVe: 'TSL-1000' }),
+      bought('Nguyễn Thị Mai', 'TSL-0001'),
+      bought('Đỗ Đức Anh', 'TSL-0002'),
+      bought('Trần Văn Mạnh', 'VÉ-0103'),
+      bought('NGUYỄN VĂN AN', 'TSL-1000'),
     ],
     7,
   ).rows;

@@ -2,7 +2,6 @@
  * The boarding screens' tickets over the app's real offline check-in: a SQLite store on a real
  * file, the offline requests to a local service. The clock is Jest's: no test waits 10 s.
  */
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,16 +9,12 @@ import { join } from 'node:path';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { createOfflineClient } from '../../api/offlineClient';
 import { WAITING_MARK } from '../../offline/copy';
-import { createOfflineApp, type OfflineApp } from '../../offline/offlineApp';
+import type { OfflineApp } from '../../offline/offlineApp';
 import { OfflineContext } from '../../offline/OfflineContext';
-import { signedOutSessions } from '../../offline/signedOut';
-import { openSqlStore } from '../../offline/sqlStore';
 import type { OfflineStore } from '../../offline/store';
-import { memoryStorage } from '../../testing/memoryStorage';
-import { betterSqliteConnection } from '../../testing/betterSqlite';
 import { OWNER } from '../../testing/offlinePages';
+import { localDayOf, offlinePhone } from '../../testing/offlinePhone';
 import { startOfflineService, type OfflineService } from '../../testing/offlineService';
 import type { BoatRef } from './places';
 import { BOARDING_PULL_MS, useBoatTickets } from './useBoatTickets';
@@ -34,32 +29,15 @@ let app: OfflineApp;
 let asks: number;
 let watched: OfflineApp;
 
-const localDay = (ms: number) => {
-  const at = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-};
-
 beforeEach(async () => {
   // Node's own scheduling stays real, so the sockets work under Jest's clock.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   folder = mkdtempSync(join(tmpdir(), 'tessaly-boat-tickets-'));
-  service = await startOfflineService({ day: localDay(Date.now()), now: () => Date.now() });
+  service = await startOfflineService({ day: localDayOf(Date.now()), now: () => Date.now() });
   service.addTicket({ id: 1, code: 'B-1' });
   service.addTicket({ id: 2, code: 'B-2', boat: 'Hạ Long 02' });
-  store = await openSqlStore(betterSqliteConnection(join(folder, 'phone.db')), {
-    now: () => Date.now(),
-    newId: randomUUID,
-  });
-  const user = { Salt: service.signIn(OWNER.UserID), UserID: OWNER.UserID, UserName: 'demo' };
-  app = createOfflineApp({
-    openStore: async () => ({ available: true, store }),
-    // Longer than any wait here: a held request is not given up while the clock moves on.
-    loadClient: async () => createOfflineClient(service.base, { timeout: 120_000 }),
-    user: () => user,
-    signedOut: signedOutSessions(memoryStorage()),
-  });
-  expect((await app.syncNow()).pull.error).toBeNull();
+  // Longer than any wait here: a held request is not given up while the clock moves on.
+  ({ app, store } = await offlinePhone(join(folder, 'phone.db'), service, { timeout: 120_000 }));
   asks = 0;
   watched = {
     ...app,
