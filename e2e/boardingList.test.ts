@@ -54,7 +54,7 @@ async function openList(page: Page, params: { boat: BoatRef; service: Id }): Pro
 /** The rows drawn, as "buyer code places". */
 const shownRows = (page: Page) =>
   page
-    .getByRole('button', { name: /, LIST-\d+$/ })
+    .getByRole('button', { name: /, LIST-\d+, NL / })
     .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ')));
 
 test('the list of who has not boarded: from the copy, found without marks, shrinking as the boat boards', async () => {
@@ -108,7 +108,7 @@ test('the list of who has not boarded: from the copy, found without marks, shrin
       'Nguyễn Thị Mai LIST-0001 NL 1 · TE 0 · MP 0',
     ]);
 
-    await page.getByRole('button', { name: 'Nguyễn Thị Mai, LIST-0001' }).click();
+    await page.getByRole('button', { name: /^Nguyễn Thị Mai, LIST-0001,/ }).click();
     await waitForTicket(page, await serviceTicket(system, user, 'LIST-0001'));
     assert.deepEqual(problems, []);
   });

@@ -74,7 +74,7 @@ test('lists the boat’s tickets with places left, finds one as a name is typed,
   expect(screen.getByText(T.notFound)).toBeTruthy();
   fireEvent.changeText(search, '0002');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Khách 2, TSL-0002' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Khách 2, TSL-0002, NL 1 · TE 0 · MP 0' }));
   await settle();
   expect(rendered.navigation.getCurrentRoute()).toMatchObject({
     name: 'TicketScreen',

@@ -22,6 +22,8 @@ const T = TEXTS.boardingList;
 
 /** Fixed, so that a list of 2,000 scrolls to any place without measuring the rows before it. */
 const ROW_HEIGHT = 76;
+/** The largest text size the fixed row holds. */
+const scaled = { maxFontSizeMultiplier: 1.5 } as const;
 const ROW_GAP = spacing.m;
 /** Grey at 6:1 on the field's white, readable at a pier yet not taken for typed text. */
 const PLACEHOLDER = '#5f6368';
@@ -54,18 +56,20 @@ function BoardingListView({ navigation, route }: Props) {
     ({ item }) => (
       <Pressable
         role="button"
-        accessibilityLabel={`${item.buyer}, ${item.code}`}
+        accessibilityLabel={`${item.buyer}, ${item.code}, ${placesText(item.left)}`}
         onPress={() => open(item.code)}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
-        <Text numberOfLines={1} style={styles.buyer}>
+        <Text {...scaled} numberOfLines={1} style={styles.buyer}>
           {item.buyer}
         </Text>
         <View style={styles.line}>
-          <Text numberOfLines={1} style={styles.code}>
+          <Text {...scaled} numberOfLines={1} style={styles.code}>
             {item.code}
           </Text>
-          <Text style={styles.places}>{placesText(item.left)}</Text>
+          <Text {...scaled} style={styles.places}>
+            {placesText(item.left)}
+          </Text>
         </View>
       </Pressable>
     ),
@@ -89,6 +93,7 @@ function BoardingListView({ navigation, route }: Props) {
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
+        clearButtonMode="while-editing"
         style={styles.search}
       />
       <FlatList
