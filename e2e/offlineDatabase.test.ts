@@ -12,7 +12,15 @@ import { NO_RESULT_ERROR } from '../src/offline/databaseRules';
 import type { Lookup } from '../src/offline/offlineDatabase';
 import { NEWER_DATA, NO_BROWSER_STORAGE } from '../src/offline/unavailable';
 import type { PullPage } from '@tessaly/contract';
-import { OWNER, pulledTicket, pullPage, uploadAnswer } from '../src/testing/offlinePages';
+import {
+  ONE_NAME_BOAT_CASES,
+  ONE_NAME_BOATS,
+  OWNER,
+  pulledTicket,
+  pullPage,
+  uploadAnswer,
+  withBoatIds,
+} from '../src/testing/offlinePages';
 import {
   browserDay,
   exportHarness,
@@ -308,6 +316,29 @@ describe('the offline store in the browser, across a reload of the page', () => 
       const found = await lookup(page, code);
       assert.equal(found.kind === 'found' && found.record.Histories.length, 0, code);
     }
+    await page.context().close();
+  });
+
+  test('one boat’s tickets are found by its id, or by its name where a ticket has no id', async () => {
+    const page = await freshPage();
+    const day = await browserDay(page);
+    const tickets = pullPage(day, Date.now(), ONE_NAME_BOATS.tickets, { Version: 10 });
+    await pull(page, [withBoatIds(tickets, ONE_NAME_BOATS.boatIds)]);
+    assert.equal((await record(page, asked(1, 10, 'b-1'))).kind, 'recorded');
+    await reload(page);
+    const boatTickets = (boat: (typeof ONE_NAME_BOAT_CASES)[number][1]) =>
+      page.evaluate((given) => window.offlineHarness!.call('boatTickets', given), boat);
+    for (const [name, boat, codes] of ONE_NAME_BOAT_CASES) {
+      assert.deepEqual(
+        (await boatTickets(boat)).map((ticket) => ticket.MaVe),
+        codes,
+        name,
+      );
+    }
+    // With this phone's use, as a look-up gives it.
+    const [first] = await boatTickets(ONE_NAME_BOAT_CASES[0]![1]);
+    assert.deepEqual(first, ((await lookup(page, 'B-1')) as { record: unknown }).record);
+    assert.equal(first?.Histories.at(-1)?.NguoiCapNhat, WAITING_MARK);
     await page.context().close();
   });
 

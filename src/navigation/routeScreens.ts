@@ -34,9 +34,24 @@ export const SyncScreen = lazyScreen(() =>
   import('../screens/SyncScreen/SyncScreen').then((module) => module.SyncScreen),
 );
 
+export const BoardingListScreen = lazyScreen(
+  () =>
+    import('../screens/BoardingListScreen/BoardingListScreen').then(
+      (module) => module.BoardingListScreen,
+    ),
+  () => [TicketScreen],
+);
+
 export const HomeScreen = lazyScreen(
   () => import('../screens/HomeScreen/HomeScreen').then((module) => module.HomeScreen),
-  () => [TicketScreen, TicketConfirmScreen, ScanScreen, HistoryScanScreen, SyncScreen],
+  () => [
+    TicketScreen,
+    TicketConfirmScreen,
+    ScanScreen,
+    HistoryScanScreen,
+    SyncScreen,
+    BoardingListScreen,
+  ],
 );
 
 export const LoginScreen = lazyScreen(

@@ -1,6 +1,7 @@
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
-import type { TicketRecord } from '../api/types';
+import type { Id, TicketRecord } from '../api/types';
+import type { BoatRef } from '../offline/boat';
 
 /** The routes and what each is opened with. Callbacks ride along: the screens below stay alive. */
 export type RootStackParamList = {
@@ -22,6 +23,8 @@ export type RootStackParamList = {
   };
   /** The uses waiting for the service and the open conflicts. */
   SyncScreen: undefined;
+  /** The boat's tickets with places of the service left, from the phone's copy. */
+  BoardingList: { boat: BoatRef; service: Id };
 };
 
 export type RouteName = keyof RootStackParamList;

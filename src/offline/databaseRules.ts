@@ -7,6 +7,7 @@ import {
   type DayTicketRows,
   type StorageEngine,
 } from './storageEngine';
+import { sameBoat } from './boat';
 import {
   answerOf,
   boatsWithWaiting,
@@ -24,6 +25,7 @@ import {
   pullRequest,
   recordOf,
   queuedUse,
+  ticketKey,
   withWaitingUses,
   type DayTicketsMeta,
   type OutboxOwner,
@@ -152,6 +154,26 @@ export async function createOfflineDatabase(
           return { kind: 'stale', dayTicketsTime: meta.copyTime };
         if (!record) return { kind: 'unknown', dayTicketsTime: meta.copyTime };
         return { kind: 'found', record, answer: answerOf(record), dayTicketsTime: meta.copyTime };
+      }),
+
+    boatTickets: (boat) =>
+      backend.read(async (rows) => {
+        if (!isFresh(await readMeta(rows), env.now())) return [];
+        const tickets = (await rows.boatTickets(boat)).filter((ticket) => sameBoat(ticket, boat));
+        if (tickets.length === 0) return [];
+        const waiting = new Map<string, QueuedUse[]>();
+        for (const use of await rows.readUses({})) {
+          const key = codeKey(use.CodeTicket);
+          const ticket = waiting.get(key);
+          if (ticket) ticket.push(use);
+          else waiting.set(key, [use]);
+        }
+        return tickets
+          .map((ticket) => ({ key: ticketKey(ticket.Ve_ID), ticket }))
+          .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+          .map(({ ticket }) =>
+            withWaitingUses(recordOf(ticket), waiting.get(codeKey(ticket.MaVe)) ?? []),
+          );
       }),
 
     boats: () =>

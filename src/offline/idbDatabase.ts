@@ -19,6 +19,7 @@ import {
   type DayTicketsMeta,
   type QueuedUse,
 } from './dayTickets';
+import { hasBoatId } from './boat';
 import { createOfflineDatabase } from './databaseRules';
 import type { OfflineDatabase, DatabaseEnvironment } from './offlineDatabase';
 import { NewerDataError } from './unavailable';
@@ -51,7 +52,7 @@ interface OutboxEntry {
  * The schema, one upgrade per version, applied in order from the version found. Upgrades already
  * shipped never change.
  */
-const UPGRADES: readonly ((db: IDBDatabase) => void)[] = [
+const UPGRADES: readonly ((db: IDBDatabase, upgrade: IDBTransaction) => void)[] = [
   (db) => {
     db.createObjectStore('meta');
     const tickets = db.createObjectStore('tickets', { keyPath: 'id' });
@@ -65,6 +66,12 @@ const UPGRADES: readonly ((db: IDBDatabase) => void)[] = [
     const conflicts = db.createObjectStore('conflicts', { keyPath: 'seq', autoIncrement: true });
     conflicts.createIndex('useId', 'useId', { unique: true });
     conflicts.createIndex('owner', ['ownerKey', 'seq']);
+  },
+  (_db, upgrade) => {
+    // One boat's tickets for the boarding screen, without reading the whole day's.
+    const tickets = upgrade.objectStore('tickets');
+    tickets.createIndex('boat', 'ticket.TenTau');
+    tickets.createIndex('boatId', 'ticket.Tau_ID');
   },
 ];
 
@@ -128,6 +135,23 @@ function rowsOf(tx: IDBTransaction): DayTicketRows {
     },
 
     countTickets: () => done(tickets.count()),
+
+    async boatTickets(boat) {
+      // An id is a key of its own type: 7 and "7" are looked up both.
+      const ids = hasBoatId(boat)
+        ? [...new Set([ticketKey(boat.Tau_ID), Number(boat.Tau_ID)])]
+        : [];
+      const found = await Promise.all([
+        done(tickets.index('boat').getAll(boat.TenTau)),
+        ...ids
+          .filter((id) => typeof id === 'string' || Number.isFinite(id))
+          .map((id) => done(tickets.index('boatId').getAll(id))),
+      ]);
+      const byId = new Map(
+        (found.flat() as TicketEntry[]).map((entry) => [entry.id, entry.ticket]),
+      );
+      return [...byId.values()];
+    },
 
     async putTickets(pulled, onlyKnown = false) {
       const known = (await Promise.all(
@@ -291,7 +315,7 @@ export function openIndexedDb(name: string): Promise<IDBDatabase> {
     const request = indexedDB.open(name, UPGRADES.length);
     request.onupgradeneeded = (event) => {
       for (let version = event.oldVersion; version < UPGRADES.length; version += 1) {
-        UPGRADES[version]!(request.result);
+        UPGRADES[version]!(request.result, request.transaction!);
       }
     };
     // A tab that keeps an older version open, and does not close it when asked, holds the

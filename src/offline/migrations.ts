@@ -58,4 +58,11 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE INDEX conflicts_by_owner ON conflicts (owner_key, seq);
   `,
+  `
+  -- One boat's tickets for the boarding screen, without reading the whole day's: by the boat's
+  -- name, and by its id as text (the service may send 7 or "7"). The statements must spell the
+  -- expressions exactly so for SQLite to use them.
+  CREATE INDEX tickets_by_boat ON tickets (record ->> '$.TenTau');
+  CREATE INDEX tickets_by_boat_id ON tickets (CAST(record ->> '$.Tau_ID' AS TEXT));
+  `,
 ];

@@ -8,6 +8,7 @@ import type { OfflineServiceClient } from '../api/offlineClient';
 import { CODE_NOT_FETCHED } from '../api/networkFailure';
 import type { ApiResponse, TicketRecord } from '../api/types';
 import { looseEquals } from '../utils/loose';
+import type { BoatRef } from './boat';
 import type { OutboxOwner, QueuedUse } from './dayTickets';
 import { withSession, type SignedOutSessions } from './signedOut';
 import type { Lookup, OfflineAvailability, OfflineDatabase } from './offlineDatabase';
@@ -55,6 +56,11 @@ export interface OfflineApp {
   undoUse: OfflineServiceClient['undoUse'];
   /** The code in the copy, or null without a store or when reading it failed. */
   lookup(code: string): Promise<Lookup | null>;
+  /**
+   * The boat's tickets in the copy with this phone's waiting uses; none from a copy too old to
+   * answer from; null without a store or when reading it failed.
+   */
+  boatTickets(boat: BoatRef): Promise<TicketRecord[] | null>;
   /** The service's record with this phone's uses it does not know yet. */
   withWaiting(record: TicketRecord, code: string): Promise<TicketRecord>;
   /** The signed-in owner's uses not yet recorded by the service. */
@@ -105,6 +111,7 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
   const boundedView = (raw: OfflineDatabase): OfflineDatabase => ({
     ...raw,
     lookup: (code) => inTime(raw.lookup(code)),
+    boatTickets: (boat) => inTime(raw.boatTickets(boat)),
     waitingUses: (filter) => inTime(raw.waitingUses(filter)),
     holdOnlineUse: (owner, record, input) =>
       inTime(raw.holdOnlineUse(owner, record, input), (late) => {
@@ -122,6 +129,17 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     const opened = await availability();
     if (!opened.available) return null;
     return (bounded ??= boundedView(opened.database));
+  };
+
+  /** A read of the database; null without one or when the read failed. */
+  const fromDatabase = async <T>(what: string, read: (opened: OfflineDatabase) => Promise<T>) => {
+    try {
+      const opened = await database();
+      return opened ? await read(opened) : null;
+    } catch (error) {
+      reportError(what, error);
+      return null;
+    }
   };
 
   /** The engine once the database is open and the client's code is here; null otherwise. */
@@ -186,14 +204,9 @@ export function createOfflineApp(options: OfflineAppOptions): OfflineApp {
     database,
     confirm: (...args) => heard((client) => client.upcdateTicketApi(...args)),
     undoUse: (request) => heard((client) => client.undoUse(request)),
-    async lookup(code) {
-      try {
-        return (await (await database())?.lookup(code)) ?? null;
-      } catch (error) {
-        reportError('offline.lookup', error);
-        return null;
-      }
-    },
+    lookup: (code) => fromDatabase('offline.lookup', (opened) => opened.lookup(code)),
+    boatTickets: (boat) =>
+      fromDatabase('offline.boatTickets', (opened) => opened.boatTickets(boat)),
     async withWaiting(record, code) {
       try {
         const opened = await database();

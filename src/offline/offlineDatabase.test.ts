@@ -7,11 +7,14 @@ import { join } from 'node:path';
 import { betterSqliteConnection } from '../testing/betterSqlite';
 import {
   localMoment,
+  ONE_NAME_BOAT_CASES,
+  ONE_NAME_BOATS,
   OTHER_OWNER,
   OWNER,
   pulledTicket,
   pullPage,
   uploadAnswer,
+  withBoatIds,
   type TicketSpec,
 } from '../testing/offlinePages';
 import { DAY_TICKETS_META } from './storageEngine';
@@ -880,5 +883,68 @@ describe('the boat’s id and the times of uses, where the service gives them', 
       OfflineDataError,
     );
     expect(await store.dayTicketsState()).toMatchObject({ tickets: 0, day: null });
+  });
+});
+
+describe('one boat’s tickets', () => {
+  const boatDay = async (connection?: SqlConnection) => {
+    const store = await open(connection);
+    const page = pullPage(DAY, now, ONE_NAME_BOATS.tickets, { Version: 10 });
+    await pull(store, [withBoatIds(page, ONE_NAME_BOATS.boatIds)]);
+    return store;
+  };
+  const codes = (records: { MaVe: string }[]) => records.map((record) => record.MaVe);
+
+  test.each(ONE_NAME_BOAT_CASES)('are found by %s', async (_case, boat, expected) => {
+    const store = await boatDay();
+    expect(codes(await store.boatTickets(boat))).toEqual(expected);
+  });
+
+  test('hold this phone’s uses the service does not have yet, as a look-up does', async () => {
+    const store = await boatDay();
+    await store.recordOfflineUse(OWNER, asked(2, 1, 0, 10, 'b-1'));
+    const held = (await lookupRecord(store, 'B-3'))!;
+    await store.holdOnlineUse(OWNER, held, asked(1, 0, 0, 30, 'B-3'));
+    const record = await lookupRecord(store, 'B-1');
+    const found = await store.boatTickets({ TenTau: 'Hạ Long 01', Tau_ID: 1 });
+    expect(found[0]).toEqual(record);
+    expect(found[0]).toMatchObject({
+      TrangThaiVe_ID: 2,
+      Histories: [{ NguoiCapNhat: WAITING_MARK }],
+    });
+    expect(found.map((ticket) => ticket.Histories.length)).toEqual([1, 1, 0]);
+    expect(found[0]).not.toHaveProperty('RowVersion');
+  });
+
+  test.each([
+    ['no pull completed', { Next: 3 }, 0],
+    ['a copy older than 12 hours', {}, 12 * HOUR + 1000],
+  ])('come from no copy a look-up would not answer from: %s', async (_case, more, age) => {
+    const store = await open();
+    await pull(store, [pullPage(DAY, now - age, ONE_NAME_BOATS.tickets, more)]);
+    expect(await store.boatTickets({ TenTau: 'Hạ Long 01' })).toEqual([]);
+  });
+
+  test('are read by index, not by reading the whole day’s tickets', async () => {
+    const connection = betterSqliteConnection(file);
+    const statements: { sql: string; params: readonly (string | number | null)[] }[] = [];
+    const store = await boatDay({
+      ...connection,
+      all: (sql, params = []) => {
+        statements.push({ sql, params });
+        return connection.all(sql, params);
+      },
+    });
+    statements.length = 0;
+    await store.boatTickets({ TenTau: 'Hạ Long 01', Tau_ID: 1 });
+    const read = statements.filter(({ sql }) => /FROM tickets/.test(sql));
+    expect(read).toHaveLength(1);
+    const plan = connection.raw
+      .prepare(`EXPLAIN QUERY PLAN ${read[0]!.sql}`)
+      .all(...read[0]!.params) as { detail: string }[];
+    const steps = plan.map((step) => step.detail).join('; ');
+    expect(steps).toMatch(/USING INDEX tickets_by_boat\b/);
+    expect(steps).toMatch(/USING INDEX tickets_by_boat_id\b/);
+    expect(steps).not.toMatch(/SCAN tickets/);
   });
 });

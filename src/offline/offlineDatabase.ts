@@ -5,6 +5,7 @@
  */
 import type { Id, ResponseEnvelope, TicketAndMemberRow, TicketRecord } from '../api/types';
 import type { OutboxOwner, UseInput, UseRefusal, QueuedUse } from './dayTickets';
+import type { BoatRef } from './boat';
 import type { OpenConflict } from './syncState';
 import type { PullRequest, UseItem, UseResult } from './wire';
 
@@ -98,6 +99,12 @@ export interface OfflineDatabase {
    * hold yet at the end of `Histories` (those not yet sent marked "Chờ đồng bộ").
    */
   lookup(code: string): Promise<Lookup>;
+  /**
+   * The boat's tickets in the day tickets (by `Tau_ID` where the ticket has one, else by `TenTau`), each
+   * with the uses its row does not hold yet, as `lookup` gives it; in the order of their ids.
+   * None from day tickets `lookup` would not answer from.
+   */
+  boatTickets(boat: BoatRef): Promise<TicketRecord[]>;
   /** The day's boats, the places of queued uses counted as used. */
   boats(): Promise<TicketAndMemberRow[]>;
 

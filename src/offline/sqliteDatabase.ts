@@ -9,6 +9,7 @@ import {
   type StorageEngine,
   type UseFilter,
 } from './storageEngine';
+import { hasBoatId } from './boat';
 import {
   codeKey,
   EMPTY_DAY_TICKETS,
@@ -105,6 +106,16 @@ function rowsOf(sql: SqlRunner): DayTicketRows {
       const rows = await sql.all<{ record: string }>(
         'SELECT record FROM tickets WHERE code_key IN (SELECT value FROM json_each(?))',
         [asJson(keys)],
+      );
+      return rows.map((row) => JSON.parse(row.record) as PulledTicket);
+    },
+
+    async boatTickets(boat) {
+      const id = hasBoatId(boat) ? ticketKey(boat.Tau_ID) : null;
+      const rows = await sql.all<{ record: string }>(
+        `SELECT record FROM tickets WHERE record ->> '$.TenTau' = ?
+         ${id === null ? '' : "OR CAST(record ->> '$.Tau_ID' AS TEXT) = ?"}`,
+        id === null ? [boat.TenTau] : [boat.TenTau, id],
       );
       return rows.map((row) => JSON.parse(row.record) as PulledTicket);
     },

@@ -4,6 +4,7 @@
  * implement it.
  */
 import type { Id, TicketAndMemberRow } from '../api/types';
+import type { BoatRef } from './boat';
 import type { DayTicketsMeta, QueuedUse, UseState } from './dayTickets';
 import type { OpenConflict } from './syncState';
 import type { PulledTicket } from './wire';
@@ -37,6 +38,11 @@ export interface DayTicketRows {
   /** Tickets of these codes, for placing waiting uses on their boats. */
   ticketsByCode(codeKeys: string[]): Promise<PulledTicket[]>;
   countTickets(): Promise<number>;
+  /**
+   * The tickets of the boat's name, and those of its id when it has one, read by index: what
+   * `sameBoat` then takes of them is the boat's.
+   */
+  boatTickets(boat: BoatRef): Promise<PulledTicket[]>;
   /**
    * Each ticket stored unless a row with its id has a `RowVersion` at least as new; with
    * `onlyKnown`, tickets the day tickets do not hold are left out.

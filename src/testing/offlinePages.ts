@@ -131,3 +131,35 @@ export function dayOfTickets(
   }
   return pages;
 }
+
+/**
+ * Tickets of two boats named "Hạ Long 01" (ids 1 and "2"), one of that name from a service that
+ * gives no ids, one whose boat was renamed (id "1"), and one of another boat (id 3).
+ */
+export const ONE_NAME_BOATS: { tickets: TicketSpec[]; boatIds: Record<number, Id> } = {
+  tickets: [
+    { id: 1, code: 'B-1', boat: 'Hạ Long 01' },
+    { id: 2, code: 'B-2', boat: 'Hạ Long 01' },
+    { id: 3, code: 'B-3', boat: 'Hạ Long 01' },
+    { id: 4, code: 'B-4', boat: 'Hạ Long 01 mới' },
+    { id: 5, code: 'B-5', boat: 'Hạ Long 02' },
+  ],
+  boatIds: { 1: 1, 2: '2', 4: '1', 5: 3 },
+};
+
+/** Which of ONE_NAME_BOATS' tickets are each boat's. */
+export const ONE_NAME_BOAT_CASES: [string, { TenTau: string; Tau_ID?: Id }, string[]][] = [
+  ['its id', { TenTau: 'Hạ Long 01', Tau_ID: 1 }, ['B-1', 'B-3', 'B-4']],
+  ['its id as text', { TenTau: 'Hạ Long 01', Tau_ID: '2' }, ['B-2', 'B-3']],
+  ['its name alone', { TenTau: 'Hạ Long 01' }, ['B-1', 'B-2', 'B-3']],
+  ['a name and id no ticket has', { TenTau: 'Cát Bà', Tau_ID: 9 }, []],
+];
+
+/** The page with each ticket's boat id, as a service that gives them sends it. */
+export const withBoatIds = (page: PullPage, ids: Record<number, Id>): PullPage => ({
+  ...page,
+  Tickets: page.Tickets.map((ticket) => {
+    const id = ids[Number(ticket.Ve_ID)];
+    return id === undefined ? ticket : { ...ticket, Tau_ID: id };
+  }),
+});

@@ -28,6 +28,7 @@ export const TEXTS = {
     TicketScreen: 'Chi tiết vé',
     TicketConfirmScreen: 'Xác nhận vé',
     SyncScreen: 'Đồng bộ dữ liệu',
+    BoardingList: 'Chưa lên',
   },
   network: {
     noInternet: 'Không có mạng internet, vui lòng kiểm tra lại!',

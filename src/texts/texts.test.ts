@@ -26,6 +26,7 @@ const SPELLED: [string, string][] = [
   ['screenTitles.TicketScreen', 'Chi tiết vé'],
   ['screenTitles.TicketConfirmScreen', 'Xác nhận vé'],
   ['screenTitles.SyncScreen', 'Đồng bộ dữ liệu'],
+  ['screenTitles.BoardingList', 'Chưa lên'],
   ['network.noInternet', 'Không có mạng internet, vui lòng kiểm tra lại!'],
   ['network.timeout', 'Đường truyền mạng không ổn định, vui lòng kiểm tra lại!'],
   ['network.connection', 'Lỗi DNS server, vui lòng kiểm tra lại'],
@@ -185,6 +186,11 @@ const SPELLED: [string, string][] = [
   ['undo.late', 'Không hoàn tác được: đã quá thời gian'],
   ['undo.notYours', 'Không hoàn tác được: không phải lượt của bạn'],
   ['undo.notFound', 'Không tìm thấy lượt sử dụng này trong các lượt của bạn'],
+  ['boardingList.title', 'Chưa lên'],
+  ['boardingList.search', 'Tìm tên hoặc mã vé'],
+  ['boardingList.noData', 'Chưa có dữ liệu vé trên máy'],
+  ['boardingList.allBoarded', 'Không còn vé nào chưa lên'],
+  ['boardingList.notFound', 'Không tìm thấy vé phù hợp'],
 ];
 
 function leaves(value: unknown, path = ''): [string, string][] {

@@ -1,5 +1,6 @@
 import { TEXTS as START } from './startTexts';
 import { TEXTS as BOARDING } from './boardingTexts';
+import { TEXTS as BOARDING_LIST } from './boardingListTexts';
 import { TEXTS as HISTORY } from './historyTexts';
 import { TEXTS as HOME } from './homeTexts';
 import { TEXTS as SCAN } from './scanTexts';
@@ -33,4 +34,5 @@ export const TEXTS = {
   syncScreen: START.syncScreen,
   datePicker: HISTORY.datePicker,
   undo: BOARDING.undo,
+  boardingList: BOARDING_LIST.boardingList,
 } as const;

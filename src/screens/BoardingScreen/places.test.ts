@@ -84,6 +84,10 @@ test.each([
   [{ TenTau: 'A', Tau_ID: 1 }, { TenTau: 'B', Tau_ID: '1' }, true],
   [{ TenTau: 'A', Tau_ID: 1 }, { TenTau: 'A' }, true],
   [{ TenTau: 'A' }, { TenTau: 'B' }, false],
+  // An id of null or blank text is none: the name decides.
+  [{ TenTau: 'A', Tau_ID: null }, { TenTau: 'A', Tau_ID: 2 }, true],
+  [{ TenTau: 'A', Tau_ID: ' ' }, { TenTau: 'A', Tau_ID: 2 }, true],
+  [{ TenTau: 'A', Tau_ID: '' }, { TenTau: 'B', Tau_ID: 0 }, false],
 ])('boats %o and %o are one: %s', (a, b, same) => {
   expect(sameBoat(a, b)).toBe(same);
 });

@@ -16,16 +16,7 @@ export interface BoardingService {
   places: number;
 }
 
-/** A boat of today, told apart by its id where the service gives one, else by its name. */
-export interface BoatRef {
-  TenTau: string;
-  Tau_ID?: Id;
-}
-
-export const sameBoat = (a: BoatRef, b: BoatRef): boolean =>
-  a.Tau_ID !== undefined && b.Tau_ID !== undefined
-    ? looseEquals(a.Tau_ID, b.Tau_ID)
-    : asText(a.TenTau) === asText(b.TenTau);
+export { sameBoat, type BoatRef } from '../../offline/boat';
 
 export const NO_PLACES: Places = Object.freeze({ NL: 0, TE: 0, MP: 0 });
 
