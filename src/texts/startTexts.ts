@@ -28,6 +28,8 @@ export const TEXTS = {
     TicketScreen: 'Chi tiết vé',
     TicketConfirmScreen: 'Xác nhận vé',
     SyncScreen: 'Đồng bộ dữ liệu',
+    Boarding: 'Lên tàu',
+    BoardingList: 'Chưa lên',
   },
   network: {
     noInternet: 'Không có mạng internet, vui lòng kiểm tra lại!',

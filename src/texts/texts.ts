@@ -1,4 +1,5 @@
 import { TEXTS as START } from './startTexts';
+import { TEXTS as BOARDING } from './boardingTexts';
 import { TEXTS as HISTORY } from './historyTexts';
 import { TEXTS as HOME } from './homeTexts';
 import { TEXTS as SCAN } from './scanTexts';
@@ -30,5 +31,6 @@ export const TEXTS = {
   offline: START.offline,
   sync: SYNC.sync,
   syncScreen: START.syncScreen,
+  boarding: BOARDING.boarding,
   datePicker: HISTORY.datePicker,
 } as const;
