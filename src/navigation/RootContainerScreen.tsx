@@ -14,6 +14,7 @@ import { clearNetworkFail } from '../store/sendNetworkFail';
 import { colors } from '../theme/colors';
 import { networkFailureText } from './networkFailures';
 import {
+  BoardingScreen,
   HistoryScanScreen,
   HomeScreen,
   LoginScreen,
@@ -92,6 +93,7 @@ export function RootContainerScreen({ navigationRef }: Props) {
           <Stack.Screen name="TicketScreen" component={TicketScreen} />
           <Stack.Screen name="TicketConfirmScreen" component={TicketConfirmScreen} />
           <Stack.Screen name="SyncScreen" component={SyncScreen} />
+          <Stack.Screen name="Boarding" component={BoardingScreen} />
         </Stack.Navigator>
       </NavigationContainer>
       {spacer > 0 ? <View testID="keyboard-spacer" style={{ height: spacer }} /> : null}

@@ -34,9 +34,21 @@ export const SyncScreen = lazyScreen(() =>
   import('../screens/SyncScreen/SyncScreen').then((module) => module.SyncScreen),
 );
 
+export const BoardingScreen = lazyScreen(
+  () => import('../screens/BoardingScreen/BoardingScreen').then((module) => module.BoardingScreen),
+  () => [TicketScreen],
+);
+
 export const HomeScreen = lazyScreen(
   () => import('../screens/HomeScreen/HomeScreen').then((module) => module.HomeScreen),
-  () => [TicketScreen, TicketConfirmScreen, ScanScreen, HistoryScanScreen, SyncScreen],
+  () => [
+    TicketScreen,
+    TicketConfirmScreen,
+    ScanScreen,
+    HistoryScanScreen,
+    SyncScreen,
+    BoardingScreen,
+  ],
 );
 
 export const LoginScreen = lazyScreen(

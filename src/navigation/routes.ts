@@ -1,6 +1,7 @@
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
-import type { TicketRecord } from '../api/types';
+import type { Id, TicketRecord } from '../api/types';
+import type { BoatRef } from '../screens/BoardingScreen/places';
 
 /** The routes and what each is opened with. Callbacks ride along: the screens below stay alive. */
 export type RootStackParamList = {
@@ -18,6 +19,10 @@ export type RootStackParamList = {
   TicketConfirmScreen: { ticket?: TicketRecord; onRefresh?: () => boolean; copyTime?: number };
   /** The uses waiting for the service and the open conflicts. */
   SyncScreen: undefined;
+  /** One boat's gangway. */
+  Boarding: { boat: BoatRef };
+  /** The boat's tickets with places of the service left. */
+  BoardingList: { boat: BoatRef; service: Id };
 };
 
 export type RouteName = keyof RootStackParamList;

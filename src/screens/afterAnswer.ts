@@ -45,23 +45,42 @@ export interface CheckedCode {
   banner: string | null;
 }
 
+/** A code's check as any screen weighs it (`O` its outcome), with the copy's time when it answered. */
+export interface LookedUp<O> {
+  outcome: O;
+  banner: string | null;
+  copyTime?: number;
+}
+
 /**
- * A typed or scanned code's check: the service's answer, or, when it failed for the network, the
- * copy's, which then goes on exactly as an answer would (`decide` is the screen's rules).
+ * A code's check: the service's answer, or, when it failed for the network, the copy's, which
+ * then goes on exactly as an answer would (`decide` is the screen's rules, `refused` what it does
+ * with the copy's own refusal: stale, or the code not in it).
  */
-export async function checkedCode(
+export async function lookedUpCode<O>(
   response: ApiResponse,
   code: string,
   offline: OfflineApp | null,
-  decide: (response: ApiResponse) => CheckOutcome,
-): Promise<CheckedCode> {
+  decide: (response: ApiResponse) => O,
+  refused: (text: string) => O,
+): Promise<LookedUp<O>> {
   if (!offline || !isNetworkFailure(response)) return { outcome: decide(response), banner: null };
   const lookup = await offline.lookup(code);
   if (!lookup) return { outcome: decide(response), banner: null };
   const copy = offlineCheck(lookup);
-  if (copy.kind === 'alert') return { outcome: { kind: 'alert', text: copy.text }, banner: null };
-  return { outcome: decide(copy.response), banner: copy.banner };
+  if (copy.kind === 'alert') return { outcome: refused(copy.text), banner: null };
+  const copyTime = lookup.kind === 'found' ? lookup.copyTime : undefined;
+  return { outcome: decide(copy.response), banner: copy.banner, copyTime };
 }
+
+/** A typed or scanned code's check, the copy's refusal in an alert. */
+export const checkedCode = (
+  response: ApiResponse,
+  code: string,
+  offline: OfflineApp | null,
+  decide: (response: ApiResponse) => CheckOutcome,
+): Promise<CheckedCode> =>
+  lookedUpCode(response, code, offline, decide, (text) => ({ kind: 'alert', text }));
 
 /** Carries out a typed or scanned code's check outcome. */
 export function carryOutCheck(outcome: CheckOutcome, context: CheckContext): void {

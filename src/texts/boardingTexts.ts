@@ -18,6 +18,8 @@ export const TEXTS = {
     board: 'Lên tàu',
     details: 'Chi tiết',
     undo: 'Hoàn tác',
+    undone: 'Đã hoàn tác',
+    undoWaiting: 'Hoàn tác chờ đồng bộ',
     waitingSync: 'Chờ đồng bộ',
     otherBoat: { before: 'Vé của tàu ', after: ', không phải tàu ' },
     noService: 'Vé không có dịch vụ ',

@@ -22,5 +22,6 @@ export const TEXTS = {
     version: 'Phiên bản: ',
     today: 'Hôm nay, ngày ',
     rowCounts: 'Người - Sử dụng: ',
+    boardBoat: 'Lên tàu ',
   },
 } as const;

@@ -221,7 +221,11 @@ test.each<[string, Case]>([
     { record, service: 1, copyTime: c.copyAt },
     () => true,
   );
-  if (recording.kind === 'recorded' && typeof c.recording.useIds === 'number') {
+  if (
+    recording.kind === 'recorded' &&
+    'useIds' in c.recording &&
+    typeof c.recording.useIds === 'number'
+  ) {
     expect({ ...recording, useIds: recording.useIds.length }).toEqual(c.recording);
     expect(new Set(recording.useIds).size).toBe(recording.useIds.length);
   } else {

@@ -7,6 +7,7 @@ import { TEXTS } from '../../texts/boardingTexts';
 import { asText, isRecord, looseEquals } from '../../utils/loose';
 import { ticketRows, type ConfirmResult } from '../TicketConfirmScreen/confirmDecisions';
 import { checkAnswer } from '../ticketCheck';
+import { boatOf } from './boatOf';
 import {
   hasService,
   NO_PLACES,
@@ -126,13 +127,6 @@ function recordOf(response: ApiResponse): TicketRecord | undefined {
   return record as unknown as TicketRecord;
 }
 
-const ticketBoat = (record: TicketRecord): BoatRef => {
-  const id = (record as { Tau_ID?: unknown }).Tau_ID;
-  return typeof id === 'string' || typeof id === 'number'
-    ? { TenTau: asText(record.TenTau), Tau_ID: id }
-    : { TenTau: asText(record.TenTau) };
-};
-
 /** The ticket's own lines: its buyer and code, then what is said of its places. */
 const ticketLines = (record: TicketRecord, places: Places): string[] => [
   asText(record.TenNguoiMua),
@@ -143,7 +137,7 @@ const ticketLines = (record: TicketRecord, places: Places): string[] => [
 /** The ticket weighed against the boat and the service; its state first, then its places. */
 export function ticketResult(record: TicketRecord, place: BoardingPlace): BoardingResult {
   if (looseEquals(record.TrangThaiVe_ID, 3)) return show(red([T.cancelled], true), record);
-  const boat = ticketBoat(record);
+  const boat = boatOf(record);
   if (!sameBoat(boat, place.boat)) {
     const text = `${T.otherBoat.before}${boat.TenTau}${T.otherBoat.after}${place.boat.TenTau}`;
     return show(red([text], true), record);
@@ -306,3 +300,38 @@ export const closesAfter = (view: ResultView): number | null =>
 
 export const signalOf = (tone: Tone): 'success' | 'warning' | 'error' =>
   tone === 'green' ? 'success' : tone === 'amber' ? 'warning' : 'error';
+
+/** The service boarding: the one kept for this boat today while the boat still has it, else the first. */
+export function chosenService<S extends { DichVu_ID: Id }>(
+  services: S[],
+  kept: string | undefined,
+): S | undefined {
+  return services.find((service) => asText(service.DichVu_ID) === kept) ?? services[0];
+}
+
+/** Where the service chosen is kept: one key per day and boat (by its id where it has one). */
+export const serviceKey = (day: string, boat: BoatRef): string =>
+  `boarding.service.${day}.${boat.Tau_ID !== undefined ? `id:${asText(boat.Tau_ID)}` : `name:${asText(boat.TenTau).trim()}`}`;
+
+export const AUTOMATIC_KEY = 'boarding.automatic';
+
+export type UndoShown =
+  | { kind: 'undone' }
+  | { kind: 'waiting' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'unknown' };
+
+/** The result an undo's outcome shows, for the code it took back. */
+export function undoView(outcome: UndoShown, code: string): ResultView {
+  const base = { lines: [code], details: false, undo: false };
+  switch (outcome.kind) {
+    case 'undone':
+      return { ...base, tone: 'amber', heading: T.undone };
+    case 'waiting':
+      return { ...base, tone: 'amber', heading: T.undoWaiting };
+    case 'refused':
+      return { ...base, tone: 'red', heading: T.undo, lines: [outcome.message, code] };
+    case 'unknown':
+      return { ...base, tone: 'amber', heading: T.unknownOutcome };
+  }
+}

@@ -69,7 +69,7 @@ export type UseRecording =
   /** The service answered; `useId` when it was sent with one. */
   | { kind: 'answered'; result: ConfirmResult; useId?: string };
 
-function useInput(record: ConfirmationRecord): UseInput {
+function inputOf(record: ConfirmationRecord): UseInput {
   return {
     CodeTicket: asText(record.CodeTicket),
     DetailTicketID: record.DetailTicketID ?? '',
@@ -109,7 +109,7 @@ export async function recordUse(
   { record, owner, ticket, copyTime }: Confirmation,
   isShown: () => boolean,
 ): Promise<{ here: boolean; recording: UseRecording }> {
-  const input = useInput(record);
+  const input = inputOf(record);
   const store = offline && owner && ticket ? await offline.store() : null;
   if (store && owner && copyTime !== undefined) {
     const recording = await keepOffline(offline, store, owner, input);
