@@ -141,6 +141,9 @@ describe('boarding screen', () => {
   test('offline: boarded from the copy, kept for sync, recorded once the network is back', () =>
     inNewPage(browser, 'boarding-offline', async (page) => {
       await openBoarding(page, true);
+      // A first read online, so that the camera's decoder is loaded before the network goes.
+      await read(page, 'TSL-0003', T.invalid);
+      await result(page).click();
       await page.context().setOffline(true);
       await read(page, 'TSL-0010', T.done);
       await inResult(page, T.waitingSync).waitFor();
