@@ -17,18 +17,22 @@ import { offlineCheck } from '../offlineDecisions';
 import {
   boardedView,
   boardingResult,
+  chosenService,
   closesAfter,
   copyRefusal,
   recordingOf,
   SAME_CODE_PAUSE_MS,
+  serviceKey,
   stepOf,
   takesRead,
   timeOfUse,
+  undoView,
   type BoardingPlace,
   type BoardingRecording,
   type BoardingResult,
   type ResultView,
 } from './boardingDecisions';
+import { boardingServices } from './places';
 
 const DAY = '2026-03-10';
 const NOW = localMoment(DAY, 9);
@@ -514,4 +518,64 @@ describe('the camera', () => {
   ])('the time of %j is %j', (value, time) => {
     expect(timeOfUse(value)).toBe(time);
   });
+});
+
+describe('the service boarding', () => {
+  // Bay tour 3 + 2 places, kayak 6, lunch 1: kayak first, then the bay tour, then lunch.
+  const BTT = { DichVu_ID: '3', MaDichVu: 'BTT', TenDichVu: 'Bữa trưa trên tàu' };
+  const records = [
+    ticket([
+      [TQV, 2, 1, 0],
+      [BTT, 0, 0, 1],
+    ]),
+    ticket([[KAY, 4, 2, 0]]),
+    ticket([[TQV, 1, 0, 1]]),
+  ];
+  const names = (kept: string | undefined) =>
+    chosenService(boardingServices(records), kept)?.TenDichVu;
+
+  test.each<[string, string | undefined, string | undefined]>([
+    ['nothing kept: the one with most places', undefined, KAY.TenDichVu],
+    ['the one kept for the boat today', '1', TQV.TenDichVu],
+    ['kept as text, an id of another type', '3', BTT.TenDichVu],
+    ['kept but no longer on the boat: the first again', '9', KAY.TenDichVu],
+  ])('%s', (_, kept, name) => {
+    expect(names(kept)).toBe(name);
+  });
+
+  test('a boat without tickets has none to board', () => {
+    expect(chosenService(boardingServices([]), '1')).toBeUndefined();
+  });
+
+  test.each<[string, BoardingPlace['boat'], string]>([
+    ['by name', { TenTau: ' Hạ Long 01 ' }, 'boarding.service.20260210.name:Hạ Long 01'],
+    [
+      'by id where there is one',
+      { TenTau: 'Hạ Long 01', Tau_ID: 7 },
+      'boarding.service.20260210.id:7',
+    ],
+  ])('kept per day and boat, %s', (_, boat, key) => {
+    expect(serviceKey('20260210', boat)).toBe(key);
+  });
+});
+
+test.each<[string, Parameters<typeof undoView>[0], Partial<ResultView>]>([
+  ['undone', { kind: 'undone' }, { tone: 'amber', heading: 'Đã hoàn tác', lines: ['TSL-0001'] }],
+  [
+    'waiting behind its use',
+    { kind: 'waiting' },
+    { tone: 'amber', heading: 'Hoàn tác chờ đồng bộ', lines: ['TSL-0001'] },
+  ],
+  [
+    "refused: the service's words",
+    { kind: 'refused', message: 'Không hoàn tác được: đã quá thời gian' },
+    {
+      tone: 'red',
+      heading: 'Hoàn tác',
+      lines: ['Không hoàn tác được: đã quá thời gian', 'TSL-0001'],
+    },
+  ],
+  ['unknown', { kind: 'unknown' }, { tone: 'amber', heading: 'KHÔNG RÕ KẾT QUẢ' }],
+])('an undo %s shows so, with no button but the tap', (_, outcome, view) => {
+  expect(undoView(outcome, 'TSL-0001')).toMatchObject({ ...view, undo: false, details: false });
 });
