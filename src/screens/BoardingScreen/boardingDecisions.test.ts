@@ -45,8 +45,9 @@ const HERE: BoardingPlace = {
 };
 const HERE_BY_ID: BoardingPlace = { ...HERE, boat: { TenTau: 'Hạ Long 01', Tau_ID: 1 } };
 
-type Line = [typeof TQV, number, number, number];
-type Use = [typeof TQV, number, number, number, string, string?];
+type Service = { DichVu_ID: number | string; MaDichVu: string; TenDichVu: string };
+type Line = [Service, number, number, number];
+type Use = [Service, number, number, number, string, string?];
 
 let nextId = 1;
 function ticket(
