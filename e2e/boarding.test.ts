@@ -12,12 +12,17 @@ import type { Browser, Page, Route } from 'playwright-core';
 
 import { cameraRunning, fakeCameraArgs, showInCamera, writeCameraFile } from './fakeCamera';
 import { inNewPage, openHome, type SignedInUser, waitUntil } from './screens';
-import { type RunningSystem, withSystemAndBrowser } from './support';
+import { type RunningSystem, startSystem, withSystemAndBrowser } from './support';
 import { serviceTicket, storedUses, type TicketRecord } from './ticketSupport';
 import { REQUEST_PATHS } from '../src/api/paths';
 import { TEXTS } from '../src/texts/texts';
 
 const T = TEXTS.boarding;
+/**
+ * The undo's tests need the undo request and its app side, which come with another branch: set
+ * this true once that is merged (the tests are written against its outcomes).
+ */
+const UNDO_MERGED = false;
 const BOAT = 'Hạ Long 01';
 
 const boatRow = (page: Page, boat: string) =>
@@ -198,4 +203,73 @@ describe('boarding screen', () => {
       await Promise.all(pages.map((page) => page.context().close()));
     }
   });
+
+  /** The counters' texts as drawn. */
+  const counters = (page: Page) =>
+    Promise.all([
+      page.getByTestId('boarding-boarded').textContent(),
+      page.getByTestId('boarding-left').textContent(),
+    ]);
+
+  const histories = async (user: SignedInUser, code: string, on = system) =>
+    (await serviceTicket(on, user, code)).Histories.map((use) => [
+      use.MaDichVu,
+      use.SLNguoiLon,
+      use.SLTreEm,
+      use.SLMienPhi,
+    ]);
+
+  test(
+    'undo within the window: the use leaves the ticket, the counters move back',
+    { skip: !UNDO_MERGED && 'needs the undo request (set UNDO_MERGED)' },
+    () =>
+      inNewPage(browser, 'boarding-undo', async (page) => {
+        const user = await openBoarding(page, true);
+        const before = await counters(page);
+        await read(page, 'TSL-0002', T.done);
+        await waitUntil('the counters moved', async () =>
+          (await counters(page)).some((text, index) => text !== before[index]),
+        );
+        assert.deepEqual(await histories(user, 'TSL-0002'), [['TQV', 1, 0, 0]]);
+
+        await resultButton(page, T.undo).click();
+        await heading(page, T.undone).waitFor();
+        assert.deepEqual(await histories(user, 'TSL-0002'), []);
+        await result(page).click();
+        await waitUntil('the counters are back', async () =>
+          (await counters(page)).every((text, index) => text === before[index]),
+        );
+        // Taken back: the foot offers it no more, and the ticket boards again.
+        assert.equal(await page.getByTestId('boarding-last').count(), 0);
+        await read(page, 'TSL-0002', T.done);
+      }),
+  );
+
+  test(
+    "undo past the service's window: refused in its words, the use stays",
+    { skip: !UNDO_MERGED && 'needs the undo request (set UNDO_MERGED)' },
+    async () => {
+      // A service of its own whose window is over as soon as a use is recorded.
+      const kept = process.env.TESSALY_UNDO_WINDOW_S;
+      process.env.TESSALY_UNDO_WINDOW_S = '0';
+      const late = await startSystem().finally(() => {
+        if (kept === undefined) delete process.env.TESSALY_UNDO_WINDOW_S;
+        else process.env.TESSALY_UNDO_WINDOW_S = kept;
+      });
+      const previous = system;
+      system = late;
+      try {
+        await inNewPage(browser, 'boarding-undo-late', async (page) => {
+          const user = await openBoarding(page, true);
+          await read(page, 'TSL-0001', T.done);
+          await resultButton(page, T.undo).click();
+          await inResult(page, 'Không hoàn tác được: đã quá thời gian').waitFor();
+          assert.deepEqual(await histories(user, 'TSL-0001', late), [['TQV', 2, 1, 0]]);
+        });
+      } finally {
+        system = previous;
+        await late.stop();
+      }
+    },
+  );
 });

@@ -44,7 +44,7 @@ import { boardTicket } from './boardTicket';
 import { boardingServices, placesText, type Places } from './places';
 import { ResultField } from './ResultField';
 import { rosterOf } from './roster';
-import { undoBoarding } from './undoBoarding';
+import { undoBoarding, type UndoOutcome } from './undoBoarding';
 import { useBoatTickets } from './useBoatTickets';
 
 type Props = ScreenProps<'Boarding'> & { getUser: UserState };
@@ -180,7 +180,10 @@ function BoardingView({ navigation, route, client, offline, onCallApi, getUser }
     const session = user
       ? { Salt: user.Salt, UserID: user.IDUser, UserName: String(user.UserName) }
       : null;
-    const outcome = await undoBoarding({ client, offline, session }, of.useIds);
+    // The undo request is the offline app's own, its answer heard by the sync like any other.
+    const outcome: UndoOutcome = offline
+      ? await undoBoarding({ client: offline, offline, user: session }, of.useIds)
+      : { kind: 'unknown' };
     if (!isShown()) return;
     setBusy(false);
     if (outcome.kind === 'undone' || outcome.kind === 'waiting') setLast(null);

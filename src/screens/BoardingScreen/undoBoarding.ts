@@ -1,8 +1,8 @@
 // PLACEHOLDER (wip-bscreen): the undo comes from the wip-bundo branch, which replaces this whole
-// file at merge. Here no undo is tried, and the screen says its outcome is unknown.
-import type { TicketServiceClient } from '../../api/types';
-import type { OutboxOwner } from '../../offline/copy';
+// file at merge (there `client` is the undo request, the offline app's own). Here no undo is
+// tried, and the screen says its outcome is unknown.
 import type { OfflineApp } from '../../offline/offlineApp';
+import type { SyncUser } from '../../offline/sync';
 
 export type UndoOutcome =
   | { kind: 'undone' }
@@ -11,10 +11,9 @@ export type UndoOutcome =
   | { kind: 'unknown' };
 
 export interface UndoDeps {
-  client: TicketServiceClient;
-  offline: OfflineApp | null;
-  /** The signed-in session, as a confirmation sends it; null when nobody is signed in. */
-  session: { Salt: string; UserID: OutboxOwner['UserID']; UserName: string } | null;
+  client: unknown;
+  offline: Pick<OfflineApp, 'store' | 'usesChanged'> | null;
+  user: SyncUser | null;
 }
 
 export async function undoBoarding(_deps: UndoDeps, _useIds: string[]): Promise<UndoOutcome> {
