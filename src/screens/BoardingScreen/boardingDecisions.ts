@@ -135,7 +135,7 @@ const ticketLines = (record: TicketRecord, places: Places): string[] => [
 ];
 
 /** The ticket weighed against the boat and the service; its state first, then its places. */
-export function ticketResult(record: TicketRecord, place: BoardingPlace): BoardingResult {
+function ticketResult(record: TicketRecord, place: BoardingPlace): BoardingResult {
   if (looseEquals(record.TrangThaiVe_ID, 3)) return show(red([T.cancelled], true), record);
   const boat = boatOf(record);
   if (!sameBoat(boat, place.boat)) {
@@ -277,7 +277,7 @@ export function recordingOf(steps: { step: RecordingStep; places: Places }[]): B
 }
 
 export const SAME_CODE_PAUSE_MS = 5000;
-export const GREEN_CLOSE_MS = 4000;
+const GREEN_CLOSE_MS = 4000;
 export const UNDO_WINDOW_MS = 2 * 60 * 1000;
 
 export interface LastRead {
