@@ -25,8 +25,8 @@ const T = TEXTS.boarding;
 const UNDO_MERGED = false;
 const BOAT = 'Hạ Long 01';
 
-const boatRow = (page: Page, boat: string) =>
-  page.getByRole('button', { name: `${TEXTS.home.boardBoat}${boat}`, exact: true });
+/** A row of "Danh sách hôm nay", named by what it shows: the boat's name, then its counts. */
+const boatRow = (page: Page, boat: string) => page.getByRole('button', { name: boat });
 const boardingTitle = (page: Page) =>
   page.getByRole('heading', { name: TEXTS.screenTitles.Boarding, exact: true });
 const result = (page: Page) => page.getByTestId('boarding-result');

@@ -22,6 +22,5 @@ export const TEXTS = {
     version: 'Phiên bản: ',
     today: 'Hôm nay, ngày ',
     rowCounts: 'Người - Sử dụng: ',
-    boardBoat: 'Lên tàu ',
   },
 } as const;

@@ -71,7 +71,6 @@ const SPELLED: [string, string][] = [
   ['home.version', 'Phiên bản: '],
   ['home.today', 'Hôm nay, ngày '],
   ['home.rowCounts', 'Người - Sử dụng: '],
-  ['home.boardBoat', 'Lên tàu '],
   ['ticket.lines.service', 'Dịch vụ'],
   ['ticket.lines.adults', 'Ng lớn'],
   ['ticket.lines.children', 'Trẻ em'],

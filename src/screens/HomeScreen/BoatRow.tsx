@@ -24,8 +24,8 @@ export function BoatRow({
   const name = asText(row.TenTau);
   return (
     <Pressable
+      // Named by what it shows, the boat's name first, as a screen reader reads it out.
       role="button"
-      accessibilityLabel={`${TEXTS.home.boardBoat}${name}`}
       onPress={() => onOpen(boatOf(row))}
       style={styles.row}
     >
