@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
 
+import { axeProblems } from './accessibility';
 import { cameraRunning, fakeCameraArgs, showInCamera, writeCameraFile } from './fakeCamera';
 import { inNewPage, openHome, type SignedInUser, waitUntil } from './screens';
 import { type RunningSystem, startSystem, withSystemAndBrowser } from './support';
@@ -92,11 +93,21 @@ describe('boarding screen', () => {
 
   test('automatic off: HỢP LỆ with what is left, one tap records it all, the camera back', () =>
     inNewPage(browser, 'boarding-by-tap', async (page) => {
+      await page.setViewportSize({ width: 390, height: 844 });
       await openBoarding(page);
+      assert.deepEqual(await axeProblems(page), [], 'the boarding screen');
       await read(page, 'TSL-0001', T.valid);
       await inResult(page, 'TSL-0001').waitFor();
       await inResult(page, 'NL 2 · TE 1 · MP 0').waitFor();
       assert.deepEqual(usesOf('TSL-0001'), [], 'recorded before the tap');
+      assert.deepEqual(await axeProblems(page), [], 'the result');
+      // Read from arm's length: a large heading, large buttons in the lower half of the window.
+      const size = await heading(page, T.valid).evaluate((node) => getComputedStyle(node).fontSize);
+      assert.ok(parseFloat(size) >= 28, `heading of ${size}`);
+      for (const name of [T.board, T.details]) {
+        const box = await resultButton(page, name).boundingBox();
+        assert.ok(box && box.height >= 48 && box.y >= 844 / 2, `${name}: ${JSON.stringify(box)}`);
+      }
 
       await resultButton(page, T.board).click();
       await heading(page, T.done).waitFor();
