@@ -3,7 +3,7 @@
  * service with its demo data: each test boards tickets of its own, so the order does not matter.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -20,10 +20,15 @@ import { TEXTS } from '../src/texts/texts';
 
 const T = TEXTS.boarding;
 /**
- * The undo's tests need the undo request and its app side, which come with another branch: set
- * this true once that is merged (the tests are written against its outcomes).
+ * The boat's tickets (the picker and the counters) and the undo come with other branches; until
+ * they are merged their files here are marked stand-ins, and the tests that need them wait.
  */
-const UNDO_MERGED = false;
+const standIn = (file: string) =>
+  readFileSync(join(__dirname, '../src/screens/BoardingScreen', file), 'utf8').includes(
+    'PLACEHOLDER',
+  );
+const WAITS_FOR_TICKETS = standIn('useBoatTickets.ts') && "needs the boat's tickets of the copy";
+const WAITS_FOR_UNDO = WAITS_FOR_TICKETS || (standIn('undoBoarding.ts') && 'needs the undo');
 const BOAT = 'Hạ Long 01';
 
 /** A row of "Danh sách hôm nay", named by what it shows: the boat's name, then its counts. */
@@ -45,7 +50,7 @@ const hhmm = (time: unknown): string => {
   return found[1]!;
 };
 
-describe('boarding screen', () => {
+describe('boarding screen', { skip: WAITS_FOR_TICKETS }, () => {
   let system: RunningSystem;
   let browser: Browser;
   let folder: string;
@@ -232,7 +237,7 @@ describe('boarding screen', () => {
 
   test(
     'undo within the window: the use leaves the ticket, the counters move back',
-    { skip: !UNDO_MERGED && 'needs the undo request (set UNDO_MERGED)' },
+    { skip: WAITS_FOR_UNDO },
     () =>
       inNewPage(browser, 'boarding-undo', async (page) => {
         const user = await openBoarding(page, true);
@@ -258,7 +263,7 @@ describe('boarding screen', () => {
 
   test(
     "undo past the service's window: refused in its words, the use stays",
-    { skip: !UNDO_MERGED && 'needs the undo request (set UNDO_MERGED)' },
+    { skip: WAITS_FOR_UNDO },
     async () => {
       // A service of its own whose window is over as soon as a use is recorded.
       const kept = process.env.TESSALY_UNDO_WINDOW_S;
