@@ -1,5 +1,5 @@
 /**
- * The "Chưa lên" list in Chromium against the real service: the boat's tickets from the copy,
+ * The "Chưa lên" list in Chromium against the real service: the boat's tickets from the day tickets,
  * found as a name is typed without its marks, and shrinking as another phone boards the boat.
  */
 import assert from 'node:assert/strict';
@@ -57,7 +57,7 @@ const shownRows = (page: Page) =>
     .getByRole('button', { name: /, LIST-\d+, NL / })
     .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ')));
 
-test('the list of who has not boarded: from the copy, found without marks, shrinking as the boat boards', async () => {
+test('the list of who has not boarded: from the day tickets, found without marks, shrinking as the boat boards', async () => {
   importLines(
     system,
     Object.entries(BUYERS).map(([code, buyer], index) => ({

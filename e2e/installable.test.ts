@@ -261,6 +261,7 @@ describe('the installed web app', () => {
           'ScanScreen',
           'HistoryScanScreen',
           'SyncScreen',
+          'BoardingScreen',
         ];
         await waitUntil('every screen was fetched', async () =>
           screens.every((name) =>

@@ -15,6 +15,7 @@ import { colors } from '../theme/colors';
 import { networkFailureText } from '../texts/networkFailures';
 import {
   BoardingListScreen,
+  BoardingScreen,
   HistoryScanScreen,
   HomeScreen,
   LoginScreen,
@@ -94,6 +95,7 @@ export function RootContainerScreen({ navigationRef }: Props) {
           <Stack.Screen name="TicketConfirmScreen" component={TicketConfirmScreen} />
           <Stack.Screen name="SyncScreen" component={SyncScreen} />
           <Stack.Screen name="BoardingList" component={BoardingListScreen} />
+          <Stack.Screen name="Boarding" component={BoardingScreen} />
         </Stack.Navigator>
       </NavigationContainer>
       {spacer > 0 ? <View testID="keyboard-spacer" style={{ height: spacer }} /> : null}

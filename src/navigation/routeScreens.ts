@@ -42,6 +42,11 @@ export const BoardingListScreen = lazyScreen(
   () => [TicketScreen],
 );
 
+export const BoardingScreen = lazyScreen(
+  () => import('../screens/BoardingScreen/BoardingScreen').then((module) => module.BoardingScreen),
+  () => [TicketScreen],
+);
+
 export const HomeScreen = lazyScreen(
   () => import('../screens/HomeScreen/HomeScreen').then((module) => module.HomeScreen),
   () => [
@@ -51,6 +56,7 @@ export const HomeScreen = lazyScreen(
     HistoryScanScreen,
     SyncScreen,
     BoardingListScreen,
+    BoardingScreen,
   ],
 );
 

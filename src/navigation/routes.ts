@@ -23,7 +23,9 @@ export type RootStackParamList = {
   };
   /** The uses waiting for the service and the open conflicts. */
   SyncScreen: undefined;
-  /** The boat's tickets with places of the service left, from the phone's copy. */
+  /** One boat's gangway. */
+  Boarding: { boat: BoatRef };
+  /** The boat's tickets with places of the service left. */
   BoardingList: { boat: BoatRef; service: Id };
 };
 

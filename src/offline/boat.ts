@@ -1,4 +1,4 @@
-/** Which boat of today a ticket is for, as the copy and the boarding screens tell boats apart. */
+/** Which boat of today a ticket is for, as the day tickets and the boarding screens tell boats apart. */
 import type { Id } from '../api/types';
 import { asText, isTextOrNumber, looseEquals } from '../utils/loose';
 

@@ -45,24 +45,42 @@ export interface CheckedCode {
   banner: string | null;
 }
 
+/** A code's check as any screen weighs it (`O` its outcome), with the day tickets' time when it answered. */
+export interface LookedUp<O> {
+  outcome: O;
+  banner: string | null;
+  dayTicketsTime?: number;
+}
+
 /**
- * A typed or scanned code's check: the service's answer, or, when it failed for the network, the
- * day tickets' answer, which then goes on exactly as an answer would (`decide` is the screen's rules).
+ * A code's check: the service's answer, or, when it failed for the network, the day tickets', which
+ * then goes on exactly as an answer would (`decide` is the screen's rules, `refused` what it does
+ * with the day tickets' own refusal: stale, or the code not in it).
  */
-export async function checkedCode(
+export async function lookedUpCode<O>(
+  response: ApiResponse,
+  code: string,
+  offline: OfflineApp | null,
+  decide: (response: ApiResponse) => O,
+  refused: (text: string) => O,
+): Promise<LookedUp<O>> {
+  if (!offline || !isNetworkFailure(response)) return { outcome: decide(response), banner: null };
+  const lookup = await offline.lookup(code);
+  if (!lookup) return { outcome: decide(response), banner: null };
+  const local = offlineCheck(lookup);
+  if (local.kind === 'alert') return { outcome: refused(local.text), banner: null };
+  const dayTicketsTime = lookup.kind === 'found' ? lookup.dayTicketsTime : undefined;
+  return { outcome: decide(local.response), banner: local.banner, dayTicketsTime };
+}
+
+/** A typed or scanned code's check, the day tickets' refusal in an alert. */
+export const checkedCode = (
   response: ApiResponse,
   code: string,
   offline: OfflineApp | null,
   decide: (response: ApiResponse) => CheckOutcome,
-): Promise<CheckedCode> {
-  if (!offline || !isNetworkFailure(response)) return { outcome: decide(response), banner: null };
-  const lookup = await offline.lookup(code);
-  if (!lookup) return { outcome: decide(response), banner: null };
-  const checked = offlineCheck(lookup);
-  if (checked.kind === 'alert')
-    return { outcome: { kind: 'alert', text: checked.text }, banner: null };
-  return { outcome: decide(checked.response), banner: checked.banner };
-}
+): Promise<CheckedCode> =>
+  lookedUpCode(response, code, offline, decide, (text) => ({ kind: 'alert', text }));
 
 /** Carries out a typed or scanned code's check outcome. */
 export function carryOutCheck(outcome: CheckOutcome, context: CheckContext): void {

@@ -1,6 +1,6 @@
 /**
  * One phone's offline check-in for the screens' tests: a SQLite database on a real file, the app's
- * offline part over it, signed in to the local offline service, its copy pulled.
+ * offline part over it, signed in to the local offline service, its day tickets pulled.
  */
 import { randomUUID } from 'node:crypto';
 

@@ -28,6 +28,7 @@ export const TEXTS = {
     TicketScreen: 'Chi tiết vé',
     TicketConfirmScreen: 'Xác nhận vé',
     SyncScreen: 'Đồng bộ dữ liệu',
+    Boarding: 'Lên tàu',
     BoardingList: 'Chưa lên',
   },
   network: {

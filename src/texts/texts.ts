@@ -32,6 +32,7 @@ export const TEXTS = {
   offline: START.offline,
   sync: SYNC.sync,
   syncScreen: START.syncScreen,
+  boarding: BOARDING.boarding,
   datePicker: HISTORY.datePicker,
   undo: BOARDING.undo,
   boardingList: BOARDING_LIST.boardingList,

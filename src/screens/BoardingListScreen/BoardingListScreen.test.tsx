@@ -32,7 +32,7 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** The app signed in with this phone's copy pulled, on the list of the boat's tickets of service 1. */
+/** The app signed in with this phone's day tickets pulled, on the list of the boat's tickets of service 1. */
 async function openList() {
   const phone = await offlinePhone(join(folder, 'phone.db'), offline);
   database = phone.database;

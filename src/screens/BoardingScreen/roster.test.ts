@@ -19,7 +19,7 @@ import {
 import { rosterOf, searchRoster, type RosterRow } from './roster';
 
 let nextId = 1;
-/** A ticket as the copy gives it; `lines` and `uses`: [service, NL, TE, MP]. */
+/** A ticket as the day tickets gives it; `lines` and `uses`: [service, NL, TE, MP]. */
 const ticket = (spec: Omit<TicketSpec, 'id' | 'code'>, more: Partial<TicketRecord> = {}) => {
   const id = nextId++;
   return { ...recordOf(pulledTicket({ id, code: `TSL-${id}`, ...spec })), ...more };
@@ -86,7 +86,7 @@ describe('the counters', () => {
     expect(counts(records)).toEqual(expected);
   });
 
-  describe('from the copy', () => {
+  describe('from the day tickets', () => {
     const DAY = '2026-03-10';
     let folder: string;
     beforeEach(() => {

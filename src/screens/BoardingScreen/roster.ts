@@ -1,6 +1,6 @@
 /**
  * One boat's tickets as the boarding screen counts them and lists who has not boarded: from the
- * copy, whose records hold every phone's recorded uses and this phone's waiting ones.
+ * day tickets, whose records hold every phone's recorded uses and this phone's waiting ones.
  */
 import type { Id, TicketRecord } from '../../api/types';
 import { asText, looseEquals } from '../../utils/loose';

@@ -91,7 +91,7 @@ async function uploaded(line = 10) {
 const undo = (useIds: string[]) =>
   undoBoarding({ client, offline: { database: async () => database, usesChanged }, user }, useIds);
 
-/** Places used on the ticket at the service, and in the phone's copy with its waiting uses. */
+/** Places used on the ticket at the service, and in the phone's day tickets with its waiting uses. */
 async function used() {
   const atService = service.ticket(1)!.uses.reduce((sum, use) => sum + use.adults, 0);
   const found = await database.lookup('C-1');
@@ -147,7 +147,7 @@ const cases: Case[] = [
     next: { sent: ['Pull', 'Conflicts'], used: { atService: 0, onPhone: 0 } },
   },
   {
-    name: 'a use the service recorded is taken back there, and the copy gives its places back',
+    name: 'a use the service recorded is taken back there, and the day tickets gives its places back',
     given: async () => [await uploaded()],
     outcome: { kind: 'undone' },
     sent: ['Undo'],

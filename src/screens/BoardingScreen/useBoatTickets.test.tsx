@@ -80,7 +80,7 @@ function mount(boat: BoatRef = BOAT) {
 const codes = (records: { MaVe: string }[] | null) => records?.map((record) => record.MaVe);
 
 describe('useBoatTickets', () => {
-  test('reads the boat’s tickets from the copy, again after each run and on reload', async () => {
+  test('reads the boat’s tickets from the day tickets, again after each run and on reload', async () => {
     const { result } = mount();
     await until('the first read', () => result.current.records !== null);
     expect(codes(result.current.records)).toEqual(['B-1']);

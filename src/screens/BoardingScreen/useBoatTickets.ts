@@ -1,5 +1,5 @@
 /**
- * One boat's tickets from the phone's copy, kept up to date while a boarding screen shows them:
+ * One boat's tickets from the phone's day tickets, kept up to date while a boarding screen shows them:
  * read again after every sync run and on `reload()`, with a delta pull asked for every 10 s.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';

@@ -54,6 +54,7 @@ import { checkAnswer, followList, listCopyInitial, listRows, showsReminder } fro
 import { TEXTS } from '../../texts/homeTexts';
 import { Button } from '../components/Button';
 import { BoatRow } from './BoatRow';
+import type { BoatRef } from '../BoardingScreen/places';
 import { Reminder } from './Reminder';
 import { styles } from './homeStyles';
 
@@ -254,7 +255,11 @@ class HomeView extends Component<Props, State> {
   toggleConfirmVersion = () =>
     this.setState((state) => ({ CHECK_CONFIRM_VERSION: !state.CHECK_CONFIRM_VERSION }));
 
-  private renderRow = ({ item }: { item: TicketAndMemberRow }) => <BoatRow row={item} />;
+  handleBoatPress = (boat: BoatRef) => this.props.navigation.navigate('Boarding', { boat });
+
+  private renderRow = ({ item }: { item: TicketAndMemberRow }) => (
+    <BoatRow row={item} onOpen={this.handleBoatPress} />
+  );
 
   render() {
     const user = this.user();

@@ -11,8 +11,8 @@ import type { OfflineDatabase } from '../../offline/offlineDatabase';
 import type { AlertButton } from '../../platform/alert';
 import { TEXTS } from '../../texts/startTexts';
 import { asText } from '../../utils/loose';
-import { offlineConfirm, onlineConfirm } from '../offlineDecisions';
-import { confirmResult } from './confirmDecisions';
+import { offlineConfirm, onlineConfirm, type OfflineConfirm } from '../offlineDecisions';
+import { confirmResult, type ConfirmResult } from './confirmDecisions';
 import { reported } from '../../utils/reportError';
 
 export interface Confirmation {
@@ -55,50 +55,60 @@ async function recount(offline: OfflineApp | null, screen: ConfirmScreenHands, c
   screen.refresh();
 }
 
-/** "Đồng ý" on a ticket from the day tickets: the use is kept for sync. */
-async function keepOffline(
-  offline: OfflineApp | null,
-  screen: ConfirmScreenHands,
-  database: OfflineDatabase,
-  owner: OutboxOwner,
-  input: UseInput,
-) {
-  const outcome = await database
-    .recordOfflineUse(owner, input)
-    .catch(reported('confirm.recordOffline', null));
-  offline?.usesChanged();
-  const here = screen.isShown();
-  if (here) screen.setWaiting(false);
-  const decided = outcome
-    ? offlineConfirm(outcome)
-    : { kind: 'toast' as const, text: TEXTS.confirm.failed };
-  if (decided.kind === 'back') goneBack(screen, here, decided.toast);
-  else if (!here) return;
-  else if (decided.kind === 'alert') {
-    screen.showAlert(decided.title, decided.text, [{ text: TEXTS.common.close }]);
-  } else {
-    screen.showToast(decided.text);
-    if (decided.recount) await recount(offline, screen, input.CodeTicket);
-  }
-}
+/** What became of one use sent, the screen's own handling aside. */
+export type UseRecording =
+  /** From the copy: kept in the outbox, or refused there (`decided` says how). */
+  | { kind: 'kept'; decided: OfflineConfirm; useId?: string }
+  /** No answer came: the held use waits in the outbox with its UseID. */
+  | { kind: 'queued'; useId: string }
+  /** The service answered; `useId` when it was sent with one. */
+  | { kind: 'answered'; result: ConfirmResult; useId?: string };
 
-export async function sendConfirmation(
-  client: TicketServiceClient,
-  offline: OfflineApp | null,
-  { record, owner, ticket, dayTicketsTime }: Confirmation,
-  screen: ConfirmScreenHands,
-): Promise<void> {
-  screen.setWaiting(true);
-  const input: UseInput = {
+function inputOf(record: ConfirmationRecord): UseInput {
+  return {
     CodeTicket: asText(record.CodeTicket),
     DetailTicketID: record.DetailTicketID ?? '',
     NumberAdults: record.NumberAdults,
     NumberChilds: record.NumberChilds,
     NumberFree: record.NumberFree,
   };
+}
+
+/** A use on a ticket from the copy: kept for sync. */
+async function keepOffline(
+  offline: OfflineApp | null,
+  database: OfflineDatabase,
+  owner: OutboxOwner,
+  input: UseInput,
+): Promise<UseRecording> {
+  const outcome = await database
+    .recordOfflineUse(owner, input)
+    .catch(reported('confirm.recordOffline', null));
+  offline?.usesChanged();
+  const decided = outcome
+    ? offlineConfirm(outcome)
+    : { kind: 'toast' as const, text: TEXTS.confirm.failed };
+  return outcome?.kind === 'recorded'
+    ? { kind: 'kept', decided, useId: outcome.use.UseID }
+    : { kind: 'kept', decided };
+}
+
+/**
+ * One use recorded the way every screen records one: kept for sync on a ticket from the copy,
+ * else sent with a UseID held in the database until its answer comes. `here` is whether the screen
+ * was still shown when the answer came (before the database was told of it).
+ */
+export async function recordUse(
+  client: TicketServiceClient,
+  offline: OfflineApp | null,
+  { record, owner, ticket, dayTicketsTime }: Confirmation,
+  isShown: () => boolean,
+): Promise<{ here: boolean; recording: UseRecording }> {
+  const input = inputOf(record);
   const database = offline && owner && ticket ? await offline.database() : null;
   if (database && owner && dayTicketsTime !== undefined) {
-    return keepOffline(offline, screen, database, owner, input);
+    const recording = await keepOffline(offline, database, owner, input);
+    return { here: isShown(), recording };
   }
   // Held with its UseID until the answer comes, so an answer lost to the network is not lost.
   const held =
@@ -112,7 +122,7 @@ export async function sendConfirmation(
     held && offline
       ? await offline.confirm(...args, held.UseID)
       : await client.upcdateTicketApi(...args);
-  const here = screen.isShown();
+  const here = isShown();
   if (held && database) {
     const decided = onlineConfirm(response);
     await (
@@ -121,14 +131,39 @@ export async function sendConfirmation(
         : database.onlineAnswered(held.UseID, decided.result.kind !== 'toast')
     ).catch(reported('confirm.answered', undefined));
     offline?.usesChanged();
-    if (decided.kind === 'queued') {
-      if (here) screen.setWaiting(false);
-      goneBack(screen, here, decided.toast);
-      return;
-    }
+    if (decided.kind === 'queued')
+      return { here, recording: { kind: 'queued', useId: held.UseID } };
+    return { here, recording: { kind: 'answered', result: decided.result, useId: held.UseID } };
   }
+  return { here, recording: { kind: 'answered', result: confirmResult(response) } };
+}
+
+export async function sendConfirmation(
+  client: TicketServiceClient,
+  offline: OfflineApp | null,
+  confirmation: Confirmation,
+  screen: ConfirmScreenHands,
+): Promise<void> {
+  screen.setWaiting(true);
+  const { here, recording } = await recordUse(client, offline, confirmation, screen.isShown);
   if (here) screen.setWaiting(false);
-  const result = confirmResult(response);
+  if (recording.kind === 'kept') {
+    const { decided } = recording;
+    if (decided.kind === 'back') goneBack(screen, here, decided.toast);
+    else if (!here) return;
+    else if (decided.kind === 'alert') {
+      screen.showAlert(decided.title, decided.text, [{ text: TEXTS.common.close }]);
+    } else {
+      screen.showToast(decided.text);
+      if (decided.recount) await recount(offline, screen, asText(confirmation.record.CodeTicket));
+    }
+    return;
+  }
+  if (recording.kind === 'queued') {
+    goneBack(screen, here, TEXTS.offline.savedForSync);
+    return;
+  }
+  const { result } = recording;
   if (result.kind === 'toast') {
     if (here) screen.showToast(result.text);
     return;
