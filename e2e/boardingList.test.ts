@@ -11,8 +11,6 @@ import { importLines } from './serviceData';
 import { inNewPage, openHome, recordProblems, waitUntil } from './screens';
 import { type RunningSystem, withSystemAndBrowser } from './support';
 import { confirmThroughService, serviceTicket, waitForTicket } from './ticketSupport';
-import type { Id } from '../src/api/types';
-import type { BoatRef } from '../src/offline/boat';
 import { TEXTS } from '../src/texts/texts';
 
 let system: RunningSystem;
@@ -29,25 +27,11 @@ const BUYERS = {
   'LIST-0003': 'Lê Đức Anh',
 };
 
-/**
- * Opens the list as the boarding screen's "Chưa lên (K)" will: through the stack's own
- * `navigate`, reached from the home screen's React props (the web build has no links by address).
- */
-async function openList(page: Page, params: { boat: BoatRef; service: Id }): Promise<void> {
-  const opened = await page.evaluate((given) => {
-    type Fiber = { return: Fiber | null; memoizedProps?: { navigation?: { navigate?: unknown } } };
-    const node = document.querySelector('[role="button"]');
-    const key = node && Object.keys(node).find((name) => name.startsWith('__reactFiber$'));
-    let fiber = key ? ((node as unknown as Record<string, Fiber>)[key] ?? null) : null;
-    while (fiber && typeof fiber.memoizedProps?.navigation?.navigate !== 'function') {
-      fiber = fiber.return;
-    }
-    const navigation = fiber?.memoizedProps?.navigation as
-      { navigate: (name: string, params: unknown) => void } | undefined;
-    navigation?.navigate('BoardingList', given);
-    return navigation !== undefined;
-  }, params);
-  assert.ok(opened, 'no screen with the stack’s navigation found');
+/** From the home screen: the boat's row, then the boarding screen's "Chưa lên (K)". */
+async function openList(page: Page, boat: string, waiting: number): Promise<void> {
+  await page.getByRole('button', { name: boat }).click();
+  const { before, after } = TEXTS.boarding.list;
+  await page.getByRole('button', { name: `${before}${waiting}${after}`, exact: true }).click();
   await page.getByRole('heading', { name: TEXTS.boardingList.title, exact: true }).waitFor();
 }
 
@@ -74,7 +58,7 @@ test('the list of who has not boarded: from the day tickets, found without marks
     const problems = recordProblems(page, system);
     const user = await openHome(page, system);
     const boarded = await serviceTicket(system, user, 'LIST-0002');
-    await openList(page, { boat: { TenTau: BOAT }, service: boarded.Details[0]!.DichVu_ID });
+    await openList(page, BOAT, 3);
 
     await waitUntil('the three rows show', async () => (await shownRows(page)).length === 3);
     assert.deepEqual(await shownRows(page), [
