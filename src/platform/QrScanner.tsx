@@ -6,7 +6,10 @@ import { type OnRead, useOneRead } from './oneRead';
 export interface QrScannerProps {
   /** One read: the decoded text, or undefined when the code held none. */
   onRead: OnRead;
-  /** While false the camera stays on but nothing is read (a result over it, a request pending). */
+  /**
+   * While false the camera stays on but nothing is read (a result over it, a request pending);
+   * made true again, it reads the next code at once.
+   */
   active?: boolean;
   enableTorch?: boolean;
   onCameraReady?: () => void;
@@ -14,8 +17,8 @@ export interface QrScannerProps {
 }
 
 /**
- * The phone's camera with its native scanner. One read, then none for `REARM_MS`; a scanner
- * drawn anew reads at once.
+ * The phone's camera with its native scanner. One read, then none for `REARM_MS` or until
+ * `active` comes back; a scanner drawn anew reads at once.
  */
 export function QrScanner({
   onRead,
@@ -24,7 +27,7 @@ export function QrScanner({
   onCameraReady,
   onMountError,
 }: QrScannerProps) {
-  const take = useOneRead(onRead);
+  const take = useOneRead(onRead, active);
   const scanned = (result: BarcodeScanningResult) =>
     take(typeof result?.data === 'string' ? result.data : undefined);
 

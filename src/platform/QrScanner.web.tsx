@@ -51,7 +51,7 @@ export function QrScanner({
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
   const [decoderFailed, setDecoderFailed] = useState(false);
-  const take = useOneRead(onRead);
+  const take = useOneRead(onRead, active);
   const latest = useRef({ take, active, onCameraReady, onMountError });
   latest.current = { take, active, onCameraReady, onMountError };
 

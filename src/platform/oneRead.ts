@@ -7,15 +7,21 @@ export type OnRead = (text: string | undefined) => void;
 
 /**
  * A camera sees the code on every frame it stays in view: take one read, then ignore the rest
- * until re-armed `REARM_MS` later. The handler is read through a ref, so a camera that keeps the
- * handler it started with still calls the latest one.
+ * until re-armed `REARM_MS` later, or as soon as the scanner is made active again (its screen
+ * has dealt with the read). The handler is read through a ref, so a camera that keeps the handler
+ * it started with still calls the latest one.
  */
-export function useOneRead(onRead: OnRead): (text: string | undefined) => void {
+export function useOneRead(onRead: OnRead, active: boolean): (text: string | undefined) => void {
   const handler = useRef(onRead);
   handler.current = onRead;
   const armed = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => {
+    if (!active) return;
+    clearTimeout(timer.current);
+    armed.current = true;
+  }, [active]);
   return (text) => {
     if (!armed.current) return;
     armed.current = false;
