@@ -24,5 +24,15 @@ for (const spec of [
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+// expo-audio's player is a native class with no JavaScript stand-in: a silent player for the
+// result tones, with the calls they make.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({
+    currentTime: 0,
+    play: jest.fn(),
+    seekTo: jest.fn(() => Promise.resolve()),
+    remove: jest.fn(),
+  }),
+}));
 // Failures the tests bring about on purpose would fill the run's output; the ring still keeps them.
 require('./src/utils/reportError').routeDevelopmentOutput(() => undefined);

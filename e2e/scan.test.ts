@@ -302,6 +302,90 @@ describe('scan screen', () => {
       assert.equal((await decoder!.allHeaders())['content-type'], 'application/wasm');
     }));
 
+  const isPageDecoderLoad = (response: Response) =>
+    new URL(response.url()).pathname.endsWith('/zxing_reader.wasm') &&
+    response.request().serviceWorker() === null;
+
+  test("the home screen fetches the decoder's wasm before the scan screen is opened", () =>
+    inCameraPage(browser, 'decoder-ahead', granted, async (page) => {
+      const loads: Response[] = [];
+      page.on('response', (response) => isPageDecoderLoad(response) && loads.push(response));
+      await openHome(page, system);
+      await waitUntil('the decoder is fetched on the home screen', async () => loads.length > 0);
+      assert.equal(await scanTitle(page).count(), 0, 'the scan screen opened');
+      assert.equal(loads[0]!.status(), 200);
+    }));
+
+  test('a decoder that fails to load says so on the camera, and reads nothing', () =>
+    // No service worker: it would answer from its precache what the route refuses.
+    inCameraPage(
+      browser,
+      'decoder-missing',
+      { ...granted, serviceWorkers: 'block' },
+      async (page) => {
+        await page.route('**/zxing_reader.wasm', (route) => route.fulfill({ status: 404 }));
+        const sent = recordApiRequests(page, system);
+        await openScanner(page, 'TSL-0001');
+        await waitForCamera(page);
+        await page.getByText(TEXTS.scan.decoderFailed, { exact: true }).waitFor();
+        assert.equal(sent.filter(isScan).length, 0, 'a code was read without a decoder');
+      },
+    ));
+
+  /**
+   * A browser's own BarcodeDetector, reading `TSL-0016` whatever the camera shows, for the
+   * formats given; the camera shows `TSL-0001`.
+   */
+  const ownDetectorCases: [string, string[], string, boolean][] = [
+    [
+      'a browser whose own detector reads QR codes uses it',
+      ['qr_code', 'ean_13'],
+      'TSL-0016',
+      false,
+    ],
+    ["a browser whose own detector has no QR codes uses zxing's", ['ean_13'], 'TSL-0001', true],
+  ];
+  for (const [what, formats, read, wasmLoaded] of ownDetectorCases) {
+    test(`${what}, through a camera asked for 1280×720`, () =>
+      inCameraPage(browser, `own-detector-${read}`, granted, async (page) => {
+        // As source text: the test's compiler would name the functions through a helper the
+        // page does not have.
+        await page.addInitScript({
+          content: `
+            window.cameraAsked = [];
+            const own = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+            navigator.mediaDevices.getUserMedia = (constraints) => {
+              window.cameraAsked.push(constraints);
+              return own(constraints);
+            };
+            window.BarcodeDetector = class {
+              static async getSupportedFormats() { return ${JSON.stringify(formats)}; }
+              async detect() { return [{ rawValue: 'TSL-0016' }]; }
+            };`,
+        });
+        const loads: Response[] = [];
+        page.on('response', (response) => isPageDecoderLoad(response) && loads.push(response));
+        const sent = recordApiRequests(page, system);
+        const user = await openScanner(page, 'TSL-0001');
+        await waitForTicket(page, await serviceTicket(system, user, read));
+        assert.deepEqual([...new Set(sent.filter(isScan).map(codeSent))], [read]);
+        assert.equal(loads.length > 0, wasmLoaded, 'the wasm decoder was or was not loaded');
+        const asked = await page.evaluate(
+          () => (window as unknown as { cameraAsked: { video?: unknown }[] }).cameraAsked,
+        );
+        assert.ok(
+          asked.some(({ video }) => {
+            const { width, height } = (video ?? {}) as {
+              width?: { ideal?: number };
+              height?: { ideal?: number };
+            };
+            return width?.ideal === 1280 && height?.ideal === 720;
+          }),
+          `the camera was not asked for 1280×720: ${JSON.stringify(asked)}`,
+        );
+      }));
+  }
+
   const torchCases: [string, boolean][] = [
     ["Chromium's fake camera, which has no torch", false],
     ['a camera that offers a torch', true],

@@ -1,43 +1,35 @@
 import { type BarcodeScanningResult, CameraView } from 'expo-camera';
-import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { prepareQrDecoder } from './qrDecoder';
+import { type OnRead, useOneRead } from './oneRead';
 
-export const REARM_MS = 3000;
-
-// Loaded with the scan screen, before any camera is drawn.
-prepareQrDecoder();
-
-interface Props {
+export interface QrScannerProps {
   /** One read: the decoded text, or undefined when the code held none. */
-  onRead: (text: string | undefined) => void;
+  onRead: OnRead;
+  /**
+   * While false the camera stays on but nothing is read (a result over it, a request pending);
+   * made true again, it reads the next code at once.
+   */
+  active?: boolean;
   enableTorch?: boolean;
   onCameraReady?: () => void;
   onMountError?: () => void;
 }
 
 /**
- * The camera fires on every frame a code is in view: take one read, then ignore the rest until
- * re-armed 3000 ms later. A scanner drawn anew reads at once. The handler is read through a ref,
- * since the web camera keeps the one it started with.
+ * The phone's camera with its native scanner. One read, then none for `REARM_MS` or until
+ * `active` comes back; a scanner drawn anew reads at once.
  */
-export function QrScanner({ onRead, enableTorch = false, onCameraReady, onMountError }: Props) {
-  const handler = useRef(onRead);
-  handler.current = onRead;
-  const armed = useRef(true);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const scanned = (result: BarcodeScanningResult) => {
-    if (!armed.current) return;
-    armed.current = false;
-    timer.current = setTimeout(() => {
-      armed.current = true;
-    }, REARM_MS);
-    const text = typeof result?.data === 'string' && result.data !== '' ? result.data : undefined;
-    handler.current(text);
-  };
+export function QrScanner({
+  onRead,
+  active = true,
+  enableTorch = false,
+  onCameraReady,
+  onMountError,
+}: QrScannerProps) {
+  const take = useOneRead(onRead, active);
+  const scanned = (result: BarcodeScanningResult) =>
+    take(typeof result?.data === 'string' ? result.data : undefined);
 
   return (
     <CameraView
@@ -45,7 +37,7 @@ export function QrScanner({ onRead, enableTorch = false, onCameraReady, onMountE
       facing="back"
       enableTorch={enableTorch}
       barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={scanned}
+      onBarcodeScanned={active ? scanned : undefined}
       onCameraReady={onCameraReady}
       onMountError={onMountError}
     />

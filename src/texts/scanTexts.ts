@@ -9,5 +9,6 @@ export const TEXTS = {
     grant: 'Cấp quyền',
     torchOff: 'Tắt đèn pin',
     torchOn: 'Bật đèn pin',
+    decoderFailed: 'Không tải được bộ đọc mã QR',
   },
 } as const;

@@ -114,6 +114,7 @@ const SPELLED: [string, string][] = [
   ['scan.grant', 'Cấp quyền'],
   ['scan.torchOff', 'Tắt đèn pin'],
   ['scan.torchOn', 'Bật đèn pin'],
+  ['scan.decoderFailed', 'Không tải được bộ đọc mã QR'],
   ['history.fifteenDays', 'Thời gian tra cứu không được vượt quá 15 ngày'],
   ['history.noData', 'Không có dữ liệu'],
   ['history.startAfterEnd', 'Ngày bắt đầu phải nhỏ hơn ngày kết thúc'],
