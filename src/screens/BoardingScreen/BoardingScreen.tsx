@@ -260,7 +260,11 @@ function BoardingView({ navigation, route, client, offline, onCallApi, getUser }
     }
     return (
       <View style={styles.camera}>
-        <QrScanner onRead={onRead} onMountError={() => setCameraFailed(true)} />
+        <QrScanner
+          active={shown === null && !busy}
+          onRead={onRead}
+          onMountError={() => setCameraFailed(true)}
+        />
         {/* Over the camera, so that nothing else of the screen moves when a read brings it. */}
         <View style={styles.banner} pointerEvents="none">
           <OfflineBanner text={banner} />
