@@ -1,0 +1,106 @@
+/**
+ * The boarding screen in the whole app: its camera the stand-in's, the check answered by a local
+ * service, the phone's offline check-in on a real SQLite file pulled from a local offline service.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { REQUEST_PATHS } from '@tessaly/contract';
+import type { TicketRecord } from '../../api/types';
+import type { OfflineDatabase } from '../../offline/offlineDatabase';
+import { settle, signIn, withAppTimers, withFakeService } from '../../testing/appSession';
+import { camera, readCode } from '../../testing/camera';
+import { localDayOf, offlinePhone } from '../../testing/offlinePhone';
+import { startOfflineService, type OfflineService } from '../../testing/offlineService';
+import { REARM_MS } from '../../platform/QrScanner';
+import { TEXTS } from '../../texts/texts';
+
+jest.mock('expo-camera', () => require('../../testing/camera').cameraModule());
+jest.mock('expo-haptics', () => ({
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+}));
+
+const T = TEXTS.boarding;
+const BOAT = 'Hạ Long 01';
+
+const service = withFakeService();
+withAppTimers();
+
+let folder: string;
+let offline: OfflineService;
+let database: OfflineDatabase | undefined;
+
+beforeEach(async () => {
+  camera.reset();
+  folder = mkdtempSync(join(tmpdir(), 'tessaly-boarding-'));
+  offline = await startOfflineService({ day: localDayOf(Date.now()), now: () => Date.now() });
+  offline.addTicket({ id: 1, code: 'TSL-0001' });
+  offline.addTicket({ id: 2, code: 'TSL-0002' });
+});
+afterEach(async () => {
+  await database?.close().catch(() => undefined);
+  database = undefined;
+  await offline.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** Signed in, the day tickets pulled, the check answering with their records, the boat's gangway open. */
+async function openBoarding() {
+  // Answers may be held past the camera's re-arming: the client's own limit is far off.
+  const phone = await offlinePhone(join(folder, 'phone.db'), offline, { timeout: 60_000 });
+  database = phone.database;
+  const records = new Map<string, TicketRecord>();
+  for (const code of ['TSL-0001', 'TSL-0002']) {
+    const found = await phone.database.lookup(code);
+    if (found.kind !== 'found') throw new Error(`${code}: ${found.kind}`);
+    records.set(code, found.record);
+  }
+  service.route(REQUEST_PATHS.scan, (body) => ({
+    body: { status: 1, data: records.get(String(body.CodeTicket)) },
+  }));
+  const rendered = await signIn(service, undefined, undefined, phone.app);
+  act(() => rendered.navigation.navigate('Boarding', { boat: { TenTau: BOAT } }));
+  await settle();
+  await screen.findByLabelText(T.service);
+  return rendered;
+}
+
+const checks = () => service.bodies(REQUEST_PATHS.scan).map((body) => body.CodeTicket);
+const confirmations = () =>
+  offline.sent.filter((request) => request.path === REQUEST_PATHS.confirm).length;
+
+test('automatic on: a read while the last one is being recorded is let go', async () => {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  offline.fault((request) =>
+    request.path === REQUEST_PATHS.confirm ? { kind: 'wait', until: gate } : undefined,
+  );
+  await openBoarding();
+  fireEvent(screen.getByLabelText(T.automatic), 'valueChange', true);
+  await settle();
+
+  await readCode('TSL-0001');
+  expect(checks()).toEqual(['TSL-0001']);
+  expect(confirmations()).toBe(1);
+  // The next group's code before the camera, re-armed, while the first is still being recorded.
+  await act(() => jest.advanceTimersByTimeAsync(REARM_MS));
+  expect(screen.queryByTestId('boarding-result')).toBeNull();
+  await readCode('TSL-0002');
+  expect(checks()).toEqual(['TSL-0001']);
+
+  release();
+  await settle();
+  expect(screen.getByTestId('boarding-result')).toBeTruthy();
+  expect(checks()).toEqual(['TSL-0001']);
+  expect(confirmations()).toBe(1);
+  // Its result closed, the camera takes the next code.
+  fireEvent.press(screen.getByTestId('boarding-result'));
+  await act(() => jest.advanceTimersByTimeAsync(REARM_MS));
+  await readCode('TSL-0002');
+  expect(checks()).toEqual(['TSL-0001', 'TSL-0002']);
+});
