@@ -6,17 +6,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { REQUEST_PATHS } from '@tessaly/contract';
 import type { TicketRecord } from '../../api/types';
 import type { OfflineDatabase } from '../../offline/offlineDatabase';
 import { settle, signIn, withAppTimers, withFakeService } from '../../testing/appSession';
 import { camera, readCode } from '../../testing/camera';
+import { resetConnection } from '../../testing/localServer';
 import { localDayOf, offlinePhone } from '../../testing/offlinePhone';
 import { startOfflineService, type OfflineService } from '../../testing/offlineService';
 import { REARM_MS } from '../../platform/QrScanner';
 import { TEXTS } from '../../texts/texts';
+import { UNDO_WINDOW_MS } from './boardingDecisions';
 
 jest.mock('expo-camera', () => require('../../testing/camera').cameraModule());
 jest.mock('expo-haptics', () => ({
@@ -103,4 +105,25 @@ test('automatic on: a read while the last one is being recorded is let go', asyn
   await act(() => jest.advanceTimersByTimeAsync(REARM_MS));
   await readCode('TSL-0002');
   expect(checks()).toEqual(['TSL-0001', 'TSL-0002']);
+});
+
+test('a boarding in part, its result left up: "Hoàn tác" goes with the 2 minutes', async () => {
+  offline.change(1, (ticket) =>
+    ticket.uses.push({ service: 1, adults: 1, children: 0, free: 0, by: 'an' }),
+  );
+  await openBoarding();
+  // No answer from the service: boarded from the day tickets, kept for sync.
+  service.route(REQUEST_PATHS.scan, () => resetConnection);
+  await readCode('TSL-0001');
+  const result = () => within(screen.getByTestId('boarding-result'));
+  expect(result().getByText(T.partly)).toBeTruthy();
+  fireEvent.press(result().getByText(T.board));
+  await settle();
+  expect(result().getByText(T.waitingSync)).toBeTruthy();
+  expect(result().getByText(T.undo)).toBeTruthy();
+
+  await act(() => jest.advanceTimersByTimeAsync(UNDO_WINDOW_MS));
+  await settle();
+  expect(result().getByText(T.partly)).toBeTruthy();
+  expect(result().queryByText(T.undo)).toBeNull();
 });

@@ -355,7 +355,8 @@ function BoardingView({ navigation, route, client, offline, onCallApi, getUser }
       </View>
       {shown ? (
         <ResultField
-          view={shown.view}
+          // Its boarding past the 2 minutes, a result still up offers no "Hoàn tác".
+          view={shown.view.undo && !last ? { ...shown.view, undo: false } : shown.view}
           busy={busy}
           onClose={close}
           onBoard={() => void board(shown)}
