@@ -168,7 +168,7 @@ function BoardingView({ navigation, route, client, offline, onCallApi, getUser }
     );
     if (!isShown()) return;
     setBusy(false);
-    if (recording.kind === 'recorded') {
+    if (recording.kind === 'recorded' && recording.useIds.length > 0) {
       setLast({ code: from.code, places, useIds: recording.useIds, at: Date.now() });
     }
     reload();

@@ -377,6 +377,12 @@ describe('what recording showed', () => {
       },
     ],
     [
+      'recorded without a UseID (no offline database): nothing to undo it by, no "Hoàn tác"',
+      viewOf(valid),
+      { kind: 'recorded', waiting: false, useIds: [] },
+      { tone: 'green', heading: 'ĐÃ LÊN TÀU', undo: false },
+    ],
+    [
       'kept in the outbox: "Chờ đồng bộ" under the heading',
       viewOf(valid),
       { kind: 'recorded', waiting: true, useIds: ['u1'] },

@@ -225,7 +225,8 @@ export function boardedView(
         ...(recording.waiting ? { note: T.waitingSync } : {}),
         lines: [name, code, placesText(places), ...shown.lines.slice(3)],
         details: false,
-        undo: true,
+        // An undo names its uses by UseID: sent without one, there is nothing to take back by.
+        undo: recording.useIds.length > 0,
       };
     }
     case 'refused': {
