@@ -168,8 +168,11 @@ function BoardingView({ navigation, route, client, offline, onCallApi, getUser }
     );
     if (!isShown()) return;
     setBusy(false);
-    if (recording.kind === 'recorded' && recording.useIds.length > 0) {
-      setLast({ code: from.code, places, useIds: recording.useIds, at: Date.now() });
+    // What a refusal at a later line leaves recorded may be taken back as well.
+    const taken = recording.kind === 'unknown' ? [] : recording.useIds;
+    if (taken.length > 0) {
+      const boarded = recording.kind === 'refused' ? recording.recorded : places;
+      setLast({ code: from.code, places: boarded, useIds: taken, at: Date.now() });
     }
     reload();
     present({ ...from, view: boardedView(from.view, places, recording) });
