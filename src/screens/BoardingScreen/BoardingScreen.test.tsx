@@ -16,7 +16,6 @@ import { camera, readCode } from '../../testing/camera';
 import { resetConnection } from '../../testing/localServer';
 import { localDayOf, offlinePhone } from '../../testing/offlinePhone';
 import { startOfflineService, type OfflineService } from '../../testing/offlineService';
-import { REARM_MS } from '../../platform/QrScanner';
 import { TEXTS } from '../../texts/texts';
 import { UNDO_WINDOW_MS } from './boardingDecisions';
 
@@ -29,6 +28,8 @@ jest.mock('expo-haptics', () => ({
 
 const T = TEXTS.boarding;
 const BOAT = 'Hạ Long 01';
+/** How long the camera rests after a read before it takes another one. */
+const CAMERA_REARM_MS = 3000;
 
 const service = withFakeService();
 withAppTimers();
@@ -90,7 +91,7 @@ test('automatic on: a read while the last one is being recorded is let go', asyn
   expect(checks()).toEqual(['TSL-0001']);
   expect(confirmations()).toBe(1);
   // The next group's code before the camera, re-armed, while the first is still being recorded.
-  await act(() => jest.advanceTimersByTimeAsync(REARM_MS));
+  await act(() => jest.advanceTimersByTimeAsync(CAMERA_REARM_MS));
   expect(screen.queryByTestId('boarding-result')).toBeNull();
   await readCode('TSL-0002');
   expect(checks()).toEqual(['TSL-0001']);
@@ -102,7 +103,7 @@ test('automatic on: a read while the last one is being recorded is let go', asyn
   expect(confirmations()).toBe(1);
   // Its result closed, the camera takes the next code.
   fireEvent.press(screen.getByTestId('boarding-result'));
-  await act(() => jest.advanceTimersByTimeAsync(REARM_MS));
+  await act(() => jest.advanceTimersByTimeAsync(CAMERA_REARM_MS));
   await readCode('TSL-0002');
   expect(checks()).toEqual(['TSL-0001', 'TSL-0002']);
 });
