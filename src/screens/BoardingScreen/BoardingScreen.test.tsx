@@ -8,14 +8,16 @@ import { join } from 'node:path';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { REQUEST_PATHS } from '@tessaly/contract';
+import { OFFLINE_PATHS, REQUEST_PATHS } from '@tessaly/contract';
 import type { TicketRecord } from '../../api/types';
+import type { OfflineApp } from '../../offline/offlineApp';
 import type { OfflineDatabase } from '../../offline/offlineDatabase';
 import { settle, signIn, withAppTimers, withFakeService } from '../../testing/appSession';
 import { camera, readCode } from '../../testing/camera';
 import { resetConnection } from '../../testing/localServer';
 import { localDayOf, offlinePhone } from '../../testing/offlinePhone';
 import { startOfflineService, type OfflineService } from '../../testing/offlineService';
+import { demoUser } from '../../testing/savedState';
 import { TEXTS } from '../../texts/texts';
 import { UNDO_WINDOW_MS } from './boardingDecisions';
 
@@ -37,6 +39,8 @@ withAppTimers();
 let folder: string;
 let offline: OfflineService;
 let database: OfflineDatabase | undefined;
+let phoneApp: OfflineApp;
+let checkedBefore = 0;
 
 beforeEach(async () => {
   camera.reset();
@@ -57,6 +61,7 @@ async function openBoarding() {
   // Answers may be held past the camera's re-arming: the client's own limit is far off.
   const phone = await offlinePhone(join(folder, 'phone.db'), offline, { timeout: 60_000 });
   database = phone.database;
+  phoneApp = phone.app;
   const records = new Map<string, TicketRecord>();
   for (const code of ['TSL-0001', 'TSL-0002']) {
     const found = await phone.database.lookup(code);
@@ -66,14 +71,22 @@ async function openBoarding() {
   service.route(REQUEST_PATHS.scan, (body) => ({
     body: { status: 1, data: records.get(String(body.CodeTicket)) },
   }));
-  const rendered = await signIn(service, undefined, undefined, phone.app);
+  // One service in truth: the session the app signs in with is one the offline service knows too.
+  const user = { ...demoUser, Salt: offline.signIn(demoUser.IDUser) };
+  const rendered = await signIn(service, user, undefined, phone.app);
+  checkedBefore = service.bodies(REQUEST_PATHS.scan).length;
   act(() => rendered.navigation.navigate('Boarding', { boat: { TenTau: BOAT } }));
   await settle();
   await screen.findByLabelText(T.service);
   return rendered;
 }
 
-const checks = () => service.bodies(REQUEST_PATHS.scan).map((body) => body.CodeTicket);
+/** The codes checked at the service since the gangway opened (the service serves every test). */
+const checks = () =>
+  service
+    .bodies(REQUEST_PATHS.scan)
+    .slice(checkedBefore)
+    .map((body) => body.CodeTicket);
 const confirmations = () =>
   offline.sent.filter((request) => request.path === REQUEST_PATHS.confirm).length;
 
@@ -127,4 +140,36 @@ test('a boarding in part, its result left up: "Hoàn tác" goes with the 2 minut
   await settle();
   expect(result().getByText(T.partly)).toBeTruthy();
   expect(result().queryByText(T.undo)).toBeNull();
+});
+
+test('a read while an undo from the foot waits for its answer is let go', async () => {
+  await openBoarding();
+  // No answer from the service: boarded from the day tickets at once, then uploaded.
+  service.route(REQUEST_PATHS.scan, () => resetConnection);
+  await readCode('TSL-0001');
+  fireEvent.press(within(screen.getByTestId('boarding-result')).getByText(T.board));
+  await settle();
+  expect(screen.getByTestId('boarding-result')).toHaveTextContent(new RegExp(T.done));
+  await act(() => phoneApp.syncNow());
+  expect(offline.ticket(1)!.uses).toHaveLength(1);
+  fireEvent.press(screen.getByTestId('boarding-result'));
+  expect(screen.getByTestId('boarding-last')).toHaveTextContent(/TSL-0001/);
+
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  offline.fault((request) =>
+    request.path === OFFLINE_PATHS.undo ? { kind: 'wait', until: gate } : undefined,
+  );
+  fireEvent.press(screen.getByText(T.undo));
+  await settle();
+  expect(offline.sent.filter((request) => request.path === OFFLINE_PATHS.undo)).toHaveLength(1);
+  await act(() => jest.advanceTimersByTimeAsync(CAMERA_REARM_MS));
+  await readCode('TSL-0002');
+  expect(checks()).toEqual(['TSL-0001']);
+
+  release();
+  await settle();
+  expect(screen.getByTestId('boarding-result')).toHaveTextContent(new RegExp(TEXTS.undo.done));
+  expect(offline.ticket(1)!.uses).toHaveLength(0);
+  expect(checks()).toEqual(['TSL-0001']);
 });
