@@ -41,7 +41,7 @@ export interface TicketUseRow<I extends Id = Id> {
   SLTreEm: number;
   SLMienPhi: number;
   NguoiCapNhat: string;
-  /** "DD-MM-YYYY HH:mm:ss" on the service's calendar; older answers and copies have none. */
+  /** "DD-MM-YYYY HH:mm:ss" on the service's calendar; older answers and day tickets have none. */
   ThoiGianSuDung?: string;
 }
 

@@ -52,7 +52,7 @@ export function createOfflineClient(
   const urls = { ...OFFLINE_PATHS, confirm: REQUEST_PATHS.confirm, logout: REQUEST_PATHS.logout };
 
   // Members are picked one by one, in the wire's order, so nothing else a caller's record holds
-  // travels (the store makes each use's item in that order).
+  // travels (the offline database makes each use's item in that order).
   return {
     pullOffline: (request) =>
       postJson(urls.pull, () => ({

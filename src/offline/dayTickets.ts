@@ -202,7 +202,7 @@ export interface QueuedUse extends UseItem {
   knownAt: number | null;
   /**
    * `RecordedAt` as the service writes a use's time; absent from uses recorded before the
-   * phone had a day's copy, or by an app that did not keep it.
+   * phone had a day's tickets, or by an app that did not keep it.
    */
   ThoiGianSuDung?: string;
 }
@@ -236,7 +236,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
 
 /**
  * "DD-MM-YYYY HH:mm:ss" of an instant of the service's clock on the service's calendar, as it
- * writes the times of uses. The copy knows the service's day and its first instant, not its
+ * writes the times of uses. The day tickets know the service's day and its first instant, not its
  * zone: the offset at the start of that day stands for the whole day. Undefined without a day.
  */
 export function serviceStamp(

@@ -54,11 +54,11 @@ export interface OfflineApp {
   ): ReturnType<OfflineServiceClient['upcdateTicketApi']>;
   /** The undo of a use, its answer heard by the schedule like any other. */
   undoUse: OfflineServiceClient['undoUse'];
-  /** The code in the copy, or null without a store or when reading it failed. */
+  /** The code in the day tickets, or null without a database or when reading it failed. */
   lookup(code: string): Promise<Lookup | null>;
   /**
-   * The boat's tickets in the copy with this phone's waiting uses; none from a copy too old to
-   * answer from; null without a store or when reading it failed.
+   * The boat's tickets in the day tickets with this phone's waiting uses; none from day tickets
+   * too old to answer from; null without a database or when reading it failed.
    */
   boatTickets(boat: BoatRef): Promise<TicketRecord[] | null>;
   /** The service's record with this phone's uses it does not know yet. */

@@ -161,7 +161,7 @@ export interface OfflineDatabase {
   nextUndos(owner: OutboxOwner): Promise<string[]>;
   /**
    * The service answered an undo: it leaves the queue. Undone (`data` of its status 1), the use
-   * leaves the outbox too and the answer's fresh `Ticket` replaces the copy's row when newer.
+   * leaves the outbox too and the answer's fresh `Ticket` replaces the day tickets' row when newer.
    */
   settleUndo(
     useId: string,
@@ -169,7 +169,7 @@ export interface OfflineDatabase {
   ): Promise<void>;
 
   /**
-   * At sign-out: the copy's tickets and boats gone, with the uses kept only to count in it; the
+   * At sign-out: the day tickets and boats gone, with the uses kept only to count in it; the
    * next pull is a full one. Uses that wait for the service stay.
    */
   dropDayTickets(): Promise<void>;

@@ -279,6 +279,8 @@ export function createSync(options: SyncOptions): SyncEngine {
       if (reading.kind === 'data') {
         await database.settleUndo(useId, { undone: true, data: reading.data });
       } else if (isFinalRefusal(reading.error)) {
+        // The boarding screen said "Hoàn tác chờ đồng bộ" and is long gone: leave a trace.
+        reportError('sync.undo', new Error(reading.error));
         await database.settleUndo(useId, { undone: false });
       } else return { error: reading.error };
     }

@@ -3,7 +3,7 @@ export const TEXTS = {
   boardingList: {
     title: 'Chưa lên',
     search: 'Tìm tên hoặc mã vé',
-    /** No copy on this device to list from (none pulled yet, or offline check-in unavailable). */
+    /** No day tickets on this device (none pulled yet, or offline check-in unavailable). */
     noData: 'Chưa có dữ liệu vé trên máy',
     allBoarded: 'Không còn vé nào chưa lên',
     notFound: 'Không tìm thấy vé phù hợp',

@@ -40,7 +40,7 @@ export const offlinePull: RequestModule = ({ store, sessions, calendar, clock })
         Version: page.version,
         ServerTime: clock(),
         Day: day,
-        // The phones judge whether their copy is still of today by these, not by their own zone.
+        // The phones judge whether their day tickets are of today by these, not by their own zone.
         DayStart: calendar.startOf(day),
         DayEnd: calendar.startOf(addDays(day, 1)) - 1,
         Boats: page.boats,

@@ -16,7 +16,7 @@ const REFUSALS: Record<Exclude<UndoOutcome, 'undone' | 'again'>, string> = {
 
 /**
  * Takes back one of the staff member's uses by its UseID. Answered with its ticket as the phones
- * keep it, so the phone's copy gives the places back at once; an undo sent again (its answer
+ * keep it, so the phone's day tickets give the places back at once; an undo sent again (its answer
  * lost) answers the same and takes nothing more.
  */
 export const offlineUndo: RequestModule = ({ store, sessions, calendar, clock, limits }) => {

@@ -200,7 +200,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
    * - Sessions: the one row of session_changes, which a trigger moves in each transaction that
    *   changes sessions or accounts (sign-ins, set-password: a few a second at most), so that
    *   confirmations, the busiest writes, never empty the kept sessions.
-   * The same transaction ids give the offline copy on phones a commit-ordered version without a
+   * The same transaction ids give the phones' day tickets a commit-ordered version without a
    * counter: a ticket's RowVersion is pg_current_xact_id() of the transaction that last changed
    * it (or one more than its RowVersion before, when that is higher, so that it only grows),
    * stamped by triggers in that transaction (migration 004); a Pull's Version is pg_snapshot_xmin(pg_current_snapshot())

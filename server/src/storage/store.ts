@@ -131,7 +131,7 @@ export interface FailureCount {
   lastFailure: number;
 }
 
-/** One page of the day's tickets for the phones' copies, read in one snapshot. */
+/** One page of the day's tickets for the phones' day tickets, read in one snapshot. */
 export interface OfflinePage {
   /** The change counter when the page was read: every later change is stamped higher. */
   version: number;

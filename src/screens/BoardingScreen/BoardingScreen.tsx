@@ -41,7 +41,7 @@ import {
   type ResultView,
 } from './boardingDecisions';
 import { boardTicket } from './boardTicket';
-import { boardingServices, placesText, type Places } from './places';
+import { boardingServices, placesText, type BoardingService, type Places } from './places';
 import { ResultField } from './ResultField';
 import { rosterOf } from './roster';
 import { undoBoarding, type UndoOutcome } from './undoBoarding';
@@ -113,7 +113,8 @@ function BoardingView({ navigation, route, client, offline, onCallApi, getUser }
   const [last, setLast] = useState<LastBoarding | null>(null);
   // Read in the camera's handler, which may be the one it started with.
   const lastRead = useRef<LastRead | null>(null);
-  const reading = useRef(false);
+  /** Look-ups, automatic recordings and undos under way: the camera's reads wait for them all. */
+  const working = useRef(0);
   const state = useRef({ shown, service, automatic, getUser });
   state.current = { shown, service, automatic, getUser };
 
@@ -167,8 +168,11 @@ function BoardingView({ navigation, route, client, offline, onCallApi, getUser }
     );
     if (!isShown()) return;
     setBusy(false);
-    if (recording.kind === 'recorded') {
-      setLast({ code: from.code, places, useIds: recording.useIds, at: Date.now() });
+    // What a refusal at a later line leaves recorded may be taken back as well.
+    const taken = recording.kind === 'unknown' ? [] : recording.useIds;
+    if (taken.length > 0) {
+      const boarded = recording.kind === 'refused' ? recording.recorded : places;
+      setLast({ code: from.code, places: boarded, useIds: taken, at: Date.now() });
     }
     reload();
     present({ ...from, view: boardedView(from.view, places, recording) });
@@ -180,10 +184,15 @@ function BoardingView({ navigation, route, client, offline, onCallApi, getUser }
     const session = user
       ? { Salt: user.Salt, UserID: user.IDUser, UserName: String(user.UserName) }
       : null;
-    // The undo request is the offline app's own, its answer heard by the sync like any other.
-    const outcome: UndoOutcome = offline
-      ? await undoBoarding({ client: offline, offline, user: session }, of.useIds)
-      : { kind: 'unknown' };
+    let outcome: UndoOutcome = { kind: 'unknown' };
+    working.current += 1;
+    try {
+      // The undo request is the offline app's own, its answer heard by the sync like any other.
+      if (offline)
+        outcome = await undoBoarding({ client: offline, offline, user: session }, of.useIds);
+    } finally {
+      working.current -= 1;
+    }
     if (!isShown()) return;
     setBusy(false);
     if (outcome.kind === 'undone' || outcome.kind === 'waiting') setLast(null);
@@ -194,13 +203,26 @@ function BoardingView({ navigation, route, client, offline, onCallApi, getUser }
   const onRead = async (text: string | undefined) => {
     const now = Date.now();
     const { shown: up, service: chosen, getUser: users } = state.current;
-    // Beneath another screen, over a result, while a read is looked up, or before the boat's
-    // services are known, the camera's reads are let go.
-    if (text === undefined || up || reading.current || !chosen || !navigation.isFocused()) return;
+    // Beneath another screen, over a result, while a read is looked up or recorded or an undo
+    // waits, or before the boat's services are known, the camera's reads are let go.
+    if (text === undefined || up || working.current > 0 || !chosen || !navigation.isFocused()) {
+      return;
+    }
     if (!takesRead(lastRead.current, text, now)) return;
     lastRead.current = { code: text, at: now };
-    reading.current = true;
-    const user = selectSignedInUser(users);
+    working.current += 1;
+    try {
+      await lookUp(text, chosen, selectSignedInUser(users));
+    } finally {
+      working.current -= 1;
+    }
+  };
+
+  const lookUp = async (
+    text: string,
+    chosen: BoardingService,
+    user: ReturnType<typeof selectSignedInUser>,
+  ) => {
     const place = { boat, service: chosen.DichVu_ID, serviceName: chosen.TenDichVu };
     const response = await client.checkTicketApi1(user?.Salt, user?.IDUser, text);
     const looked = await lookedUpCode(
@@ -210,7 +232,6 @@ function BoardingView({ navigation, route, client, offline, onCallApi, getUser }
       (answer) => boardingResult(text, answer, place),
       dayTicketsRefusal,
     );
-    reading.current = false;
     if (!isShown()) return;
     const { outcome } = looked;
     if (outcome.kind === 'signOut') {
@@ -341,7 +362,8 @@ function BoardingView({ navigation, route, client, offline, onCallApi, getUser }
       </View>
       {shown ? (
         <ResultField
-          view={shown.view}
+          // Its boarding past the 2 minutes, a result still up offers no "Hoàn tác".
+          view={shown.view.undo && !last ? { ...shown.view, undo: false } : shown.view}
           busy={busy}
           onClose={close}
           onBoard={() => void board(shown)}

@@ -28,6 +28,7 @@ import { localMoment, pulledTicket, pullPage, type TicketSpec } from '../../test
 import { TEXTS } from '../../texts/texts';
 import type { BoardingRecording } from './boardingDecisions';
 import { boardTicket } from './boardTicket';
+import type { Places } from './places';
 
 const DAY = '2026-03-10';
 const NOW = localMoment(DAY, 9);
@@ -128,7 +129,11 @@ interface Case {
   answer?: Handler;
   /** Set: the ticket came from day tickets pulled at this time. */
   dayTicketsAt?: number;
-  recording: BoardingRecording | { kind: 'recorded'; waiting: boolean; useIds: number };
+  /** Its UseIDs counted: they are new each run. */
+  recording:
+    | Exclude<BoardingRecording, { useIds: string[] }>
+    | { kind: 'recorded'; waiting: boolean; useIds: number }
+    | { kind: 'refused'; text: string; recorded: Places; useIds: number };
   sent: unknown[][];
   outbox: string[];
 }
@@ -175,7 +180,12 @@ test.each<[string, Case]>([
     "online, the second line refused: the service's words, the first line's places said",
     {
       answer: inTurn(RECORDED, FULL),
-      recording: { kind: 'refused', text: 'Vé đã hết chỗ', recorded: { NL: 1, TE: 0, MP: 0 } },
+      recording: {
+        kind: 'refused',
+        text: 'Vé đã hết chỗ',
+        recorded: { NL: 1, TE: 0, MP: 0 },
+        useIds: 1,
+      },
       sent: [
         [10, 1, 0, 0, true],
         [12, 2, 1, 0, true],
@@ -209,6 +219,7 @@ test.each<[string, Case]>([
         kind: 'refused',
         text: TEXTS.offline.staleDayTickets,
         recorded: { NL: 0, TE: 0, MP: 0 },
+        useIds: 0,
       },
       sent: [],
       outbox: [],
@@ -225,11 +236,7 @@ test.each<[string, Case]>([
     { record, service: 1, dayTicketsTime: c.dayTicketsAt },
     () => true,
   );
-  if (
-    recording.kind === 'recorded' &&
-    'useIds' in c.recording &&
-    typeof c.recording.useIds === 'number'
-  ) {
+  if (recording.kind !== 'unknown') {
     expect({ ...recording, useIds: recording.useIds.length }).toEqual(c.recording);
     expect(new Set(recording.useIds).size).toBe(recording.useIds.length);
   } else {

@@ -377,6 +377,12 @@ describe('what recording showed', () => {
       },
     ],
     [
+      'recorded without a UseID (no offline database): nothing to undo it by, no "Hoàn tác"',
+      viewOf(valid),
+      { kind: 'recorded', waiting: false, useIds: [] },
+      { tone: 'green', heading: 'ĐÃ LÊN TÀU', undo: false },
+    ],
+    [
       'kept in the outbox: "Chờ đồng bộ" under the heading',
       viewOf(valid),
       { kind: 'recorded', waiting: true, useIds: ['u1'] },
@@ -402,7 +408,7 @@ describe('what recording showed', () => {
     [
       "refused: red with the service's text",
       viewOf(valid),
-      { kind: 'refused', text: 'Vé đã hết chỗ', recorded: { NL: 0, TE: 0, MP: 0 } },
+      { kind: 'refused', text: 'Vé đã hết chỗ', recorded: { NL: 0, TE: 0, MP: 0 }, useIds: [] },
       {
         tone: 'red',
         heading: 'KHÔNG HỢP LỆ',
@@ -412,10 +418,10 @@ describe('what recording showed', () => {
       },
     ],
     [
-      'refused at a second line: what the first took is said',
+      'refused at a second line: what the first took is said, and may be undone',
       viewOf(valid),
-      { kind: 'refused', text: 'Vé đã hết chỗ', recorded: { NL: 1, TE: 0, MP: 0 } },
-      { tone: 'red', lines: ['Vé đã hết chỗ', 'Đã ghi nhận: NL 1 · TE 0 · MP 0'] },
+      { kind: 'refused', text: 'Vé đã hết chỗ', recorded: { NL: 1, TE: 0, MP: 0 }, useIds: ['u1'] },
+      { tone: 'red', lines: ['Vé đã hết chỗ', 'Đã ghi nhận: NL 1 · TE 0 · MP 0'], undo: true },
     ],
     [
       'unknown: says so',
@@ -447,7 +453,7 @@ describe('what recording showed', () => {
         { step: { kind: 'recorded', waiting: false, useId: 'a' }, places: { NL: 1, TE: 0, MP: 0 } },
         { step: { kind: 'refused', text: 'Vé đã hết chỗ' }, places: { NL: 2, TE: 1, MP: 0 } },
       ],
-      { kind: 'refused', text: 'Vé đã hết chỗ', recorded: { NL: 1, TE: 0, MP: 0 } },
+      { kind: 'refused', text: 'Vé đã hết chỗ', recorded: { NL: 1, TE: 0, MP: 0 }, useIds: ['a'] },
     ],
     [
       'an unknown line ends it',

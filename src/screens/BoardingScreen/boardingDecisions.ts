@@ -203,8 +203,11 @@ export const dayTicketsRefusal = (text: string): BoardingResult => show(red([tex
 export type BoardingRecording =
   /** Every line recorded; `waiting` when some wait in the outbox. */
   | { kind: 'recorded'; waiting: boolean; useIds: string[] }
-  /** A line refused (by the service, or by the day tickets), `recorded` the places taken before it. */
-  | { kind: 'refused'; text: string; recorded: Places }
+  /**
+   * A line refused (by the service, or by the day tickets), `recorded` the places taken before it
+   * and `useIds` their uses, which "Hoàn tác" may still take back.
+   */
+  | { kind: 'refused'; text: string; recorded: Places; useIds: string[] }
   /** No telling whether a line was recorded. */
   | { kind: 'unknown' };
 
@@ -225,15 +228,19 @@ export function boardedView(
         ...(recording.waiting ? { note: T.waitingSync } : {}),
         lines: [name, code, placesText(places), ...shown.lines.slice(3)],
         details: false,
-        undo: true,
+        // An undo names its uses by UseID: sent without one, there is nothing to take back by.
+        undo: recording.useIds.length > 0,
       };
     }
     case 'refused': {
       const taken = placeCount(recording.recorded) > 0;
-      return red(
-        [recording.text, ...(taken ? [`${T.recorded}${placesText(recording.recorded)}`] : [])],
-        true,
-      );
+      return {
+        ...red(
+          [recording.text, ...(taken ? [`${T.recorded}${placesText(recording.recorded)}`] : [])],
+          true,
+        ),
+        undo: recording.useIds.length > 0,
+      };
     }
     case 'unknown':
       return {
@@ -266,7 +273,7 @@ export function recordingOf(steps: { step: RecordingStep; places: Places }[]): B
   for (const { step, places } of steps) {
     if (step.kind !== 'recorded')
       return step.kind === 'refused'
-        ? { kind: 'refused', text: step.text, recorded: taken }
+        ? { kind: 'refused', text: step.text, recorded: taken, useIds }
         : { kind: 'unknown' };
     taken.NL += places.NL;
     taken.TE += places.TE;

@@ -23,6 +23,7 @@ import {
   type Sent,
 } from '../../testing/offlineService';
 import { TEXTS } from '../../texts/boardingTexts';
+import { loggedErrors } from '../../utils/reportError';
 import { undoBoarding, type UndoOutcome } from './undoBoarding';
 
 const DAY = '2026-03-10';
@@ -275,6 +276,8 @@ test('an undo that waited and is refused by the time it goes is settled by the r
   await engine.sync();
   expect(paths()).toEqual(['Undo', 'Pull', 'Conflicts', 'Pull', 'Conflicts']);
   expect(await used()).toEqual({ atService: 2, onPhone: 2 });
+  // The screen said "Hoàn tác chờ đồng bộ" long ago: the refusal is kept where it can be found.
+  expect((await loggedErrors())[0]).toMatchObject({ where: 'sync.undo', message: TEXTS.undo.late });
 });
 
 test('a busy service leaves a waiting undo waiting', async () => {

@@ -57,7 +57,7 @@ async function recount(offline: OfflineApp | null, screen: ConfirmScreenHands, c
 
 /** What became of one use sent, the screen's own handling aside. */
 export type UseRecording =
-  /** From the copy: kept in the outbox, or refused there (`decided` says how). */
+  /** From the day tickets: kept in the outbox, or refused there (`decided` says how). */
   | { kind: 'kept'; decided: OfflineConfirm; useId?: string }
   /** No answer came: the held use waits in the outbox with its UseID. */
   | { kind: 'queued'; useId: string }
@@ -74,7 +74,7 @@ function inputOf(record: ConfirmationRecord): UseInput {
   };
 }
 
-/** A use on a ticket from the copy: kept for sync. */
+/** A use on a ticket from the day tickets: kept for sync. */
 async function keepOffline(
   offline: OfflineApp | null,
   database: OfflineDatabase,
@@ -94,7 +94,7 @@ async function keepOffline(
 }
 
 /**
- * One use recorded the way every screen records one: kept for sync on a ticket from the copy,
+ * One use recorded the way every screen records one: kept for sync on a ticket from the day tickets,
  * else sent with a UseID held in the database until its answer comes. `here` is whether the screen
  * was still shown when the answer came (before the database was told of it).
  */
