@@ -56,6 +56,17 @@ export interface OfflineAckRequest extends SessionRequest {
 /** One of the staff member's own uses to take back, by its UseID. */
 export type OfflineUndoRequest = OfflineAckRequest;
 
+/**
+ * The undo's answers in the service's words. The phone settles an undo that waited in its outbox
+ * by these refusals, so both sides must spell them alike.
+ */
+export const UNDO_TEXTS = {
+  done: 'Đã hoàn tác',
+  late: 'Không hoàn tác được: đã quá thời gian',
+  notYours: 'Không hoàn tác được: không phải lượt của bạn',
+  notFound: 'Không tìm thấy lượt sử dụng này trong các lượt của bạn',
+} as const;
+
 /** An undo's `data`: the ticket as the phones keep it, its places given back. */
 export interface OfflineUndoAnswer {
   UseID: string;

@@ -6,7 +6,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { TicketAndMemberRow, UseOutcome } from '@tessaly/contract';
+import { UNDO_TEXTS, type TicketAndMemberRow, type UseOutcome } from '@tessaly/contract';
 
 import { looseEquals } from '../utils/loose';
 import { startLocalServer } from './localServer';
@@ -79,9 +79,9 @@ export const BAD_ITEM = 'Lượt sử dụng không hợp lệ';
 const NO_CONFLICT = 'Không tìm thấy xung đột';
 /** How long after it was recorded a use may be undone. */
 export const UNDO_WINDOW_MS = 120_000;
-export const UNDO_LATE = 'Không hoàn tác được: đã quá thời gian';
-export const UNDO_THEIRS = 'Không hoàn tác được: không phải lượt của bạn';
-export const UNDO_UNKNOWN = 'Không tìm thấy lượt sử dụng này trong các lượt của bạn';
+export const UNDO_LATE = UNDO_TEXTS.late;
+export const UNDO_THEIRS = UNDO_TEXTS.notYours;
+export const UNDO_UNKNOWN = UNDO_TEXTS.notFound;
 
 const codeKey = (code: string) => code.trim().toLowerCase();
 const whole = (n: unknown): n is number =>

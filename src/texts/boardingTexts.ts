@@ -1,15 +1,17 @@
+import { UNDO_TEXTS } from '@tessaly/contract';
+
 import { TEXTS as START_TEXTS } from './startTexts';
 
 /** The texts the boarding screen shows, with those of startTexts.ts. */
 export const TEXTS = {
   ...START_TEXTS,
   undo: {
-    done: 'Đã hoàn tác',
+    done: UNDO_TEXTS.done,
     waiting: 'Hoàn tác chờ đồng bộ',
     /** The service's refusals of an undo: an undo that waited is settled by one of these. */
-    late: 'Không hoàn tác được: đã quá thời gian',
-    notYours: 'Không hoàn tác được: không phải lượt của bạn',
-    notFound: 'Không tìm thấy lượt sử dụng này trong các lượt của bạn',
+    late: UNDO_TEXTS.late,
+    notYours: UNDO_TEXTS.notYours,
+    notFound: UNDO_TEXTS.notFound,
   },
   boarding: {
     service: 'Dịch vụ lên tàu:',

@@ -1,11 +1,12 @@
+import { UNDO_TEXTS } from '@tessaly/contract';
 import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN } from '../envelope.ts';
 import { readUseId } from '../offline.ts';
 import { BUSY } from '../storage/store.ts';
 import { asBody, member } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
 
-/** A UseID that is none of the staff member's processed uses. */
-export const UNKNOWN = 'Không tìm thấy lượt sử dụng này trong các lượt của bạn';
+/** A UseID that is none of the staff member's processed uses: the undo's words for it. */
+const UNKNOWN = UNDO_TEXTS.notFound;
 
 export const offlineAck: RequestModule = ({ store, sessions }) => {
   return async (raw) => {

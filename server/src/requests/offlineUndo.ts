@@ -1,17 +1,14 @@
-import type { OfflineUndoAnswer } from '@tessaly/contract';
+import { UNDO_TEXTS, type OfflineUndoAnswer } from '@tessaly/contract';
 import { badRequest, BUSY_TEXT, ok, refuse, SIGN_IN_AGAIN } from '../envelope.ts';
 import { pulledRecord, readUseId, type UndoOutcome } from '../offline.ts';
 import { BUSY } from '../storage/store.ts';
 import { asBody, member } from '../validation.ts';
 import type { RequestModule } from './handler.ts';
-import { UNKNOWN } from './offlineAck.ts';
-
-const UNDONE = 'Đã hoàn tác';
 
 const REFUSALS: Record<Exclude<UndoOutcome, 'undone' | 'again'>, string> = {
-  late: 'Không hoàn tác được: đã quá thời gian',
-  theirs: 'Không hoàn tác được: không phải lượt của bạn',
-  unknown: UNKNOWN,
+  late: UNDO_TEXTS.late,
+  theirs: UNDO_TEXTS.notYours,
+  unknown: UNDO_TEXTS.notFound,
 };
 
 /**
@@ -26,7 +23,7 @@ export const offlineUndo: RequestModule = ({ store, sessions, calendar, clock, l
     const staff = await sessions.check(body);
     if (!staff) return SIGN_IN_AGAIN;
     const useId = readUseId(member(body, 'UseID'));
-    if (!useId) return refuse(UNKNOWN);
+    if (!useId) return refuse(UNDO_TEXTS.notFound);
     const now = clock();
     const done = await store.undoUse(staff.id, useId, now - limits.undoWindowS * 1000, now);
     if (done === BUSY) return refuse(BUSY_TEXT);
@@ -38,6 +35,6 @@ export const offlineUndo: RequestModule = ({ store, sessions, calendar, clock, l
       UseID: useId,
       Ticket: ticket ? pulledRecord(ticket, calendar) : null,
     };
-    return ok(answer, UNDONE);
+    return ok(answer, UNDO_TEXTS.done);
   };
 };

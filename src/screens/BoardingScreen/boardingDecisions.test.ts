@@ -242,10 +242,16 @@ const TICKET_CASES: [string, TicketRecord, BoardingPlace, Shown][] = [
     redWith('Vé không có dịch vụ Tham quan vịnh Hạ Long'),
   ],
   [
-    'a cancelled ticket, even of another boat',
+    'a cancelled ticket, even of another boat: no button',
     ticket([[TQV, 2, 0, 0]], [], { TrangThaiVe_ID: 3, TrangThai: 'Đã huỷ', TenTau: 'Hạ Long 02' }),
     HERE,
-    redWith('Vé đã huỷ'),
+    redWith('Vé đã huỷ', false),
+  ],
+  [
+    'a ticket in a state of its own: its state, no button',
+    ticket([[TQV, 2, 0, 0]], [], { TrangThaiVe_ID: 5, TrangThai: 'Chưa thanh toán' }),
+    HERE,
+    redWith('Chưa thanh toán', false),
   ],
 ];
 

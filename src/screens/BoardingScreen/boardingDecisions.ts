@@ -137,7 +137,7 @@ const ticketLines = (record: TicketRecord, places: Places): string[] => [
 
 /** The ticket weighed against the boat and the service; its state first, then its places. */
 function ticketResult(record: TicketRecord, place: BoardingPlace): BoardingResult {
-  if (looseEquals(record.TrangThaiVe_ID, 3)) return show(red([T.cancelled], true), record);
+  if (looseEquals(record.TrangThaiVe_ID, 3)) return show(red([T.cancelled], false), record);
   const boat = boatOf(record);
   if (!sameBoat(boat, place.boat)) {
     const text = `${T.otherBoat.before}${boat.TenTau}${T.otherBoat.after}${place.boat.TenTau}`;
@@ -152,7 +152,7 @@ function ticketResult(record: TicketRecord, place: BoardingPlace): BoardingResul
     return show(red([usedUpLine(uses)], true), record);
   }
   if (!looseEquals(record.TrangThaiVe_ID, 1)) {
-    return show(red([asText(record.TrangThai).trim() || T.invalid], true), record);
+    return show(red([asText(record.TrangThai).trim() || T.invalid], false), record);
   }
   const partly = placeCount(placesUsed(record, place.service)) > 0;
   const earlier = uses.map((row) => `${T.earlier}${placesText(rowPlaces(row))}${whenAndWho(row)}`);
