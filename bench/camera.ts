@@ -19,8 +19,10 @@ const RUNS = Number(process.env.BENCH_CAMERA_RUNS ?? 25);
 const WARM_UP = 2;
 const CODE = 'TSL-0001'; // usable, one line, no earlier use
 const BUYER = 'Nguyễn Văn An';
-/** expo-camera on the web looks at the picture this often. */
-const SCAN_INTERVAL_MS = 300;
+/** Codes are spread over this much, as codes held up by people are (the old scanner's pause). */
+const SPREAD_MS = 300;
+/** How often the web scan loop tries a frame (`FRAME_EVERY_MS` of `QrScanner.web.tsx`). */
+const SCAN_INTERVAL_MS = 100;
 /** Time for a camera just shown to settle into its scanning before a code appears. */
 const SETTLE_MS = 1000;
 
@@ -102,7 +104,7 @@ async function oneScan(page: Page, camera: string): Promise<CameraRun> {
   await waitUntil('the camera runs', () => cameraRunning(page), 15_000);
   // A fixed wait would show every code at the same point of the scanner's cycle; a random part
   // spreads the runs over the whole cycle, as codes held up by a person are.
-  await page.waitForTimeout(SETTLE_MS + Math.random() * SCAN_INTERVAL_MS);
+  await page.waitForTimeout(SETTLE_MS + Math.random() * SPREAD_MS);
 
   const timed = page.evaluate((buyer) => window.tessalyCameraBench!.arm(buyer), BUYER);
   // Taken in the page, right before the frame changes: the evaluation's way back is the only
