@@ -255,14 +255,8 @@ describe('the installed web app', () => {
         const system = await newSystem();
         const scripts = recordScripts(page);
         await signInWithDayTickets(page, system);
-        const screens = [
-          'TicketScreen',
-          'TicketConfirmScreen',
-          'ScanScreen',
-          'HistoryScanScreen',
-          'SyncScreen',
-          'BoardingScreen',
-        ];
+        // The screens that read or record come in one file.
+        const screens = ['TicketScreen', 'recordingScreens', 'HistoryScanScreen', 'SyncScreen'];
         await waitUntil('every screen was fetched', async () =>
           screens.every((name) =>
             scripts.some((path) => new RegExp(`/${name}-[0-9a-f]+\\.js$`).test(path)),

@@ -8,10 +8,11 @@
 import { SplashScreen as Splash } from '../screens/SplashScreen/SplashScreen';
 import { lazyScreen, preloadingNext } from './lazyScreen';
 
+/** Fetched together: they share the camera, the picker and the recording (see the file). */
+const recordingScreens = () => import('../screens/recordingScreens');
+
 export const TicketConfirmScreen = lazyScreen(() =>
-  import('../screens/TicketConfirmScreen/TicketConfirmScreen').then(
-    (module) => module.TicketConfirmScreen,
-  ),
+  recordingScreens().then((module) => module.TicketConfirmScreen),
 );
 
 export const TicketScreen = lazyScreen(
@@ -20,7 +21,7 @@ export const TicketScreen = lazyScreen(
 );
 
 export const ScanScreen = lazyScreen(
-  () => import('../screens/ScanScreen/ScanScreen').then((module) => module.ScanScreen),
+  () => recordingScreens().then((module) => module.ScanScreen),
   () => [TicketScreen],
 );
 
@@ -35,15 +36,12 @@ export const SyncScreen = lazyScreen(() =>
 );
 
 export const BoardingListScreen = lazyScreen(
-  () =>
-    import('../screens/BoardingListScreen/BoardingListScreen').then(
-      (module) => module.BoardingListScreen,
-    ),
+  () => recordingScreens().then((module) => module.BoardingListScreen),
   () => [TicketScreen],
 );
 
 export const BoardingScreen = lazyScreen(
-  () => import('../screens/BoardingScreen/BoardingScreen').then((module) => module.BoardingScreen),
+  () => recordingScreens().then((module) => module.BoardingScreen),
   () => [TicketScreen],
 );
 
