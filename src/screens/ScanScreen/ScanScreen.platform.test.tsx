@@ -6,7 +6,12 @@ import { camera, openScan, readCode } from '../../testing/camera';
 import { PATHS } from '../../testing/renderApp';
 
 jest.mock('expo-camera', () => require('../../testing/camera').cameraModule());
-jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
+// The screen's file comes with the boarding screen's, which signals results by notifications.
+jest.mock('expo-haptics', () => ({
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+}));
 
 const os = Platform.OS;
 const service = withFakeService();

@@ -14,7 +14,12 @@ import { demoUser } from '../../testing/savedState';
 import { TEXTS } from '../../texts/texts';
 
 jest.mock('expo-camera', () => require('../../testing/camera').cameraModule());
-jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
+// The screen's file comes with the boarding screen's, which signals results by notifications.
+jest.mock('expo-haptics', () => ({
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+}));
 
 const service = withFakeService();
 
